@@ -1,0 +1,71 @@
+// Easing functions: progress 0..1 in, eased progress out (f(0) = 0, f(1) = 1).
+
+export type EasingFn = (t: number) => number;
+
+const s = 1.70158;
+const s2 = s * 1.525;
+
+function bounceOut(t: number): number {
+  if (t < 1 / 2.75) return 7.5625 * t * t;
+  if (t < 2 / 2.75) return 7.5625 * (t -= 1.5 / 2.75) * t + 0.75;
+  if (t < 2.5 / 2.75) return 7.5625 * (t -= 2.25 / 2.75) * t + 0.9375;
+  return 7.5625 * (t -= 2.625 / 2.75) * t + 0.984375;
+}
+
+export const easing = {
+  linear: (t: number) => t,
+  constant: (t: number) => (t >= 1 ? 1 : 0),
+  quadIn: (t: number) => t * t,
+  quadOut: (t: number) => t * (2 - t),
+  quadInOut: (t: number) => (t < 0.5 ? 2 * t * t : -1 + (4 - 2 * t) * t),
+  cubicIn: (t: number) => t * t * t,
+  cubicOut: (t: number) => --t * t * t + 1,
+  cubicInOut: (t: number) => (t < 0.5 ? 4 * t * t * t : (t - 1) * (2 * t - 2) * (2 * t - 2) + 1),
+  quartIn: (t: number) => t * t * t * t,
+  quartOut: (t: number) => 1 - --t * t * t * t,
+  quartInOut: (t: number) => (t < 0.5 ? 8 * t * t * t * t : 1 - 8 * --t * t * t * t),
+  quintIn: (t: number) => t * t * t * t * t,
+  quintOut: (t: number) => 1 + --t * t * t * t * t,
+  quintInOut: (t: number) => (t < 0.5 ? 16 * t * t * t * t * t : 1 + 16 * --t * t * t * t * t),
+  sineIn: (t: number) => (t === 1 ? 1 : 1 - Math.cos((t * Math.PI) / 2)),
+  sineOut: (t: number) => Math.sin((t * Math.PI) / 2),
+  sineInOut: (t: number) => 0.5 * (1 - Math.cos(Math.PI * t)),
+  expoIn: (t: number) => (t === 0 ? 0 : Math.pow(1024, t - 1)),
+  expoOut: (t: number) => (t === 1 ? 1 : 1 - Math.pow(2, -10 * t)),
+  expoInOut: (t: number) =>
+    t === 0 ? 0 : t === 1 ? 1 : t < 0.5 ? 0.5 * Math.pow(1024, 2 * t - 1) : 0.5 * (2 - Math.pow(2, -10 * (2 * t - 1))),
+  circIn: (t: number) => 1 - Math.sqrt(1 - t * t),
+  circOut: (t: number) => Math.sqrt(1 - --t * t),
+  circInOut: (t: number) => (t < 0.5 ? 0.5 * (1 - Math.sqrt(1 - 4 * t * t)) : 0.5 * (Math.sqrt(1 - (2 * t - 2) * (2 * t - 2)) + 1)),
+  backIn: (t: number) => (t === 1 ? 1 : t * t * ((s + 1) * t - s)),
+  backOut: (t: number) => (t === 0 ? 0 : --t * t * ((s + 1) * t + s) + 1),
+  backInOut: (t: number) => {
+    t *= 2;
+    if (t < 1) return 0.5 * (t * t * ((s2 + 1) * t - s2));
+    t -= 2;
+    return 0.5 * (t * t * ((s2 + 1) * t + s2) + 2);
+  },
+  elasticIn: (t: number) => (t === 0 || t === 1 ? t : -Math.pow(2, 10 * (t - 1)) * Math.sin((t - 1.1) * 5 * Math.PI)),
+  elasticOut: (t: number) => (t === 0 || t === 1 ? t : Math.pow(2, -10 * t) * Math.sin((t - 0.1) * 5 * Math.PI) + 1),
+  elasticInOut: (t: number) => {
+    if (t === 0 || t === 1) return t;
+    t *= 2;
+    if (t < 1) return -0.5 * Math.pow(2, 10 * (t - 1)) * Math.sin((t - 1.1) * 5 * Math.PI);
+    return 0.5 * Math.pow(2, -10 * (t - 1)) * Math.sin((t - 1.1) * 5 * Math.PI) + 1;
+  },
+  bounceIn: (t: number) => 1 - bounceOut(1 - t),
+  bounceOut,
+  bounceInOut: (t: number) => (t < 0.5 ? (1 - bounceOut(1 - 2 * t)) * 0.5 : bounceOut(2 * t - 1) * 0.5 + 0.5),
+  smooth: (t: number) => t * t * (3 - 2 * t),
+  fade: (t: number) => t * t * t * (t * (t * 6 - 15) + 10),
+} satisfies Record<string, EasingFn>;
+
+export type EasingName = keyof typeof easing;
+
+export function getEasing(e: EasingName | EasingFn | undefined | null): EasingFn | null {
+  if (!e) return null;
+  if (typeof e === 'function') return e;
+  const f = easing[e];
+  if (!f) throw new Error(`unknown easing: ${e}`);
+  return f;
+}

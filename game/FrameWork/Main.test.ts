@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { Node, Prefab, Scene, defineBundle, director, game, timers } from '../../engine';
+import { createTestWorld } from '../../engine/testing';
+import { RedService } from '../RedEnvelope/script/service/RedService';
+import { RedUIService } from '../RedEnvelope/script/service/RedUIService';
+import { RedUrlConfig } from '../RedEnvelope/script/config/RedUrlConfig';
+import { FMAppSDK } from '../RedEnvelope/script/ad/FMAppSDK';
+import { RedNode } from '../RedEnvelope/script/ui/RedNode';
+import { gameinfomanager } from '../gameinfomanager';
+import { buildMainScene } from './MainScene';
+import { Main } from './Main';
+import { callFM_zarvo } from './Interface/FMInterface';
+import type { FMBound } from './Interface/FMInterface';
+import { BundleMgr } from './Mgr/BundleMgr';
+
+vi.mock('../RedEnvelope/script/service/RedService', () => ({
+  RedService: { initService: vi.fn(), setGameLoadingListener: vi.fn(), setGameLoadingSucces: vi.fn(), startVideo: vi.fn() },
+}));
+vi.mock('../RedEnvelope/script/service/RedUIService', () => ({
+  RedUIService: { closeRedLoginView: vi.fn(), openRedPanel: vi.fn(), openRedShareView: vi.fn() },
+}));
+vi.mock('../RedEnvelope/script/ad/FMAppSDK', () => ({ FMAppSDK: { checkAutoFullVideo: vi.fn() } }));
+vi.mock('../RedEnvelope/script/config/RedUrlConfig', () => ({ RedUrlConfig: { isCheckApp: vi.fn(() => false) } }));
+vi.mock('../RedEnvelope/script/ui/RedNode', async () => {
+  const { Component } = await import('../../engine');
+  class RedNode extends Component {
+    static override className = 'RedNode';
+  }
+  return { RedNode };
+});
+
+type World = ReturnType<typeof createTestWorld>;
+let w: World;
+let catalogueDone: FMBound | null;
+
+function serviceSignal(): void {
+  const rec = vi.mocked(RedService.setGameLoadingListener).mock.calls.at(-1)![0] as FMBound;
+  rec.callback!.call(rec.target);
+}
+function catalogueSignal(): void {
+  catalogueDone!.callback!.call(catalogueDone!.target);
+}
+
+function startMain(): Main {
+  const root = new Node('RedNode');
+  root.addComponent(RedNode);
+  const scene = buildMainScene(new Prefab(root));
+  director.runScene(scene);
+  w.advance(100); // start, then the sub-bundle loads
+  return scene.getChildByName('Canvas')!.getComponent(Main)!;
+}
+
+beforeEach(() => {
+  w = createTestWorld({ seed: 1 });
+  vi.clearAllMocks();
+  vi.mocked(RedUrlConfig.isCheckApp).mockReturnValue(false);
+  catalogueDone = null;
+  vi.spyOn(gameinfomanager, 'loadjson').mockImplementation((rec) => {
+    catalogueDone = rec;
+  });
+  defineBundle('subRes', { scenes: { GameScene: () => new Scene('GameScene') } });
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  w.dispose();
+});
+
+describe('Main start-up', () => {
+  test('hands the reward root to the service and reports the sub-bundle loaded', () => {
+    startMain();
+    expect(RedService.initService).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(RedService.initService).mock.calls[0][0]).toBeInstanceOf(RedNode);
+    expect(RedService.setGameLoadingSucces).toHaveBeenCalledTimes(1);
+    expect(w.logs.some((l) => l.includes('完成'))).toBe(true);
+  });
+
+  test.each([
+    ['service first', [serviceSignal, catalogueSignal]],
+    ['catalogue first', [catalogueSignal, serviceSignal]],
+  ])('%s: one signal waits, the second enters the quiz once', (_name, order) => {
+    startMain();
+    order[0]();
+    w.advance(200);
+    expect(RedUIService.closeRedLoginView).not.toHaveBeenCalled();
+    expect(director.getScene()!.name).toBe('MainScene');
+
+    order[1]();
+    w.advance(200);
+    expect(RedUIService.closeRedLoginView).toHaveBeenCalledTimes(1);
+    expect(director.getScene()!.name).toBe('GameScene');
+    expect(RedUIService.openRedPanel).toHaveBeenCalledTimes(1);
+    expect(FMAppSDK.checkAutoFullVideo).toHaveBeenCalledTimes(1);
+    expect(w.logs.filter((l) => l.includes('可以进游戏了'))).toHaveLength(1);
+  });
+
+  test('a third signal closes the login view and enters the quiz again', () => {
+    startMain();
+    serviceSignal();
+    catalogueSignal();
+    w.advance(200);
+    const first = director.getScene();
+    serviceSignal();
+    w.advance(200);
+    expect(RedUIService.closeRedLoginView).toHaveBeenCalledTimes(2);
+    expect(director.getScene()).not.toBe(first);
+    expect(director.getScene()!.name).toBe('GameScene');
+  });
+
+  test('review mode enters without the automatic full-screen ads', () => {
+    vi.mocked(RedUrlConfig.isCheckApp).mockReturnValue(true);
+    startMain();
+    serviceSignal();
+    catalogueSignal();
+    w.advance(200);
+    expect(director.getScene()!.name).toBe('GameScene');
+    expect(RedUIService.openRedPanel).toHaveBeenCalledTimes(1);
+    expect(FMAppSDK.checkAutoFullVideo).not.toHaveBeenCalled();
+  });
+
+  test('a sub-bundle that fails to load is logged and the service is never told', () => {
+    vi.spyOn(BundleMgr, 'loadBundleByName_zarvo').mockImplementation((_name, rec) => {
+      timers.setTimeout(() => callFM_zarvo(rec, new Error('no such bundle'), null), 10);
+    });
+    startMain();
+    w.advance(200);
+    expect(RedService.setGameLoadingSucces).not.toHaveBeenCalled();
+    expect(w.logs.some((l) => l.includes('no such bundle'))).toBe(true);
+  });
+});
+
+describe('Main loading bar', () => {
+  test('is full after exactly 200 frames and stays full', () => {
+    const root = new Node('RedNode');
+    root.addComponent(RedNode);
+    const scene = buildMainScene(new Prefab(root));
+    director.runScene(scene);
+    const main = scene.getChildByName('Canvas')!.getComponent(Main)!;
+    for (let i = 0; i < 199; i++) game.step(1 / 60);
+    expect(main.progressBar!.progress).toBeLessThan(1);
+    game.step(1 / 60);
+    expect(main.progressBar!.progress).toBe(1);
+    for (let i = 0; i < 50; i++) game.step(1 / 60);
+    expect(main.progressBar!.progress).toBe(1);
+  });
+});

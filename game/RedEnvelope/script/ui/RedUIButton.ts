@@ -1,0 +1,54 @@
+import { AudioClip, Button, assetManager, audioEngine, log } from '../../../../engine';
+import { RedUIBase } from './RedUIBase';
+
+/**
+ * Press-scaling, a guard against repeated clicks and the click sound for any button node.
+ * A button left without a transition ('none') gets the scale transition.
+ */
+export class RedUIButton extends RedUIBase {
+  static override className = 'RedUIButton';
+  static menu = 'Red组件/RedUIButton';
+  static requireComponent = Button;
+  static disallowMultiple = true;
+  static tooltips: Record<string, string> = {
+    pressScale: '缩放比例',
+    isPreventSecondClick: '防止连续点击',
+    preventTime: '防连点间隔(秒)',
+  };
+
+  pressScale = 0.95;
+  isPreventSecondClick = true;
+  preventTime = 0.5;
+
+  override initView(): void {
+    const button = this.node.getComponent(Button) ?? this.node.addComponent(Button);
+    if (button.transition === 'none') {
+      button.transition = 'scale';
+      button.duration = 0.1;
+      button.zoomScale = this.pressScale;
+    }
+    this.onClick(this.node, this.onButtonClick, this);
+  }
+
+  private onButtonClick(): void {
+    const button = this.node.getComponent(Button);
+    if (this.isPreventSecondClick && button) {
+      button.interactable = false;
+      this.scheduleOnce(() => {
+        if (button.isValid) button.interactable = true;
+      }, this.preventTime);
+    }
+    const resources = assetManager.resources;
+    if (!resources) {
+      log.error('resources bundle not loaded: Sound/anniu');
+      return;
+    }
+    resources.load('Sound/anniu', AudioClip, (err, clip) => {
+      if (err || !clip) {
+        log.error(err ?? new Error('Sound/anniu missing'));
+        return;
+      }
+      audioEngine.playEffect(clip, false, 1);
+    });
+  }
+}

@@ -1,0 +1,56 @@
+import { EditBox, Label } from '../../../../engine';
+import { RedHttpService } from '../network/RedHttpService';
+import { RedDataService } from '../service/RedDataService';
+import { RedServiceKeys } from '../service/RedService';
+import { RedUIService } from '../service/RedUIService';
+import { handleRed } from '../utils/RedListener';
+import { RedUIBase } from './RedUIBase';
+
+export const EMPTY_ANSWER_TIP = '请输入答案';
+export const ANSWER_MAX_LENGTH = 20;
+
+
+/** The question the server can demand at any time, with an answer field. */
+export class RedVerify extends RedUIBase {
+  static override className = 'RedVerify';
+
+  editBox: EditBox | null = null;
+  label: Label | null = null;
+
+  override initView(): void {
+    const bg = this.childNode('bg');
+    if (!bg) return;
+    this.editBox = this.child(bg, 'editBox', EditBox);
+    this.label = this.child(bg, 'label', Label);
+    this.onClick(this.childNode('but', bg), () => {
+      const text = this.editBox ? this.editBox.string : '';
+      if (text === '' || text == null) {
+        RedUIService.openToast(EMPTY_ANSWER_TIP);
+        return;
+      }
+      this.verify(text);
+    }, this);
+  }
+
+  openDialog(question: string): void {
+    if (this.label) this.label.string = question;
+    if (this.editBox) this.editBox.string = '';
+    this.node.active = true;
+  }
+
+  verify(answer: string): void {
+    this.node.active = false;
+    RedHttpService.verifyAnswer(answer, handleRed((_code: unknown, data: Record<string, unknown> | null) => {
+      const amount = Number(data?.[RedServiceKeys.amount]) || 0;
+      const money = Number(data?.[RedServiceKeys.money]) || 0;
+      RedUIService.openToast('回答正确!');
+      if (amount > 0) {
+        RedDataService.userInfo.money = money;
+        RedUIService.updateMoney();
+        RedUIService.showHongbaoResult(amount, handleRed(() => {
+          if (this.node.isValid) this.node.active = false;
+        }, this));
+      }
+    }, this));
+  }
+}

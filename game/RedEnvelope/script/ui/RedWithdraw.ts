@@ -1,0 +1,262 @@
+import { Color, Label, Layout, Node, ScrollView, director, instantiate } from '../../../../engine';
+import { FMMSKD } from '../ad/FMMSKD';
+import { RedLocalConfig } from '../config/RedLocalConfig';
+import { RedUrlConfig } from '../config/RedUrlConfig';
+import { HttpTixianBase, HttpTixianHistoryBase, RedDataService } from '../service/RedDataService';
+import { RedService } from '../service/RedService';
+import { handleRed } from '../utils/RedListener';
+import { RedUtils } from '../utils/RedUtils';
+import { RedUIBase } from './RedUIBase';
+
+type TierRecord = HttpTixianBase;
+
+interface TierItem {
+  node: Node;
+  bg: Node | null;
+  notleft: Node | null;
+  todayleft: Node | null;
+  todayleftLabel: Label | null;
+  labelMoney: Label | null;
+  lefttime: Node | null;
+  lefttimeLabel: Label | null;
+}
+
+export interface StatusEntry { text: string; color: Color }
+
+const rgba = (r: number, g: number, b: number, a = 255) => new Color(r, g, b, a);
+
+export const SELECTED_BG = rgba(7, 193, 96);
+export const SELECTED_TEXT = rgba(255, 255, 255);
+export const NORMAL_BG = rgba(240, 240, 240);
+export const NORMAL_TEXT = rgba(144, 144, 144);
+
+
+function adsAllowed(): boolean {
+  return !RedUrlConfig.isCheckApp() && RedLocalConfig.REDADTYPE === 0;
+}
+
+function bannerAnchor(): Node | undefined {
+  const canvas = director.getScene()?.getChildByName('Canvas');
+  return canvas?.getChildByName('banner') ?? undefined;
+}
+
+/** The withdraw page: balance, small and large tiers with today's counters, rules and history. */
+export class RedWithdraw extends RedUIBase {
+  static override className = 'RedWithdraw';
+
+  dialogTishi: Node | null = null;
+  dialogTishiPanel: Node | null = null;
+  labelmoney: Label | null = null;
+  newmanCont: Node | null = null;
+  daerCont: Node | null = null;
+  itemClone: Node | null = null;
+  historyPanel: Node | null = null;
+  historyCloneItem: Node | null = null;
+  historyView: ScrollView | null = null;
+
+  newmandata: TierRecord[] = [];
+  bigdata: TierRecord[] = [];
+  smallList: TierItem[] = [];
+  bigList: TierItem[] = [];
+  chooseIndex = 0;
+  chooseTypeSmall = true;
+
+  statusList: Record<string, StatusEntry> = {
+    '-2': { text: '提现驳回', color: rgba(255, 86, 86) },
+    '-1': { text: '提现失败', color: rgba(255, 86, 86) },
+    '1': { text: '提现中-', color: rgba(165, 165, 165) },
+    '2': { text: '提现成功', color: rgba(210, 157, 74) },
+    '3': { text: '审核中', color: rgba(165, 165, 165) },
+    '4': { text: '审核通过', color: rgba(165, 165, 165) },
+  };
+
+  override initView(): void {
+    // rules dialog
+    this.dialogTishi = this.childNode('dialog');
+    if (this.dialogTishi) {
+      this.dialogTishi.active = false;
+      this.dialogTishiPanel = this.childNode('panel', this.dialogTishi);
+      this.onClick(this.childNode('butexit', this.dialogTishiPanel), () => {
+        if (this.dialogTishi) this.dialogTishi.active = false;
+      }, this);
+    }
+
+    const bg = this.childNode('bg');
+    const top = bg ? this.childNode('top', bg) : null;
+    if (top) {
+      this.onClick(this.childNode('butclose', top), () => {
+        this.node.active = false;
+        if (adsAllowed()) FMMSKD.showBanner(bannerAnchor());
+      }, this);
+      this.onClick(this.childNode('buthistory', top), () => {
+        RedService.getApplyCashList(handleRed(() => this.openHistory(), this));
+      }, this);
+      this.labelmoney = this.child(top, 'labmoney', Label);
+    }
+
+    const bgk = bg ? this.childNode('bgk', bg) : null;
+    if (bgk) {
+      this.onClick(this.childNode('butrule', bgk), () => {
+        if (this.dialogTishi) this.dialogTishi.active = true;
+      }, this);
+      const newman = this.childNode('newman', bgk);
+      const daer = this.childNode('daer', bgk);
+      this.newmanCont = newman ? this.childNode('cont', newman) : null;
+      this.daerCont = daer ? this.childNode('cont', daer) : null;
+      const bottom = this.childNode('bottom', bgk);
+      this.onClick(bottom ? this.childNode('btnback', bottom) : null, () => this.onWithdraw(), this);
+    }
+
+    this.itemClone = this.childNode('itemClone');
+    if (this.itemClone) this.itemClone.active = false;
+
+    this.historyPanel = this.childNode('historyPanel');
+    if (this.historyPanel) {
+      this.historyPanel.active = false;
+      this.historyCloneItem = this.childNode('itemClone', this.historyPanel);
+      if (this.historyCloneItem) this.historyCloneItem.active = false;
+      const htop = this.childNode('top', this.historyPanel);
+      this.onClick(htop ? this.childNode('btnback', htop) : null, () => {
+        if (this.historyPanel) this.historyPanel.active = false;
+        if (adsAllowed()) FMMSKD.hideBanner();
+      }, this);
+      this.historyView = this.child(this.historyPanel, 'body', ScrollView);
+    }
+  }
+
+  openView(): void {
+    this.node.active = true;
+    this.chooseIndex = 0;
+    this.chooseTypeSmall = true;
+    this.updateInfo();
+    if (adsAllowed()) FMMSKD.hideBanner();
+  }
+
+  updateInfo(): void {
+    this.newmandata = [];
+    this.bigdata = [];
+    const tiers: TierRecord[] = RedDataService.tixianListBase ?? [];
+    for (const t of tiers) {
+      if (Number(t.isLarge) === 0) this.newmandata.push(t);
+      else this.bigdata.push(t);
+    }
+    this.fillList(this.newmandata, this.smallList, this.newmanCont, true);
+    this.fillList(this.bigdata, this.bigList, this.daerCont, false);
+    this.choose(this.chooseIndex, this.chooseTypeSmall);
+  }
+
+  private fillList(data: TierRecord[], list: TierItem[], cont: Node | null, small: boolean): void {
+    while (data.length > list.length && this.itemClone && cont) {
+      const node = instantiate(this.itemClone);
+      node.active = false;
+      cont.addChild(node);
+      const item = this.makeItem(node);
+      node.on('click', () => this.choose(Number((node as any)._cchooseid), small), this);
+      list.push(item);
+    }
+    for (const it of list) it.node.active = false;
+    data.forEach((tier, i) => {
+      const it = list[i];
+      if (!it) return;
+      (it.node as any)._cchooseid = i;
+      it.node.active = true;
+      if (it.labelMoney) it.labelMoney.string = RedUtils.yuanText(Number(tier.needMoney) || 0);
+      if (Number(tier.dailyCount) === -1) {
+        if (it.notleft) it.notleft.active = false;
+        if (it.todayleft) it.todayleft.active = false;
+      } else {
+        const left = RedDataService.checkistodaycantixian(tier);
+        if (left <= 0) {
+          if (it.notleft) it.notleft.active = true;
+          if (it.todayleft) it.todayleft.active = false;
+          if (it.lefttime) it.lefttime.active = false;
+        } else {
+          if (it.notleft) it.notleft.active = false;
+          if (it.todayleft) it.todayleft.active = true;
+          if (it.todayleftLabel) it.todayleftLabel.string = String(Math.trunc(left));
+        }
+      }
+    });
+    const layout = cont?.getComponent(Layout);
+    if (layout) layout.updateLayout();
+  }
+
+  private makeItem(node: Node): TierItem {
+    const todayleft = node.getChildByName('todayleft');
+    const lefttime = node.getChildByName('lefttime');
+    const money = node.getChildByName('labelMoney');
+    return {
+      node,
+      bg: node.getChildByName('bg'),
+      notleft: node.getChildByName('notleft'),
+      todayleft,
+      todayleftLabel: todayleft?.getChildByName('todayleftlab')?.getComponent(Label) ?? null,
+      labelMoney: money?.getComponent(Label) ?? null,
+      lefttime,
+      lefttimeLabel: lefttime?.getChildByName('leftlab')?.getComponent(Label) ?? null,
+    };
+  }
+
+  private choose(index: number, small: boolean): void {
+    this.chooseIndex = index;
+    this.chooseTypeSmall = small;
+    this.smallList.forEach((it, i) => this.paint(it, small && i === index));
+    this.bigList.forEach((it, i) => this.paint(it, !small && i === index));
+  }
+
+  private paint(it: TierItem, selected: boolean): void {
+    const bg = selected ? SELECTED_BG : NORMAL_BG;
+    const text = selected ? SELECTED_TEXT : NORMAL_TEXT;
+    if (it.bg) it.bg.color = bg;
+    if (it.labelMoney) {
+      it.labelMoney.node.color = text;
+      const unit = it.labelMoney.node.children[0];
+      if (unit) unit.color = text;
+    }
+  }
+
+  private onWithdraw(): void {
+    const list = this.chooseTypeSmall ? this.newmandata : this.bigdata;
+    const tier = list[this.chooseIndex];
+    if (!tier) return;
+    RedService.applyCash(tier.id, handleRed(() => this.updateInfo(), this));
+  }
+
+  openHistory(): void {
+    const records: HttpTixianHistoryBase[] = RedDataService.tixianHistoryList ?? [];
+    const content = this.historyView?.content ?? null;
+    if (!content) return;
+    for (const row of content.children) row.active = false;
+    while (records.length > content.children.length && this.historyCloneItem) {
+      const row = instantiate(this.historyCloneItem);
+      row.active = false;
+      content.addChild(row);
+    }
+    let y = 0;
+    records.forEach((rec, i) => {
+      const row = content.children[i];
+      row.active = true;
+      row.x = 0;
+      y += row.height / 2;
+      row.y = -y;
+      y += row.height / 2 + 2;
+      const labtime = row.getChildByName('labtime')?.getComponent(Label);
+      const labnum = row.getChildByName('labnum')?.getComponent(Label);
+      const labsta = row.getChildByName('labsta')?.getComponent(Label);
+      if (labtime) labtime.string = String(rec.time ?? '');
+      if (labnum) labnum.string = String(rec.money ?? '') + '元';
+      if (labsta) {
+        const st = this.statusList[String(rec.status)];
+        labsta.string = st ? st.text : '';
+        if (st) labsta.node.color = st.color;
+      }
+    });
+    if (content.height < y) content.height = y;
+    if (this.historyPanel) this.historyPanel.active = true;
+    if (adsAllowed()) FMMSKD.showBanner(bannerAnchor());
+  }
+
+  updateMoney(money: number): void {
+    if (this.labelmoney) this.labelmoney.string = RedUtils.yuanText(Number(money) || 0);
+  }
+}

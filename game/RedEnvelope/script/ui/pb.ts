@@ -1,0 +1,66 @@
+// Codec of the protocol's one-field message
+//   message Data { string data = 2; }
+// in the standard Protocol Buffers wire format. Pure code, shared with the reward server.
+import protobuf from 'protobufjs/minimal';
+
+export interface Data {
+  data?: string;
+}
+
+const utf8 = new TextDecoder('utf-8');
+const utf8Enc = new TextEncoder();
+
+/** Encodes `Data`: field 2 whenever `data` is present (the empty text included), nothing else. */
+export function encodeData(message: Data): Uint8Array {
+  const w = protobuf.Writer.create();
+  if (message.data !== undefined && message.data !== null) {
+    w.uint32(18).bytes(utf8Enc.encode(String(message.data)));
+  }
+  const out = w.finish();
+  return out instanceof Uint8Array && out.constructor !== Uint8Array ? new Uint8Array(out.buffer, out.byteOffset, out.length) : out;
+}
+
+/**
+ * Decodes `Data`. Tags are read until the bytes run out; field number 0 ends the message. Unknown
+ * fields are skipped by wire type (0, 1, 2, 5); any other wire type fails with
+ * "Unimplemented type: <n>". Reading past the end fails. Malformed UTF-8 becomes U+FFFD.
+ */
+export function decodeData(bytes: Uint8Array): Data {
+  const r = protobuf.Reader.create(bytes);
+  const msg: Data = {};
+  try {
+    while (r.pos < r.len) {
+      const tag = r.uint32();
+      if (tag >>> 3 === 0) break;
+      const wireType = tag & 7;
+      if (tag >>> 3 === 2 && wireType === 2) {
+        msg.data = utf8.decode(r.bytes());
+        continue;
+      }
+      switch (wireType) {
+        case 0:
+          r.skip();
+          break;
+        case 1:
+          r.skip(8);
+          break;
+        case 2:
+          r.skip(r.uint32());
+          break;
+        case 5:
+          r.skip(4);
+          break;
+        default:
+          throw new Error(`Unimplemented type: ${wireType}`);
+      }
+    }
+  } catch (err) {
+    const m = err instanceof Error ? err.message : String(err);
+    if (m.startsWith('Unimplemented type: ')) throw err;
+    throw new Error(`undecodable Data message: ${m}`);
+  }
+  return msg;
+}
+
+export const pb = { encodeData, decodeData };
+export default pb;

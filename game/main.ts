@@ -1,0 +1,42 @@
+import { Prefab, SceneAsset, assetManager, director, log } from '../engine';
+import { startBrowserRuntime } from '../engine/browser';
+import { startHost } from '../host';
+import { MAIN_BUNDLE, MAIN_SCENE, RED_NODE_PREFAB } from './bundles';
+import './subRes';
+
+export type HostFlavour = 'android' | 'ios' | 'web';
+
+/** The host flavour asked for by the page's query (?os=android | ios | web), android by default. */
+export function hostFlavour(search: string): HostFlavour {
+  const os = new URLSearchParams(search).get('os')?.toLowerCase();
+  return os === 'ios' || os === 'web' ? os : 'android';
+}
+
+function fail(what: string, err: unknown): void {
+  log.error('启动失败: ' + what, err);
+}
+
+/** Boots the engine and the host, then opens the launch scene of the main bundle. */
+export async function boot(canvas: HTMLCanvasElement): Promise<void> {
+  await startBrowserRuntime(canvas);
+  startHost(hostFlavour(location.search));
+  assetManager.loadBundle(MAIN_BUNDLE, (err, bundle) => {
+    if (err || !bundle) return fail(MAIN_BUNDLE, err);
+    // The launch scene's editor field points at the reward root prefab, so it is loaded first.
+    bundle.load(RED_NODE_PREFAB, Prefab, (perr) => {
+      if (perr) fail(RED_NODE_PREFAB, perr);
+      bundle.loadScene(MAIN_SCENE, (serr, asset) => {
+        if (serr || !asset) return fail(MAIN_SCENE, serr);
+        director.runScene((asset as SceneAsset).build());
+      });
+    });
+  });
+}
+
+if (typeof document !== 'undefined') {
+  const canvas =
+    (document.querySelector('canvas#game') as HTMLCanvasElement | null) ??
+    (document.querySelector('canvas') as HTMLCanvasElement | null) ??
+    document.body.appendChild(document.createElement('canvas'));
+  boot(canvas).catch((e) => fail('runtime', e));
+}

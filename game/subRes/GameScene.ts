@@ -1,0 +1,126 @@
+import { Camera, Canvas, Label, Node, ParticleSystem, Scene, Sprite, tween } from '../../engine';
+import { button, fullScreen, label, mk, rgb, sprite, svgFrame } from '../FrameWork/layout';
+import { gamescene } from './gamescene';
+import { ITEMLEAVE_PATH, POPUP_PATH, buildItemleave, buildNewpopredlayer, subResPrefab } from './prefabs';
+import {
+  AD_AREA, ARM, BTN_FACE, BTN_GREY, BTN_NO, BTN_YES, BURST, CLEAR_BADGE, CONFETTI, DISC, ICON_REPLAY, ICON_SHARE,
+  QUIZ_BG, ROUND_BTN, STAGE, STAR, VIDEO_BADGE,
+} from './pictures';
+
+const PURPLE = rgb(99, 7, 196);
+const WHITE = rgb(255, 255, 255);
+const DEEP = rgb(90, 20, 160);
+
+function answerButton(name: string, y: number, canvas: Node, parent: Node): Node {
+  const btn = mk(name, parent, { y, w: 560, h: 124 });
+  button(btn, canvas, 'gamescene', 'onbtnchose');
+  const face = mk('item', btn, { w: 560, h: 124 });
+  sprite(face, BTN_FACE);
+  sprite(mk('yes', face, { w: 560, h: 124, active: false }), BTN_YES);
+  sprite(mk('no', face, { w: 560, h: 124, active: false }), BTN_NO);
+  sprite(mk('btn_gr', face, { w: 560, h: 124, active: false }), BTN_GREY);
+  const lab = mk('lab', face, { y: 4, w: 420, h: 90 });
+  label(lab, '歌名', { size: 42, bold: true, color: PURPLE });
+  return btn;
+}
+
+function roundButton(name: string, x: number, y: number, icon: string, top: string, bottom: string, caption: string, parent: Node): Node {
+  const n = mk(name, parent, { x, y, w: 110, h: 110 });
+  sprite(n, ROUND_BTN(icon, top, bottom));
+  label(mk('caption', n, { y: -78, w: 160, h: 40 }), caption, { size: 26, bold: true, color: WHITE, outline: DEEP, outlineWidth: 3 });
+  return n;
+}
+
+/** The quiz scene: stage with a spinning disc, level caption, two answer buttons, ad areas. */
+export function buildGameScene(): Scene {
+  const scene = new Scene('GameScene');
+  const canvas = mk('Canvas', null, { w: 720, h: 1280 });
+  canvas.addComponent(Canvas);
+  fullScreen(canvas);
+  scene.addChild(canvas);
+
+  sprite(mk('bg', canvas, { w: 720, h: 1280 }), QUIZ_BG);
+
+  const ribbon = mk('ribbon', canvas, { y: 660 });
+  const rp = ribbon.addComponent(ParticleSystem);
+  Object.assign(rp, {
+    totalParticles: 40, duration: -1, emissionRate: 6, life: 6, lifeVar: 1.5, speed: 90, angle: 270, angleVar: 25,
+    startColor: rgb(255, 226, 90), endColor: rgb(255, 120, 200, 60), startSize: 16, endSize: 12,
+    spriteFrame: svgFrame(CONFETTI, 16, 10), posVar: { x: 360, y: 0 },
+  });
+
+  // Everything the player looks at hangs under the camera node, so a shake moves the whole view.
+  const camNode = mk('Main Camera', canvas, { w: 720, h: 1280 });
+  camNode.addComponent(Camera).backgroundColor = rgb(125, 60, 240);
+
+  const floor = mk('floor', camNode, { y: -40, w: 640, h: 170 });
+  sprite(floor, STAGE);
+
+  const disNode = mk('dis', camNode, { y: 170, w: 380, h: 380 });
+  const dis = sprite(disNode, DISC);
+  tween(disNode).repeatForever(tween(disNode).by(8, { angle: -360 })).start();
+  const arm = mk('arm', camNode, { x: 175, y: 255, w: 120, h: 260 });
+  sprite(arm, ARM);
+  arm.angle = 8;
+
+  const caption = mk('lableave', camNode, { y: 560, w: 500, h: 80 });
+  const lableave = label(caption, '第  1 关', { size: 56, bold: true, color: WHITE, outline: DEEP, outlineWidth: 5 });
+  label(mk('words', camNode, { y: 560, w: 300, h: 80, active: false }), '第123关', { size: 56, bold: true, color: WHITE });
+
+  const topleave = mk('topleave', camNode, { y: 488, w: 80, h: 80 });
+
+  const intro = mk('labintroduce', camNode, { y: 420, w: 600, h: 50 });
+  const labintroduce = label(intro, '听歌曲，选出正确的歌名', { size: 32, color: rgb(255, 246, 200), outline: DEEP, outlineWidth: 3 });
+
+  const btn1 = answerButton('btn1', -220, canvas, camNode);
+  const btn2 = answerButton('btn2', -380, canvas, camNode);
+
+  const replay = roundButton('btnreplay', -285, 90, ICON_REPLAY, '#b25cff', '#6a14d6', '重播', camNode);
+  button(replay, canvas, 'gamescene', 'onbtnreplay');
+  const share = roundButton('btnback', 285, 90, ICON_SHARE, '#ff8a5c', '#e0304a', '分享', camNode);
+  button(share, canvas, 'gamescene', 'onbtnback');
+
+  const btnvideo = mk('btnvideo', camNode, { x: 285, y: 330, w: 150, h: 150 });
+  sprite(btnvideo, VIDEO_BADGE);
+  btnvideo.scale = 0.8;
+  tween(btnvideo).repeatForever(tween(btnvideo).to(0.6, { angle: 8 }).to(0.6, { angle: -8 })).start();
+
+  const firework = mk('firework', camNode, { y: 170, w: 520, h: 520, active: false });
+  sprite(mk('burst', firework, { w: 520, h: 520 }), BURST);
+  const stars: Array<[number, number, number]> = [[-200, 150, 1], [210, 120, 0.8], [-160, -170, 0.7], [190, -150, 1.1], [0, 230, 0.9]];
+  stars.forEach(([x, y, s], i) => {
+    const st = mk('star' + i, firework, { x, y, w: 60, h: 60 });
+    st.scale = s;
+    sprite(st, STAR);
+  });
+  const fp = mk('particles', firework).addComponent(ParticleSystem);
+  Object.assign(fp, {
+    totalParticles: 90, duration: 0.4, emissionRate: 220, life: 1.1, lifeVar: 0.3, speed: 420, angle: 90, angleVar: 180,
+    startColor: rgb(255, 230, 80), endColor: rgb(255, 90, 160, 0), startSize: 26, endSize: 6,
+    spriteFrame: svgFrame(STAR, 60, 60), gravity: { x: 0, y: -500 },
+  });
+
+  const clear = mk('clear', camNode, { y: 300, w: 460, h: 200, active: false });
+  sprite(clear, CLEAR_BADGE);
+
+  // Areas handed to the host for the banner and the native slot ad.
+  const banner = mk('banner', canvas, { y: -565, w: 720, h: 150 });
+  sprite(banner, AD_AREA);
+  mk('slot', canvas, { y: -470, w: 660, h: 280 });
+
+  const c = canvas.addComponent(gamescene);
+  c.camera = camNode;
+  c.topleave = topleave;
+  c.itemleave = subResPrefab(ITEMLEAVE_PATH, buildItemleave);
+  c.dis = dis as Sprite;
+  c.btn1 = btn1;
+  c.btn2 = btn2;
+  c.labintroduce = labintroduce as Label;
+  c.lableave = lableave;
+  c.btnback = share;
+  c.firework = firework;
+  c.clear = clear;
+  c.btnvideo = btnvideo;
+  c.newpopredlayer = subResPrefab(POPUP_PATH, buildNewpopredlayer);
+  return scene;
+}

@@ -1,0 +1,224 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { Label, director } from '../../engine';
+import type { Node } from '../../engine';
+import { createTestWorld } from '../../engine/testing';
+import { RedUrlConfig } from '../RedEnvelope/script/config/RedUrlConfig';
+import { RedLocalConfig } from '../RedEnvelope/script/config/RedLocalConfig';
+import { FMMSKD } from '../RedEnvelope/script/ad/FMMSKD';
+import { RedUIService } from '../RedEnvelope/script/service/RedUIService';
+import { SoundMgr } from '../FrameWork/Mgr/SoundMgr';
+import { UserMgr } from '../UserMgr';
+import { gameinfomanager } from '../gameinfomanager';
+import type { SongRecord } from '../gameinfomanager';
+import { buildGameScene } from './GameScene';
+import { EMPTY_TITLE, gamescene } from './gamescene';
+import { newpopredlayer } from './newpopredlayer';
+
+vi.mock('../RedEnvelope/script/service/RedService', () => ({ RedService: { startVideo: vi.fn() } }));
+vi.mock('../RedEnvelope/script/service/RedUIService', () => ({ RedUIService: { openRedShareView: vi.fn() } }));
+vi.mock('../RedEnvelope/script/ad/FMMSKD', () => ({
+  FMMSKD: { showBanner: vi.fn(), hideBanner: vi.fn(), showSlot: vi.fn(), hideSlot: vi.fn() },
+}));
+vi.mock('../RedEnvelope/script/config/RedUrlConfig', () => ({ RedUrlConfig: { isCheckApp: vi.fn(() => false) } }));
+
+type World = ReturnType<typeof createTestWorld>;
+let w: World;
+let sounds: string[];
+
+function record(id: number, decoys: string[]): SongRecord {
+  return {
+    id: String(id), order_id: String(id), song_title: 'right' + id,
+    jam_answer: JSON.stringify({ title: decoys, singer: [], age: [] }),
+    music: 'MP3V1/clip' + id + '.mp3', accompany: 'MP3V1/acc' + id + '.mp3', singer: '', age: '0',
+    image_url: 'images/x.jpg', difficulty: '1', type_id: '1', is_open: '1', update_time: '1/2/2021 3:04:05',
+  };
+}
+
+function labelOf(btn: Node): string {
+  return btn.children[0].getChildByName('lab')!.getComponent(Label)!.string;
+}
+function wrongButton(gs: gamescene): Node {
+  return gs.trueanser === gs.btn1 ? gs.btn2! : gs.btn1!;
+}
+function popup(): Node | null {
+  return director.getScene()!.getChildByName('Canvas')!.getChildByName('newpopredlayer');
+}
+
+function open(records: SongRecord[], level = 1): gamescene {
+  gameinfomanager.recordList = records;
+  UserMgr.levelNum = level;
+  const scene = buildGameScene();
+  director.runScene(scene);
+  const gs = scene.getChildByName('Canvas')!.getComponent(gamescene)!;
+  w.advance(700); // buttons slide in
+  return gs;
+}
+
+beforeEach(() => {
+  w = createTestWorld({ seed: 1234 });
+  vi.clearAllMocks();
+  vi.mocked(RedUrlConfig.isCheckApp).mockReturnValue(false);
+  RedLocalConfig.REDADTYPE = 0;
+  gameinfomanager.isusenet = false;
+  sounds = [];
+  vi.spyOn(SoundMgr, 'playSound_zarvo').mockImplementation((n) => void sounds.push('local:' + n));
+  vi.spyOn(SoundMgr, 'playsoundnet').mockImplementation((n) => void sounds.push('net:' + n));
+  vi.spyOn(SoundMgr, 'playSoundFromBondle_zarvo').mockImplementation((b, n) => void sounds.push(b + ':' + n));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  w.dispose();
+});
+
+describe('question set-up', () => {
+  test('shows caption, purple labels, cleared marks and plays the local clip', () => {
+    const gs = open([record(1, ['a']), record(2, ['b'])], 2);
+    expect(gs.lableave!.string).toBe('第  2 关');
+    expect(gs.soundurl).toBe('MP3V1/clip2');
+    expect(sounds).toEqual(['local:localsound/MP3V1/clip2']);
+    for (const btn of [gs.btn1!, gs.btn2!]) {
+      const lab = btn.children[0].getChildByName('lab')!;
+      expect([lab.color.r, lab.color.g, lab.color.b]).toEqual([99, 7, 196]);
+      for (const m of ['yes', 'no', 'btn_gr']) expect(btn.children[0].getChildByName(m)!.active).toBe(false);
+    }
+    expect(gs.topleave!.children).toHaveLength(1);
+    expect(gs.topleave!.children[0].getChildByName('itemok')!.active).toBe(true);
+  });
+
+  test('the right title lands on each button about half the time', () => {
+    const gs = open([record(1, ['d1', 'd2'])]);
+    let onFirst = 0;
+    const runs = 600;
+    for (let i = 0; i < runs; i++) {
+      gs.reflash();
+      expect(labelOf(gs.trueanser!)).toBe('right1');
+      if (gs.trueanser === gs.btn1) onFirst++;
+    }
+    expect(onFirst / runs).toBeGreaterThan(0.42);
+    expect(onFirst / runs).toBeLessThan(0.58);
+  });
+
+  test.each([
+    ['one wrong title', ['only'], ['only']],
+    ['four wrong titles', ['w1', 'w2', 'w3', 'w4'], ['w1', 'w2', 'w3', 'w4']],
+    ['an empty wrong title', [''], [EMPTY_TITLE]],
+  ])('a record with %s shows every decoy over repeated plays', (_n, decoys, shown) => {
+    const gs = open([record(1, decoys)]);
+    const seen = new Set<string>();
+    for (let i = 0; i < 200; i++) {
+      gs.reflash();
+      seen.add(labelOf(wrongButton(gs)));
+    }
+    expect([...seen].sort()).toEqual([...shown].sort());
+  });
+
+  test.each([
+    ['run started at 100, now past it', false, 100, 'local:localsound/MP3V1/clip100'],
+    ['network run, local record drawn', true, 99, 'local:localsound/MP3V1/clip99'],
+    ['network run, record 100 drawn', true, 100, 'net:sound/MP3V1/clip100'],
+  ])('clip source: %s', (_n, usenet, leave, expected) => {
+    const recs = Array.from({ length: 100 }, (_, i) => record(i + 1, ['x']));
+    const gs = open(recs, leave);
+    gameinfomanager.isusenet = usenet;
+    sounds = [];
+    gs.onbtnreplay();
+    expect(sounds).toEqual([expected]);
+  });
+});
+
+describe('answers', () => {
+  test('a wrong answer marks the button, shakes, and moves to the next level after 1 s', () => {
+    const gs = open([record(1, ['a']), record(2, ['b'])]);
+    const wrong = wrongButton(gs);
+    w.click(wrong);
+    expect(wrong.children[0].getChildByName('no')!.active).toBe(true);
+    expect(gs.trueanser!.children[0].getChildByName('yes')!.active).toBe(false);
+    expect(wrong.children[0].getChildByName('lab')!.color.r).toBe(255);
+    expect(sounds).toContain('subRes:sound/no');
+    expect(w.logs.some((l) => l.includes('答错了'))).toBe(true);
+    w.advance(100);
+    expect(gs.camera!.x !== 0 || gs.camera!.y !== 0).toBe(true);
+    w.advance(800);
+    expect(UserMgr.levelNum).toBe(1);
+    w.advance(150);
+    expect(UserMgr.levelNum).toBe(2);
+    expect(gs.lableave!.string).toBe('第  2 关');
+    expect(gs.camera!.x).toBe(0);
+    expect(gs.iscanclick).toBe(true);
+  });
+
+  test('a second click during the result pause is ignored', () => {
+    const gs = open([record(1, ['a']), record(2, ['b']), record(3, ['c'])]);
+    const wrong = wrongButton(gs);
+    const right = gs.trueanser!;
+    w.click(wrong);
+    w.click(right);
+    expect(right.children[0].getChildByName('yes')!.active).toBe(false);
+    w.advance(2000);
+    expect(UserMgr.levelNum).toBe(2);
+    expect(sounds.filter((s) => s.startsWith('subRes:'))).toEqual(['subRes:sound/no']);
+  });
+
+  test('replay during the result pause plays the current clip again', () => {
+    const gs = open([record(1, ['a']), record(2, ['b'])]);
+    w.click(wrongButton(gs));
+    sounds = [];
+    gs.onbtnreplay();
+    expect(sounds).toEqual(['local:localsound/MP3V1/clip1']);
+  });
+
+  test('in review mode a right answer goes straight on after 1 s without popup or ads', () => {
+    vi.mocked(RedUrlConfig.isCheckApp).mockReturnValue(true);
+    const gs = open([record(1, ['a']), record(2, ['b'])]);
+    expect(gs.btnvideo!.active).toBe(false);
+    w.click(gs.trueanser!);
+    expect(gs.trueanser!.children[0].getChildByName('yes')!.active).toBe(true);
+    expect(gs.clear!.active).toBe(true);
+    expect(popup()).toBeNull();
+    w.advance(990);
+    expect(UserMgr.levelNum).toBe(1);
+    w.advance(20);
+    expect(UserMgr.levelNum).toBe(2);
+    expect(FMMSKD.showBanner).not.toHaveBeenCalled();
+    expect(FMMSKD.showSlot).not.toHaveBeenCalled();
+  });
+
+  test('outside review mode a right answer opens the popup; skipping leads on 1 s later', () => {
+    const gs = open([record(1, ['a']), record(2, ['b'])]);
+    expect(FMMSKD.showBanner).toHaveBeenCalledTimes(1);
+    const banner = director.getScene()!.getChildByName('Canvas')!.getChildByName('banner');
+    expect(vi.mocked(FMMSKD.showBanner).mock.calls[0][0]).toBe(banner);
+    w.click(gs.trueanser!);
+    expect(FMMSKD.hideBanner).toHaveBeenCalledTimes(1);
+    const slot = director.getScene()!.getChildByName('Canvas')!.getChildByName('slot');
+    expect(vi.mocked(FMMSKD.showSlot).mock.calls[0][0]).toBe(slot);
+    const pop = popup()!.getComponent(newpopredlayer)!;
+    w.advance(5000);
+    expect(UserMgr.levelNum).toBe(1); // waits for the popup
+    pop.onbtnexit();
+    w.advance(990);
+    expect(UserMgr.levelNum).toBe(1);
+    w.advance(20);
+    expect(UserMgr.levelNum).toBe(2);
+    w.advance(400);
+    expect(popup()).toBeNull();
+  });
+
+  test('with REDADTYPE not 0 no banner or slot call is made, and the popup still opens', () => {
+    RedLocalConfig.REDADTYPE = 1;
+    const gs = open([record(1, ['a'])]);
+    w.click(gs.trueanser!);
+    expect(popup()).not.toBeNull();
+    popup()!.getComponent(newpopredlayer)!.onbtnexit();
+    w.advance(2000);
+    for (const f of [FMMSKD.showBanner, FMMSKD.hideBanner, FMMSKD.showSlot, FMMSKD.hideSlot]) {
+      expect(f).not.toHaveBeenCalled();
+    }
+  });
+
+  test('the share button opens the share view', () => {
+    const gs = open([record(1, ['a'])]);
+    w.click(gs.btnback!);
+    expect(RedUIService.openRedShareView).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,113 @@
+// What the simulated phone's ad SDK reports for each ad kind and fill option. Pure data: the
+// simulator plays these steps on the engine clock and lets the overlays add the user's taps.
+
+import type { AdListenerName } from '../game/RedEnvelope/script/ad/NativeHost';
+
+export type AdFill = 'fill' | 'nofill' | 'playfail';
+export type AdKind = 'banner' | 'slot' | 'insert' | 'video' | 'full' | 'splash';
+
+/** The facade listener each ad kind reports to. */
+export const LISTENER_OF: Record<AdKind, AdListenerName> = {
+  banner: 'listenerBannerAd',
+  slot: 'listenerSlotAd',
+  insert: 'listenerInsertAd',
+  video: 'listenerVideoAd',
+  full: 'listenerFullScreenAd',
+  splash: 'listenerSplashAd',
+};
+
+/** Event texts the simulated SDK sends. */
+export const AdEvent = {
+  loadSuccess: 'loadSuccess',
+  loadFail: 'loadFail',
+  show: 'show',
+  click: 'click',
+  close: 'close',
+  reward: 'reward',
+  skip: 'skip',
+  error: 'error',
+  finish: 'finish',
+} as const;
+
+/** Time from a load request to its answer, in ms of the engine clock. */
+export const LOAD_DELAY_MS = 400;
+/** Seconds after which a video's skip button appears. */
+export const SKIP_AFTER_SEC = 3;
+
+/** Impression details of the simulated network: price, network name, placement. */
+export interface Impression {
+  price: string;
+  network: string;
+  placement: string;
+}
+
+const PLACEMENTS: Record<AdKind, string> = {
+  banner: 'sim_banner_2001',
+  slot: 'sim_native_3001',
+  insert: 'sim_inter_4001',
+  video: 'sim_reward_1001',
+  full: 'sim_full_5001',
+  splash: 'sim_splash_6001',
+};
+
+/** The impression of one ad request; the price varies with the request number. */
+export function impressionFor(kind: AdKind, serial: number): Impression {
+  const cents = 1200 + ((serial * 373) % 900);
+  return { price: (cents / 100).toFixed(2), network: 'bubblenet_sim', placement: PLACEMENTS[kind] };
+}
+
+/** The "show" data of the facade route: price, second field and placement joined by "@". */
+export function showData(imp: Impression): string {
+  return `${imp.price}@${imp.network}@${imp.placement}`;
+}
+
+/** Events sent when a load request is answered. An empty list means the ad loaded and may show. */
+export function loadOutcome(fill: AdFill): { events: string[]; loaded: boolean } {
+  if (fill === 'nofill') return { events: [AdEvent.loadFail], loaded: false };
+  return { events: [AdEvent.loadSuccess], loaded: true };
+}
+
+/** Events sent when a loaded ad is put on screen; "fails to play" sends an error instead of show. */
+export function showOutcome(fill: AdFill): { events: string[]; shown: boolean } {
+  if (fill === 'playfail') return { events: [AdEvent.error], shown: false };
+  return { events: [AdEvent.show], shown: true };
+}
+
+/** Events at the natural end of a video. */
+export function videoEndEvents(kind: AdKind, rewardFires: boolean): string[] {
+  if (kind === 'video' && rewardFires) return [AdEvent.reward, AdEvent.finish];
+  return [AdEvent.finish];
+}
+
+/** Events when the user skips a video before its end: no reward. */
+export function videoSkipEvents(): string[] {
+  return [AdEvent.skip, AdEvent.close];
+}
+
+/** Parses a rectangle text {left, top, width, isAutoShow}; null when it is not one. */
+export function parseRect(text: string): { left: number; top: number; width: number; isAutoShow: boolean } | null {
+  try {
+    const o = JSON.parse(text);
+    if (!o || typeof o !== 'object') return null;
+    const left = Number(o.left);
+    const top = Number(o.top);
+    const width = Number(o.width);
+    if (![left, top, width].every(Number.isFinite)) return null;
+    return { left, top, width, isAutoShow: o.isAutoShow !== false };
+  } catch {
+    return null;
+  }
+}
+
+/** Parses a position text {"x", "y"}; null for "" or anything else. */
+export function parsePosition(text: string): { x: number; y: number } | null {
+  if (!text) return null;
+  try {
+    const o = JSON.parse(text);
+    const x = Number(o?.x);
+    const y = Number(o?.y);
+    return Number.isFinite(x) && Number.isFinite(y) ? { x, y } : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,78 @@
+// A protocol client of the reward server over HTTP, built on the game's own codec: used by the
+// server's tests and benchmarks.
+import * as codec from '../game/RedEnvelope/script/network/codec';
+import { Md5 } from '../game/RedEnvelope/script/network/Md5';
+import { settings as shared, DATATYPE_POSITIONS, type DatatypeName } from '../game/RedEnvelope/script/config/settings';
+import { Key, Path } from './protocol';
+
+export type Json = Record<string, any>;
+
+export class ProtocolClient {
+  dynamicKey = '';
+  types: Partial<Record<DatatypeName, number>> = {};
+  token = '';
+  headers: Record<string, string> = { clientVersion: shared.GameVersion, version: shared.GameVersion, appName: shared.SystemName };
+
+  constructor(readonly base: string, readonly systemName = shared.SystemName) {}
+
+  get api(): string {
+    return `${this.base}/api/${this.systemName}/`;
+  }
+
+  async postRaw(path: string, body: string, headers: Record<string, string> = {}): Promise<Response> {
+    return fetch(this.api + path, { method: 'POST', headers: { 'Content-Type': 'application/json', ...this.headers, ...headers }, body });
+  }
+
+  /** The system configuration: sets the dynamic key and the request types; returns the answer and the decrypted configuration. */
+  async config(appid = Md5.getInstance().md5(this.systemName + shared.md5Salt)): Promise<{ status: number; answer: Json; config?: Json }> {
+    const res = await this.postRaw(Path.config, JSON.stringify({ appid }));
+    const answer = (await res.json()) as Json;
+    if (answer[Key.code] !== 0) return { status: res.status, answer };
+    this.dynamicKey = answer[Key.dynamicKey];
+    const config = JSON.parse(codec.decryptByDES2(answer[Key.config], codec.getConfigKey(this.dynamicKey))) as Json;
+    const list = JSON.parse(config[Key.typeList]) as number[];
+    for (const [name, pos] of Object.entries(DATATYPE_POSITIONS) as [DatatypeName, number][]) this.types[name] = list[pos];
+    return { status: res.status, answer, config };
+  }
+
+  httpKey(): string {
+    return codec.getHttpKey(this.dynamicKey);
+  }
+
+  /** Encrypts and frames a request body. */
+  frame(params: Json, key = this.httpKey()): string {
+    return codec.encodeRequestBody(JSON.stringify(params), key);
+  }
+
+  async send(body: string, headers: Record<string, string> = {}): Promise<Json> {
+    const res = await this.postRaw(Path.data, body, headers);
+    if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
+    return JSON.parse(codec.decodeResponseBody(await res.text(), this.httpKey())) as Json;
+  }
+
+  /** One data request of the given kind; the session token is added unless params give one. */
+  async data(kind: DatatypeName, params: Json = {}, headers: Record<string, string> = {}): Promise<Json> {
+    const body: Json = kind === 'wxlogin' || kind === 'uuidlogin' ? { ...params } : { token: this.token, ...params };
+    body.dataType = this.types[kind];
+    return this.send(this.frame(body), headers);
+  }
+
+  async loginWx(account: string, nonce = String(Math.random()).slice(2)): Promise<Json> {
+    const r = await this.data('wxlogin', { code: `devwx.${account}.${nonce}` });
+    if (r[Key.code] === 0) this.token = r[Key.token];
+    return r;
+  }
+
+  async loginUuid(uuid: string): Promise<Json> {
+    const r = await this.data('uuidlogin', { uuid });
+    if (r[Key.code] === 0) this.token = r[Key.token];
+    return r;
+  }
+
+  /** A whole rewarded video: start, then completion with rewarded flags. */
+  async watchVideo(): Promise<Json> {
+    const start = await this.data('startvideo');
+    if (start[Key.code] !== 0) return start;
+    return this.data('videoend', { videoKey: start[Key.videoKey], videokey2: start[Key.videoKey2], key3: '["0","0","0"]', key4: '[1,1,1,0,15000]' });
+  }
+}

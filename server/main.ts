@@ -1,0 +1,32 @@
+// Starts the reward server: the API, the pages and, when built, the web game on one port.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { createApp } from './app';
+
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? '0.0.0.0';
+const dist = resolve(process.cwd(), 'dist');
+
+const app = await createApp({
+  staticDir: existsSync(dist) ? dist : undefined,
+  dbFile: process.env.SERVER_DB ? resolve(process.env.SERVER_DB) : undefined,
+  log: process.env.SERVER_LOG !== '0',
+});
+await app.listen({ port, host });
+console.log(`Song quiz running at http://localhost:${port}/`);
+
+let closing = false;
+const shutdown = (signal: string) => {
+  if (closing) return;
+  closing = true;
+  app.log.info({ signal }, 'shutting down');
+  app.close().then(
+    () => process.exit(0),
+    (err) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+};
+process.on('SIGINT', () => shutdown('SIGINT'));
+process.on('SIGTERM', () => shutdown('SIGTERM'));

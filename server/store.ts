@@ -1,0 +1,381 @@
+// Persistent state of the reward server behind a small interface, with a SQLite implementation.
+// Every money movement is a ledger row written in the same transaction as the balance change, so
+// a player's balance always equals the sum of their ledger.
+import Database from 'better-sqlite3';
+
+export interface Player {
+  id: number;
+  uuid: string;
+  openId: string | null;
+  userId: string;
+  money: number;
+  blocked: boolean;
+  verifyPending: boolean;
+  videosSinceVerify: number;
+  createdAt: number;
+}
+
+export interface Withdrawal {
+  id: number;
+  playerId: number;
+  userId: string;
+  tierId: number;
+  amount: number;
+  status: number;
+  createdAt: number;
+  updatedAt: number;
+}
+
+/** Withdrawal statuses, as the withdraw history shows them. */
+export const WithdrawStatus = {
+  reviewing: 3,
+  approved: 4,
+  paying: 1,
+  paid: 2,
+  failed: -1,
+  rejected: -2,
+} as const;
+
+export type CreditResult =
+  | { ok: true; amount: number; money: number; verifyDue: boolean }
+  | { ok: false; reason: 'unknown' | 'used' | 'expired' };
+
+export type ApplyResult =
+  | { ok: true; id: number; money: number }
+  | { ok: false; reason: 'balance' | 'daily' | 'total' };
+
+export type MoveResult = { ok: true; withdrawal: Withdrawal } | { ok: false; reason: 'unknown' | 'status' };
+
+export interface TierCounts {
+  all: Record<string, number>;
+  daily: Record<string, number>;
+}
+
+export interface Store {
+  playerById(id: number): Player | undefined;
+  playerByUuid(uuid: string): Player | undefined;
+  playerByOpenId(openId: string): Player | undefined;
+  createPlayer(p: { uuid: string; openId: string | null; now: number }): Player;
+  createSession(playerId: number, token: string, now: number): void;
+  playerByToken(token: string, notBefore: number): Player | undefined;
+  setBlocked(uuid: string, blocked: boolean): boolean;
+
+  createVideo(playerId: number, key: string, key2: string, now: number): void;
+  /**
+   * Credits the video key once: only a key of this player, not yet used and created at or after
+   * notBefore. The amount is decided by `amountOf` from the balance and today's credited videos.
+   */
+  creditVideo(args: {
+    playerId: number;
+    key: string;
+    now: number;
+    notBefore: number;
+    dayStart: number;
+    amountOf: (money: number, videosToday: number) => number;
+    verifyEvery: number;
+  }): CreditResult;
+
+  setVerifyQuestion(playerId: number, question: string, answer: string): void;
+  verifyQuestion(playerId: number): { question: string; answer: string } | undefined;
+  /** Checks the answer of the pending question; a right one clears the demand and credits `reward`. */
+  answerVerify(playerId: number, answer: string, reward: number, now: number):
+    | { ok: true; amount: number; money: number }
+    | { ok: false; reason: 'none' | 'wrong' };
+
+  tierCounts(playerId: number, dayStart: number): TierCounts;
+  applyWithdraw(args: { playerId: number; tierId: number; amount: number; dailyCount: number; allCount: number; dayStart: number; now: number }): ApplyResult;
+  history(playerId: number, offset: number, limit: number): Withdrawal[];
+  withdrawals(status?: number): Withdrawal[];
+  moveWithdraw(id: number, to: number, now: number): MoveResult;
+
+  ledgerSum(playerId: number): number;
+  ledger(playerId: number): { amount: number; kind: string; ref: string; createdAt: number }[];
+
+  runtimeSettings(): Record<string, unknown>;
+  setRuntimeSetting(key: string, value: unknown): void;
+  clearRuntimeSetting(key: string): boolean;
+  /** Changes whenever the run-time settings may have changed (through any connection); cheap to poll. */
+  changeStamp(): string;
+
+  close(): void;
+}
+
+const schema = [
+  // version 1
+  `CREATE TABLE players (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     uuid TEXT NOT NULL UNIQUE,
+     open_id TEXT UNIQUE,
+     money INTEGER NOT NULL DEFAULT 0 CHECK (money >= 0),
+     blocked INTEGER NOT NULL DEFAULT 0,
+     verify_pending INTEGER NOT NULL DEFAULT 0,
+     videos_since_verify INTEGER NOT NULL DEFAULT 0,
+     verify_question TEXT,
+     verify_answer TEXT,
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE sessions (
+     token TEXT PRIMARY KEY,
+     player_id INTEGER NOT NULL REFERENCES players(id),
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE videos (
+     key TEXT PRIMARY KEY,
+     key2 TEXT NOT NULL,
+     player_id INTEGER NOT NULL REFERENCES players(id),
+     created_at INTEGER NOT NULL,
+     credited_at INTEGER,
+     amount INTEGER
+   );
+   CREATE INDEX videos_player_credited ON videos(player_id, credited_at);
+   CREATE TABLE ledger (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     player_id INTEGER NOT NULL REFERENCES players(id),
+     amount INTEGER NOT NULL,
+     kind TEXT NOT NULL,
+     ref TEXT NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX ledger_player ON ledger(player_id);
+   CREATE TRIGGER ledger_no_update BEFORE UPDATE ON ledger BEGIN SELECT RAISE(ABORT, 'ledger is append-only'); END;
+   CREATE TRIGGER ledger_no_delete BEFORE DELETE ON ledger BEGIN SELECT RAISE(ABORT, 'ledger is append-only'); END;
+   CREATE TABLE withdrawals (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     player_id INTEGER NOT NULL REFERENCES players(id),
+     tier_id INTEGER NOT NULL,
+     amount INTEGER NOT NULL,
+     status INTEGER NOT NULL,
+     created_at INTEGER NOT NULL,
+     updated_at INTEGER NOT NULL
+   );
+   CREATE INDEX withdrawals_player ON withdrawals(player_id, tier_id);
+   CREATE TABLE runtime_settings (
+     key TEXT PRIMARY KEY,
+     value TEXT NOT NULL
+   );`,
+];
+
+const userIdBase = 100000;
+
+interface PlayerRow {
+  id: number;
+  uuid: string;
+  open_id: string | null;
+  money: number;
+  blocked: number;
+  verify_pending: number;
+  videos_since_verify: number;
+  created_at: number;
+}
+
+interface WithdrawRow {
+  id: number;
+  player_id: number;
+  tier_id: number;
+  amount: number;
+  status: number;
+  created_at: number;
+  updated_at: number;
+}
+
+const toPlayer = (r: PlayerRow | undefined): Player | undefined =>
+  r && {
+    id: r.id,
+    uuid: r.uuid,
+    openId: r.open_id,
+    userId: String(userIdBase + r.id),
+    money: r.money,
+    blocked: r.blocked !== 0,
+    verifyPending: r.verify_pending !== 0,
+    videosSinceVerify: r.videos_since_verify,
+    createdAt: r.created_at,
+  };
+
+const toWithdrawal = (r: WithdrawRow): Withdrawal => ({
+  id: r.id,
+  playerId: r.player_id,
+  userId: String(userIdBase + r.player_id),
+  tierId: r.tier_id,
+  amount: r.amount,
+  status: r.status,
+  createdAt: r.created_at,
+  updatedAt: r.updated_at,
+});
+
+/** Opens (creating and migrating) a SQLite store; ':memory:' gives a private in-memory one. */
+export function openSqliteStore(file: string): Store {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+
+  const q = {
+    playerById: db.prepare<[number], PlayerRow>('SELECT * FROM players WHERE id = ?'),
+    playerByUuid: db.prepare<[string], PlayerRow>('SELECT * FROM players WHERE uuid = ?'),
+    playerByOpenId: db.prepare<[string], PlayerRow>('SELECT * FROM players WHERE open_id = ?'),
+    insertPlayer: db.prepare('INSERT INTO players (uuid, open_id, created_at) VALUES (?, ?, ?)'),
+    insertSession: db.prepare('INSERT INTO sessions (token, player_id, created_at) VALUES (?, ?, ?)'),
+    playerByToken: db.prepare<[string, number], PlayerRow>(
+      'SELECT p.* FROM sessions s JOIN players p ON p.id = s.player_id WHERE s.token = ? AND s.created_at >= ?',
+    ),
+    setBlocked: db.prepare('UPDATE players SET blocked = ? WHERE uuid = ?'),
+    insertVideo: db.prepare('INSERT INTO videos (key, key2, player_id, created_at) VALUES (?, ?, ?, ?)'),
+    video: db.prepare<[string], { player_id: number; created_at: number; credited_at: number | null }>(
+      'SELECT player_id, created_at, credited_at FROM videos WHERE key = ?',
+    ),
+    videosToday: db.prepare<[number, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM videos WHERE player_id = ? AND credited_at >= ?',
+    ),
+    markVideo: db.prepare('UPDATE videos SET credited_at = ?, amount = ? WHERE key = ? AND credited_at IS NULL'),
+    addMoney: db.prepare('UPDATE players SET money = money + ? WHERE id = ?'),
+    insertLedger: db.prepare('INSERT INTO ledger (player_id, amount, kind, ref, created_at) VALUES (?, ?, ?, ?, ?)'),
+    bumpVerify: db.prepare(
+      `UPDATE players SET videos_since_verify = CASE WHEN ? > 0 AND videos_since_verify + 1 >= ? THEN 0 ELSE videos_since_verify + 1 END,
+         verify_pending = CASE WHEN ? > 0 AND videos_since_verify + 1 >= ? THEN 1 ELSE verify_pending END
+       WHERE id = ?`,
+    ),
+    setQuestion: db.prepare('UPDATE players SET verify_question = ?, verify_answer = ? WHERE id = ?'),
+    question: db.prepare<[number], { verify_question: string | null; verify_answer: string | null }>(
+      'SELECT verify_question, verify_answer FROM players WHERE id = ?',
+    ),
+    clearVerify: db.prepare('UPDATE players SET verify_pending = 0, verify_question = NULL, verify_answer = NULL WHERE id = ?'),
+    countsAll: db.prepare<[number], { tier_id: number; n: number }>(
+      'SELECT tier_id, COUNT(*) AS n FROM withdrawals WHERE player_id = ? AND status NOT IN (-1, -2) GROUP BY tier_id',
+    ),
+    countsDaily: db.prepare<[number, number], { tier_id: number; n: number }>(
+      'SELECT tier_id, COUNT(*) AS n FROM withdrawals WHERE player_id = ? AND created_at >= ? AND status NOT IN (-1, -2) GROUP BY tier_id',
+    ),
+    countTier: db.prepare<[number, number, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM withdrawals WHERE player_id = ? AND tier_id = ? AND created_at >= ? AND status NOT IN (-1, -2)',
+    ),
+    insertWithdraw: db.prepare(
+      'INSERT INTO withdrawals (player_id, tier_id, amount, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    history: db.prepare<[number, number, number], WithdrawRow>(
+      'SELECT * FROM withdrawals WHERE player_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+    ),
+    withdrawals: db.prepare<[], WithdrawRow>('SELECT * FROM withdrawals ORDER BY id'),
+    withdrawalsByStatus: db.prepare<[number], WithdrawRow>('SELECT * FROM withdrawals WHERE status = ? ORDER BY id'),
+    withdrawal: db.prepare<[number], WithdrawRow>('SELECT * FROM withdrawals WHERE id = ?'),
+    setWithdrawStatus: db.prepare('UPDATE withdrawals SET status = ?, updated_at = ? WHERE id = ? AND status = ?'),
+    ledgerSum: db.prepare<[number], { s: number }>('SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE player_id = ?'),
+    ledger: db.prepare<[number], { amount: number; kind: string; ref: string; created_at: number }>(
+      'SELECT amount, kind, ref, created_at FROM ledger WHERE player_id = ? ORDER BY id',
+    ),
+    runtime: db.prepare<[], { key: string; value: string }>('SELECT key, value FROM runtime_settings'),
+    setRuntime: db.prepare('INSERT INTO runtime_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
+    clearRuntime: db.prepare('DELETE FROM runtime_settings WHERE key = ?'),
+  };
+
+  let localSettingWrites = 0;
+  const move = (playerId: number, amount: number, kind: string, ref: string, now: number) => {
+    q.addMoney.run(amount, playerId);
+    q.insertLedger.run(playerId, amount, kind, ref, now);
+  };
+  const money = (playerId: number) => q.playerById.get(playerId)!.money;
+  const counts = (rows: { tier_id: number; n: number }[]) => Object.fromEntries(rows.map((r) => [String(r.tier_id), r.n]));
+
+  const creditVideo = db.transaction((a: Parameters<Store['creditVideo']>[0]): CreditResult => {
+    const v = q.video.get(a.key);
+    if (!v || v.player_id !== a.playerId) return { ok: false, reason: 'unknown' };
+    if (v.credited_at !== null) return { ok: false, reason: 'used' };
+    if (v.created_at < a.notBefore) return { ok: false, reason: 'expired' };
+    const today = q.videosToday.get(a.playerId, a.dayStart)!.n;
+    const amount = Math.max(0, Math.floor(a.amountOf(money(a.playerId), today)));
+    if (q.markVideo.run(a.now, amount, a.key).changes !== 1) return { ok: false, reason: 'used' };
+    if (amount > 0) move(a.playerId, amount, 'video', a.key, a.now);
+    q.bumpVerify.run(a.verifyEvery, a.verifyEvery, a.verifyEvery, a.verifyEvery, a.playerId);
+    const p = q.playerById.get(a.playerId)!;
+    return { ok: true, amount, money: p.money, verifyDue: p.verify_pending !== 0 };
+  });
+
+  const answerVerify = db.transaction((playerId: number, answer: string, reward: number, now: number) => {
+    const p = q.playerById.get(playerId);
+    const qa = q.question.get(playerId);
+    if (!p || p.verify_pending === 0) return { ok: false as const, reason: 'none' as const };
+    if (!qa || qa.verify_answer === null || qa.verify_answer !== answer) return { ok: false as const, reason: 'wrong' as const };
+    q.clearVerify.run(playerId);
+    const amount = Math.max(0, Math.floor(reward));
+    if (amount > 0) move(playerId, amount, 'verify', '', now);
+    return { ok: true as const, amount, money: money(playerId) };
+  });
+
+  const applyWithdraw = db.transaction((a: Parameters<Store['applyWithdraw']>[0]): ApplyResult => {
+    if (a.allCount >= 0 && q.countTier.get(a.playerId, a.tierId, 0)!.n >= a.allCount) return { ok: false, reason: 'total' };
+    if (a.dailyCount >= 0 && q.countTier.get(a.playerId, a.tierId, a.dayStart)!.n >= a.dailyCount) return { ok: false, reason: 'daily' };
+    if (money(a.playerId) < a.amount) return { ok: false, reason: 'balance' };
+    const id = Number(q.insertWithdraw.run(a.playerId, a.tierId, a.amount, WithdrawStatus.reviewing, a.now, a.now).lastInsertRowid);
+    move(a.playerId, -a.amount, 'withdraw', String(id), a.now);
+    return { ok: true, id, money: money(a.playerId) };
+  });
+
+  const allowed: Record<number, number[]> = {
+    [WithdrawStatus.approved]: [WithdrawStatus.reviewing],
+    [WithdrawStatus.paying]: [WithdrawStatus.approved],
+    [WithdrawStatus.paid]: [WithdrawStatus.approved, WithdrawStatus.paying],
+    [WithdrawStatus.failed]: [WithdrawStatus.reviewing, WithdrawStatus.approved, WithdrawStatus.paying],
+    [WithdrawStatus.rejected]: [WithdrawStatus.reviewing],
+  };
+  const moveWithdraw = db.transaction((id: number, to: number, now: number): MoveResult => {
+    const w = q.withdrawal.get(id);
+    if (!w) return { ok: false, reason: 'unknown' };
+    if (!(allowed[to] ?? []).includes(w.status)) return { ok: false, reason: 'status' };
+    q.setWithdrawStatus.run(to, now, id, w.status);
+    if (to === WithdrawStatus.failed || to === WithdrawStatus.rejected) move(w.player_id, w.amount, 'refund', String(id), now);
+    return { ok: true, withdrawal: toWithdrawal(q.withdrawal.get(id)!) };
+  });
+
+  const createPlayer = db.transaction((p: { uuid: string; openId: string | null; now: number }) => {
+    const id = Number(q.insertPlayer.run(p.uuid, p.openId, p.now).lastInsertRowid);
+    return toPlayer(q.playerById.get(id))!;
+  });
+
+  return {
+    playerById: (id) => toPlayer(q.playerById.get(id)),
+    playerByUuid: (uuid) => toPlayer(q.playerByUuid.get(uuid)),
+    playerByOpenId: (openId) => toPlayer(q.playerByOpenId.get(openId)),
+    createPlayer,
+    createSession: (playerId, token, now) => void q.insertSession.run(token, playerId, now),
+    playerByToken: (token, notBefore) => toPlayer(q.playerByToken.get(token, notBefore)),
+    setBlocked: (uuid, blocked) => q.setBlocked.run(blocked ? 1 : 0, uuid).changes === 1,
+    createVideo: (playerId, key, key2, now) => void q.insertVideo.run(key, key2, playerId, now),
+    creditVideo: (a) => creditVideo.immediate(a),
+    setVerifyQuestion: (playerId, question, answer) => void q.setQuestion.run(question, answer, playerId),
+    verifyQuestion: (playerId) => {
+      const r = q.question.get(playerId);
+      return r && r.verify_question !== null && r.verify_answer !== null ? { question: r.verify_question, answer: r.verify_answer } : undefined;
+    },
+    answerVerify: (playerId, answer, reward, now) => answerVerify.immediate(playerId, answer, reward, now),
+    tierCounts: (playerId, dayStart) => ({ all: counts(q.countsAll.all(playerId)), daily: counts(q.countsDaily.all(playerId, dayStart)) }),
+    applyWithdraw: (a) => applyWithdraw.immediate(a),
+    history: (playerId, offset, limit) => q.history.all(playerId, limit, offset).map(toWithdrawal),
+    withdrawals: (status) => (status === undefined ? q.withdrawals.all() : q.withdrawalsByStatus.all(status)).map(toWithdrawal),
+    moveWithdraw: (id, to, now) => moveWithdraw.immediate(id, to, now),
+    ledgerSum: (playerId) => q.ledgerSum.get(playerId)!.s,
+    ledger: (playerId) => q.ledger.all(playerId).map((r) => ({ amount: r.amount, kind: r.kind, ref: r.ref, createdAt: r.created_at })),
+    runtimeSettings: () => Object.fromEntries(q.runtime.all().map((r) => [r.key, JSON.parse(r.value) as unknown])),
+    setRuntimeSetting: (key, value) => {
+      q.setRuntime.run(key, JSON.stringify(value));
+      localSettingWrites++;
+    },
+    clearRuntimeSetting: (key) => {
+      localSettingWrites++;
+      return q.clearRuntime.run(key).changes === 1;
+    },
+    // data_version moves with commits of other connections only; own writes are counted here.
+    changeStamp: () => `${db.pragma('data_version', { simple: true }) as number}:${localSettingWrites}`,
+    close: () => db.close(),
+  };
+}
+
+function migrate(db: Database.Database): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  for (let v = version; v < schema.length; v++) {
+    db.transaction(() => {
+      db.exec(schema[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}

@@ -1,0 +1,38 @@
+// Web build of the game (index.html -> game/main.ts) and of the engine demo page used by the
+// browser tests (e2e/pages/engine.html). Build-time settings of the reward module are baked in
+// through the __RED_SETTINGS__ define, read from RED_<NAME> environment variables.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+
+const root = resolve(import.meta.dirname ?? process.cwd());
+
+async function redSettings(): Promise<Record<string, unknown>> {
+  const file = resolve(root, 'game/RedEnvelope/script/config/settings.ts');
+  if (!existsSync(file)) return {};
+  const mod = (await import('./game/RedEnvelope/script/config/settings')) as {
+    settingsFromEnv?: (env: Record<string, string | undefined>) => Record<string, unknown>;
+  };
+  return mod.settingsFromEnv ? mod.settingsFromEnv(process.env) : {};
+}
+
+export default defineConfig(async () => {
+  const input: Record<string, string> = { engine: resolve(root, 'e2e/pages/engine.html') };
+  if (existsSync(resolve(root, 'game/main.ts'))) input.main = resolve(root, 'index.html');
+  else console.warn('vite: game/main.ts is not there yet; only the engine demo page is built');
+  return {
+    root,
+    base: '/',
+    publicDir: false,
+    define: { __RED_SETTINGS__: JSON.stringify(await redSettings()) },
+    build: {
+      outDir: resolve(root, 'dist'),
+      emptyOutDir: true,
+      target: 'es2022',
+      sourcemap: false,
+      chunkSizeWarningLimit: 2000,
+      rollupOptions: { input },
+    },
+    server: { port: 5173 },
+  };
+});
