@@ -3,7 +3,7 @@
 // through the __RED_SETTINGS__ define, read from RED_<NAME> environment variables.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type UserConfig } from 'vite';
 
 const root = resolve(import.meta.dirname ?? process.cwd());
 
@@ -16,7 +16,7 @@ async function redSettings(): Promise<Record<string, unknown>> {
   return mod.settingsFromEnv ? mod.settingsFromEnv(process.env) : {};
 }
 
-export default defineConfig(async () => {
+export default defineConfig(async (): Promise<UserConfig> => {
   const input: Record<string, string> = { engine: resolve(root, 'e2e/pages/engine.html') };
   if (existsSync(resolve(root, 'game/main.ts'))) input.main = resolve(root, 'index.html');
   else console.warn('vite: game/main.ts is not there yet; only the engine demo page is built');
@@ -31,7 +31,7 @@ export default defineConfig(async () => {
       target: 'es2022',
       sourcemap: false,
       chunkSizeWarningLimit: 2000,
-      rollupOptions: { input },
+      rolldownOptions: { input },
     },
     server: { port: 5173 },
   };

@@ -2,7 +2,10 @@ import { Prefab, SceneAsset, assetManager, director, log } from '../engine';
 import { startBrowserRuntime } from '../engine/browser';
 import { startHost } from '../host';
 import { MAIN_BUNDLE, MAIN_SCENE, RED_NODE_PREFAB } from './bundles';
+import { registerRedPrefabs } from './RedEnvelope/prefab';
 import './subRes';
+
+registerRedPrefabs();
 
 export type HostFlavour = 'android' | 'ios' | 'web';
 
@@ -19,7 +22,7 @@ function fail(what: string, err: unknown): void {
 /** Boots the engine and the host, then opens the launch scene of the main bundle. */
 export async function boot(canvas: HTMLCanvasElement): Promise<void> {
   await startBrowserRuntime(canvas);
-  startHost(hostFlavour(location.search));
+  startHost(hostFlavour(location.search), { canvas });
   assetManager.loadBundle(MAIN_BUNDLE, (err, bundle) => {
     if (err || !bundle) return fail(MAIN_BUNDLE, err);
     // The launch scene's editor field points at the reward root prefab, so it is loaded first.

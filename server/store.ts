@@ -267,6 +267,7 @@ export function openSqliteStore(file: string): Store {
     runtime: db.prepare<[], { key: string; value: string }>('SELECT key, value FROM runtime_settings'),
     setRuntime: db.prepare('INSERT INTO runtime_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
     clearRuntime: db.prepare('DELETE FROM runtime_settings WHERE key = ?'),
+    dataVersion: db.prepare('PRAGMA data_version').pluck(),
   };
 
   let localSettingWrites = 0;
@@ -365,7 +366,7 @@ export function openSqliteStore(file: string): Store {
       return q.clearRuntime.run(key).changes === 1;
     },
     // data_version moves with commits of other connections only; own writes are counted here.
-    changeStamp: () => `${db.pragma('data_version', { simple: true }) as number}:${localSettingWrites}`,
+    changeStamp: () => `${q.dataVersion.get() as number}:${localSettingWrites}`,
     close: () => db.close(),
   };
 }

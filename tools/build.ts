@@ -92,6 +92,7 @@ export function writeAssets(outDir: string, roots: BundleRoot[]): Manifest {
 }
 
 export async function build(root = process.cwd()): Promise<void> {
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
   const synth = join(root, 'tools', 'synth', 'index.ts');
   const generated = join(root, '.build', 'assets');
   if (existsSync(synth)) {

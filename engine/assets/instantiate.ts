@@ -40,8 +40,8 @@ export function instantiate(original: Node | Prefab): Node {
     map.set(src, dst);
     for (const c of src.components) {
       const cc = new (c.constructor as new () => Component)();
-      cc._node = dst;
-      cc._enabled = c._enabled;
+      cc.__node = dst;
+      cc.__enabled = c.__enabled;
       dst._components.push(cc);
       map.set(c, cc);
       pairs.push([c, cc]);

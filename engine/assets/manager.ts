@@ -122,10 +122,10 @@ export class Bundle {
   load<T extends Asset>(paths: string[], type: AssetCtor<T>, cb?: (err: Error | null, assets: T[] | null) => void): void;
   load(pathOrPaths: string | string[], typeOrCb?: AssetCtor | LoadCb<Asset>, maybeCb?: (err: Error | null, a: any) => void): void {
     const type = typeof typeOrCb === 'function' && typeOrCb.prototype instanceof Asset ? (typeOrCb as AssetCtor) : undefined;
-    const cb = (type ? maybeCb : (typeOrCb as LoadCb<Asset> | undefined) ?? maybeCb) ?? (() => {});
+    const cb: (err: Error | null, a: any) => void = (type ? maybeCb : (typeOrCb as LoadCb<Asset> | undefined) ?? maybeCb) ?? (() => {});
     if (Array.isArray(pathOrPaths)) {
       const out: Asset[] = [];
-      later(
+      later<Asset[]>(
         async () => {
           for (const p of pathOrPaths) out.push(await this.loadOne(p, type));
           return out;
@@ -239,7 +239,7 @@ export interface RemoteOptions<T extends Asset> {
 
 export const assetManager = {
   loadBundle(name: string, optsOrCb?: object | LoadCb<Bundle>, maybeCb?: LoadCb<Bundle>): void {
-    const cb = (typeof optsOrCb === 'function' ? optsOrCb : maybeCb) ?? (() => {});
+    const cb: LoadCb<Bundle> = (typeof optsOrCb === 'function' ? (optsOrCb as LoadCb<Bundle>) : maybeCb) ?? (() => {});
     const have = bundles.get(name);
     if (have) {
       later(() => have, cb);

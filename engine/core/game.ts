@@ -1,14 +1,14 @@
 // The main loop: one call of game.step is one frame.
 
 import { _setNow, clock, scheduler } from './scheduler';
-import { _updating, type Component } from './node';
+import { _updating, type Component, type LifecycleHooks } from './node';
 import { actionManager } from './actionManager';
 import { log } from './log';
 
 let frameCount = 0;
 const afterStep = new Set<(dt: number) => void>();
 
-function call(c: Component, fn: 'start' | 'update' | 'lateUpdate', dt: number): void {
+function call(c: Component & LifecycleHooks, fn: 'start' | 'update' | 'lateUpdate', dt: number): void {
   try {
     if (fn === 'start') c.start!();
     else c[fn]!(dt);
@@ -25,16 +25,16 @@ function stepTo(t: number): void {
   frameCount++;
   _setNow(t);
   scheduler._run(frameCount);
-  const list = [..._updating];
+  const list = [..._updating] as (Component & LifecycleHooks)[];
   for (const c of list) {
-    if (!c._started && c._active) {
-      c._started = true;
+    if (!c.__started && c.__active) {
+      c.__started = true;
       if (c.start) call(c, 'start', dt);
     }
   }
-  for (const c of list) if (c._active && c._started && c.update) call(c, 'update', dt);
+  for (const c of list) if (c.__active && c.__started && c.update) call(c, 'update', dt);
   actionManager._run();
-  for (const c of list) if (c._active && c._started && c.lateUpdate) call(c, 'lateUpdate', dt);
+  for (const c of list) if (c.__active && c.__started && c.lateUpdate) call(c, 'lateUpdate', dt);
   for (const fn of [...afterStep]) {
     try {
       fn(dt);

@@ -108,26 +108,10 @@ function matches(c: Component, cls: ComponentCtor<Component> | string): boolean 
 export const _updating = new Set<Component>();
 
 /** Fields of the Component base that instantiate never copies. */
-export const COMPONENT_INTERNAL_FIELDS = new Set([
-  '_node',
-  '_enabled',
-  '_valid',
-  '_loaded',
-  '_started',
-  '_active',
-  '__listeners',
-]);
+export const COMPONENT_INTERNAL_FIELDS = new Set(['__node', '__enabled', '__valid', '__loaded', '__started', '__active']);
 
-export abstract class Component {
-  static className?: string;
-  /** @internal */ _node: Node = null as unknown as Node;
-  /** @internal */ _enabled = true;
-  /** @internal */ _valid = true;
-  /** @internal */ _loaded = false;
-  /** @internal */ _started = false;
-  /** @internal enabled and the node active in an active hierarchy (onEnable ran) */
-  _active = false;
-
+/** The lifecycle hooks a component may define (declared here so subclasses need no `override`). */
+export interface LifecycleHooks {
   onLoad?(): void;
   onEnable?(): void;
   start?(): void;
@@ -135,32 +119,44 @@ export abstract class Component {
   lateUpdate?(dt: number): void;
   onDisable?(): void;
   onDestroy?(): void;
+}
+type Hooked = Component & LifecycleHooks;
+
+export abstract class Component {
+  static className?: string;
+  /** @internal */ __node: Node = null as unknown as Node;
+  /** @internal */ __enabled = true;
+  /** @internal */ __valid = true;
+  /** @internal */ __loaded = false;
+  /** @internal */ __started = false;
+  /** @internal enabled and the node active in an active hierarchy (onEnable ran) */
+  __active = false;
 
   get node(): Node {
-    return this._node;
+    return this.__node;
   }
   get name(): string {
-    return this._node ? this._node.name : '';
+    return this.__node ? this.__node.name : '';
   }
   get isValid(): boolean {
-    return this._valid && !!this._node && this._node.isValid;
+    return this.__valid && !!this.__node && this.__node.isValid;
   }
   get enabled(): boolean {
-    return this._enabled;
+    return this.__enabled;
   }
   set enabled(v: boolean) {
     v = !!v;
-    if (v === this._enabled) return;
-    this._enabled = v;
-    if (!this._valid || !this._node) return;
-    if (this._node.activeInHierarchy) {
+    if (v === this.__enabled) return;
+    this.__enabled = v;
+    if (!this.__valid || !this.__node) return;
+    if (this.__node.activeInHierarchy) {
       if (v) _activateComponent(this);
       else _deactivateComponent(this);
     }
   }
   /** Whether the component is enabled and its node active in an active hierarchy. */
   get enabledInHierarchy(): boolean {
-    return this._active;
+    return this.__active;
   }
 
   /**
@@ -169,7 +165,7 @@ export abstract class Component {
    * Paused while the component is disabled; ends when it is destroyed.
    */
   schedule(cb: (dt: number) => void, intervalSec = 0, repeat: number = Infinity, delaySec = 0): void {
-    if (typeof cb !== 'function' || !this._valid) return;
+    if (typeof cb !== 'function' || !this.__valid) return;
     scheduler.cancelOwner(this, cb);
     const intervalMs = Math.max(0, intervalSec * 1000);
     const first = delaySec > 0 ? delaySec * 1000 : intervalMs;
@@ -180,7 +176,7 @@ export abstract class Component {
       owner: this,
       key: cb,
     });
-    if (!this._active) scheduler.pauseOwner(this);
+    if (!this.__active) scheduler.pauseOwner(this);
   }
   scheduleOnce(cb: (dt: number) => void, delaySec = 0): void {
     this.schedule(cb, 0, 0, delaySec);
@@ -196,7 +192,7 @@ export abstract class Component {
   }
   /** Removes this component from its node (as node.removeComponent). */
   destroy(): void {
-    if (this._node) this._node.removeComponent(this);
+    if (this.__node) this.__node.removeComponent(this);
   }
   /** @internal input hook: whether this component makes its node take touches */
   _takesTouches?(): boolean;
@@ -205,7 +201,7 @@ export abstract class Component {
 }
 
 function safeCall(c: Component, hook: 'onLoad' | 'onEnable' | 'onDisable' | 'onDestroy' | 'start'): void {
-  const fn = c[hook];
+  const fn = (c as Hooked)[hook];
   if (!fn) return;
   try {
     fn.call(c);
@@ -216,23 +212,23 @@ function safeCall(c: Component, hook: 'onLoad' | 'onEnable' | 'onDisable' | 'onD
 
 /** @internal node became (or is) active in hierarchy and component enabled: onLoad once, then onEnable */
 export function _activateComponent(c: Component): void {
-  if (!c._valid || c._active) return;
-  if (!c._loaded) {
-    c._loaded = true;
+  if (!c.__valid || c.__active) return;
+  if (!c.__loaded) {
+    c.__loaded = true;
     safeCall(c, 'onLoad');
-    if (!c._valid || !c._node.activeInHierarchy) return;
+    if (!c.__valid || !c.__node.activeInHierarchy) return;
   }
-  if (!c._enabled || c._active) return;
-  c._active = true;
+  if (!c.__enabled || c.__active) return;
+  c.__active = true;
   scheduler.resumeOwner(c);
-  if (c.start || c.update || c.lateUpdate) _updating.add(c);
+  if ((c as Hooked).start || (c as Hooked).update || (c as Hooked).lateUpdate) _updating.add(c);
   safeCall(c, 'onEnable');
 }
 
 /** @internal */
 export function _deactivateComponent(c: Component): void {
-  if (!c._active) return;
-  c._active = false;
+  if (!c.__active) return;
+  c.__active = false;
   _updating.delete(c);
   scheduler.pauseOwner(c);
   safeCall(c, 'onDisable');
@@ -505,7 +501,7 @@ export class Node extends EventTarget {
     if (!ctor) throw new Error(`addComponent: unknown component ${String(cls)}`);
     if (!this._valid) throw new Error(`addComponent: node "${this.name}" is destroyed`);
     const c = new ctor();
-    c._node = this;
+    c.__node = this;
     this._components.push(c);
     if (this._aih) _activateComponent(c);
     return c;
@@ -534,7 +530,7 @@ export class Node extends EventTarget {
   }
   removeComponent(c: Component | ComponentCtor<Component> | string): void {
     const comp = c instanceof Component ? c : this.getComponent(c as ComponentCtor<Component>);
-    if (!comp || comp._node !== this) return;
+    if (!comp || comp.__node !== this) return;
     _destroyComponent(comp);
   }
 
@@ -766,13 +762,13 @@ function aabb(m: Mat23, r: Rect): Rect {
 
 /** @internal */
 export function _destroyComponent(c: Component): void {
-  if (!c._valid) return;
-  const wasLoaded = c._loaded;
+  if (!c.__valid) return;
+  const wasLoaded = c.__loaded;
   _deactivateComponent(c);
-  c._valid = false;
+  c.__valid = false;
   scheduler.cancelOwner(c);
   _updating.delete(c);
-  const list = c._node?._components;
+  const list = c.__node?._components;
   if (list) {
     const i = list.indexOf(c);
     if (i >= 0) list.splice(i, 1);

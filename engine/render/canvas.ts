@@ -4,8 +4,8 @@
 // their subtree to the node's rectangle. Opacity multiplies down the tree; node colour tints.
 import { Color, Mat23, type Node } from '../core/index';
 import type { SpriteFrame } from '../assets/asset';
-import { Graphics, Label, ParticleSystem, RichText, ScrollView, Sprite } from '../ui/index';
-import { layoutLabel, layoutRichText, parseRichText } from './text';
+import { Graphics, Label, ParticleSystem, RichText, ScrollView, Sprite, wrapText } from '../ui/index';
+import { layoutRichText } from './text';
 
 export const DEFAULT_FONT = '"WenQuanYi Micro Hei", "PingFang SC", "Hiragino Sans GB", "Microsoft YaHei", "Noto Sans CJK SC", sans-serif';
 
@@ -46,7 +46,7 @@ export class CanvasRenderer {
         else if (c instanceof Label) this.drawLabel(node, c, m, opacity);
         else if (c instanceof RichText) this.drawRichText(node, c, m, opacity);
         else if (c instanceof Graphics) this.drawGraphics(c, m, opacity);
-        else if (c instanceof ParticleSystem) this.drawParticles(c, view, opacity);
+        else if (c instanceof ParticleSystem) this.drawParticles(c, m, opacity);
       } catch {
         /* one broken component must not stop the frame */
       }
@@ -124,15 +124,20 @@ export class CanvasRenderer {
     const top = -(1 - node.anchorY) * h; // in the flipped (y down) space
     ctx.globalAlpha = opacity * (node.color.a / 255);
     this.setTransform(m.multiply(FLIP));
-    const type = (sprite as { type?: string }).type;
+    const type = sprite.type;
+    if (sprite.grayscale) ctx.filter = 'grayscale(1)';
     if (type === 'sliced' && (frame.insetLeft || frame.insetRight || frame.insetTop || frame.insetBottom)) {
       this.drawSliced(src, frame, kx, ky, sx, sy, sw, sh, x0, top, w, h);
     } else if (type === 'filled') {
-      const f = Math.max(0, Math.min(1, Number((sprite as { fillRange?: number }).fillRange ?? 1)));
-      if (f > 0) ctx.drawImage(src, sx, sy, sw * f, sh, x0, top, w * f, h);
+      const f = Math.max(0, Math.min(1, sprite.fillRange));
+      if (f > 0 && sprite.fillType === 'vertical') {
+        // fills upward from the bottom edge
+        ctx.drawImage(src, sx, sy + sh * (1 - f), sw, sh * f, x0, top + h * (1 - f), w, h * f);
+      } else if (f > 0) ctx.drawImage(src, sx, sy, sw * f, sh, x0, top, w * f, h);
     } else {
       ctx.drawImage(src, sx, sy, sw, sh, x0, top, w, h);
     }
+    if (sprite.grayscale) ctx.filter = 'none';
   }
 
   private drawSliced(src: Drawable, f: SpriteFrame, kx: number, ky: number, sx: number, sy: number, sw: number, sh: number, x: number, y: number, w: number, h: number): void {
@@ -152,82 +157,93 @@ export class CanvasRenderer {
 
   // ---- text ----
 
-  private font(size: number, bold: boolean, family?: string): string {
-    const fam = family && family !== 'Arial' ? `"${family}", ${DEFAULT_FONT}` : DEFAULT_FONT;
-    return `${bold ? 'bold ' : ''}${Math.max(1, size)}px ${fam}`;
+  private font(size: number, bold: boolean, family?: string, italic = false): string {
+    const generic = !family || /^(sans-serif|serif|monospace|arial|system-ui)$/i.test(family);
+    const fam = generic ? DEFAULT_FONT : `"${family.replace(/"/g, '')}", ${DEFAULT_FONT}`;
+    return `${italic ? 'italic ' : ''}${bold ? 'bold ' : ''}${Math.max(1, Math.round(size * 100) / 100)}px ${fam}`;
   }
 
-  private measurer(family?: string) {
-    return (s: string, size: number, bold: boolean): number => {
-      const font = this.font(size, bold, family);
-      const key = `${font}|${s}`;
-      let w = this.measureCache.get(key);
-      if (w === undefined) {
-        this.ctx.font = font;
-        w = this.ctx.measureText(s).width;
-        if (this.measureCache.size > 5000) this.measureCache.clear();
-        this.measureCache.set(key, w);
-      }
-      return w;
-    };
+  /** Width of a single line of text in design units (canvas metrics, cached). */
+  measure(text: string, size: number, bold: boolean, family?: string): number {
+    const font = this.font(size, bold, family);
+    const key = `${font}|${text}`;
+    let w = this.measureCache.get(key);
+    if (w === undefined) {
+      this.ctx.save();
+      this.ctx.setTransform(1, 0, 0, 1, 0, 0);
+      this.ctx.font = font;
+      w = this.ctx.measureText(text).width;
+      this.ctx.restore();
+      if (this.measureCache.size > 5000) this.measureCache.clear();
+      this.measureCache.set(key, w);
+    }
+    return w;
   }
 
   private drawLabel(node: Node, label: Label, m: Mat23, opacity: number): void {
-    const text = String(label.string ?? '');
-    if (!text) return;
-    const fontSize = label.fontSize || 28;
-    const bold = !!label.isBold;
-    const overflow = (label.overflow ?? 'none') as 'none' | 'clamp' | 'shrink' | 'resize';
-    const lay = layoutLabel(
-      { text, fontSize, lineHeight: label.lineHeight || fontSize * 1.2, bold, width: node.width, height: node.height, wrap: label.enableWrapText !== false, overflow },
-      this.measurer(label.fontFamily),
-    );
-    if (overflow === 'resize' && Math.abs(node.height - lay.textHeight) > 0.5) node.height = lay.textHeight;
-    if (overflow === 'none' && label.enableWrapText === false && node.width < lay.textWidth) node.width = lay.textWidth;
+    if (!label.string) return;
+    const bold = label.isBold;
+    const size = label.getDrawFontSize();
+    const lineHeight = label.actualLineHeight * (size / (label.fontSize || size));
+    const lines =
+      size === label.fontSize
+        ? label.getLines()
+        : wrapText(label.string, size, label.enableWrapText ? node.width : 0, label.fontFamily, bold);
     const ctx = this.ctx;
     const w = node.width;
     const h = node.height;
     const left = -node.anchorX * w;
     const top = -(1 - node.anchorY) * h;
+    const textHeight = lines.length * lineHeight;
     this.setTransform(m.multiply(FLIP));
     ctx.save();
-    if (lay.clip) {
+    if (label.overflow === 'clamp' || label.overflow === 'shrink') {
       ctx.beginPath();
       ctx.rect(left, top, w, h);
       ctx.clip();
     }
-    ctx.font = this.font(lay.fontSize, bold, label.fontFamily);
+    ctx.font = this.font(size, bold, label.fontFamily, label.isItalic);
     ctx.textBaseline = 'middle';
-    const ha = label.horizontalAlign ?? 'center';
-    ctx.textAlign = ha as CanvasTextAlign;
+    const ha = label.horizontalAlign;
+    ctx.textAlign = ha;
     const x = ha === 'left' ? left : ha === 'right' ? left + w : left + w / 2;
-    const va = label.verticalAlign ?? 'center';
-    const y0 = va === 'top' ? top : va === 'bottom' ? top + h - lay.textHeight : top + (h - lay.textHeight) / 2;
+    const va = label.verticalAlign;
+    const y0 = va === 'top' ? top : va === 'bottom' ? top + h - textHeight : top + (h - textHeight) / 2;
     ctx.globalAlpha = opacity * (node.color.a / 255);
-    const outlineWidth = Number((label as { outlineWidth?: number }).outlineWidth ?? 0);
-    const outline = (label as { outlineColor?: Color | null }).outlineColor;
+    const outline = label.outlineColor;
+    const shadow = label.shadowColor;
+    if (shadow) {
+      ctx.shadowColor = shadow.toCss();
+      ctx.shadowOffsetX = 2;
+      ctx.shadowOffsetY = 2;
+      ctx.shadowBlur = 2;
+    }
     ctx.fillStyle = `rgb(${node.color.r},${node.color.g},${node.color.b})`;
-    lay.lines.forEach((line, i) => {
-      const y = y0 + (i + 0.5) * lay.lineHeight;
-      if (outline && outlineWidth > 0) {
-        ctx.lineWidth = outlineWidth * 2;
+    lines.forEach((line, i) => {
+      const y = y0 + (i + 0.5) * lineHeight;
+      if (outline && label.outlineWidth > 0) {
+        ctx.lineWidth = label.outlineWidth * 2;
         ctx.lineJoin = 'round';
         ctx.strokeStyle = outline.toCss();
         ctx.strokeText(line, x, y);
       }
       ctx.fillText(line, x, y);
+      if (label.isUnderline) {
+        const lw = this.measure(line, size, bold, label.fontFamily);
+        const ux = ha === 'left' ? x : ha === 'right' ? x - lw : x - lw / 2;
+        ctx.fillRect(ux, y + size * 0.45, lw, Math.max(1, size / 14));
+      }
     });
     ctx.restore();
   }
 
   private drawRichText(node: Node, rt: RichText, m: Mat23, opacity: number): void {
-    const src = String(rt.string ?? '');
-    if (!src) return;
+    if (!rt.string) return;
     const base = rt.fontSize || 28;
-    const measure = this.measurer((rt as { fontFamily?: string }).fontFamily);
-    const lines = layoutRichText(parseRichText(src), base, rt.lineHeight || base * 1.2, rt.maxWidth || 0, measure);
+    const lines = layoutRichText(rt.runs, base, rt.lineHeight || base * 1.2, rt.maxWidth || 0, (t, s, b) => this.measure(t, s, b, rt.fontFamily));
     const totalW = rt.maxWidth > 0 ? rt.maxWidth : Math.max(0, ...lines.map((l) => l.width));
     const totalH = lines.reduce((n, l) => n + l.height, 0);
+    // the node takes the laid-out size, as for touches and layouts
     if (Math.abs(node.width - totalW) > 0.5 || Math.abs(node.height - totalH) > 0.5) node.setContentSize(totalW, totalH);
     const ctx = this.ctx;
     const left = -node.anchorX * totalW;
@@ -236,14 +252,18 @@ export class CanvasRenderer {
     ctx.globalAlpha = opacity * (node.color.a / 255);
     ctx.textBaseline = 'middle';
     ctx.textAlign = 'left';
-    const ha = rt.horizontalAlign ?? 'left';
+    const ha = rt.horizontalAlign;
     const def = `rgb(${node.color.r},${node.color.g},${node.color.b})`;
     for (const line of lines) {
       const dx = ha === 'center' ? (totalW - line.width) / 2 : ha === 'right' ? totalW - line.width : 0;
       for (const p of line.pieces) {
-        ctx.font = this.font(p.fontSize, p.run.bold, (rt as { fontFamily?: string }).fontFamily);
-        ctx.fillStyle = p.run.color ?? def;
-        ctx.fillText(p.text, left + dx + p.x, y + line.height / 2);
+        const r = p.run;
+        ctx.font = this.font(r.size, r.bold, rt.fontFamily, r.italic);
+        ctx.fillStyle = r.color ? `rgb(${r.color.r},${r.color.g},${r.color.b})` : def;
+        const px = left + dx + p.x;
+        const py = y + line.height / 2;
+        ctx.fillText(p.text, px, py);
+        if (r.underline) ctx.fillRect(px, py + r.size * 0.45, p.width, Math.max(1, r.size / 14));
       }
       y += line.height;
     }
@@ -252,80 +272,79 @@ export class CanvasRenderer {
   // ---- vector drawing ----
 
   private drawGraphics(g: Graphics, m: Mat23, opacity: number): void {
-    const cmds = g.commands as readonly { op: string; args?: unknown[]; [k: string]: unknown }[];
-    if (!cmds || !cmds.length) return;
+    const cmds = g.commands;
+    if (!cmds.length) return;
     const ctx = this.ctx;
+    const tint = g.node.color;
     this.setTransform(m);
     ctx.globalAlpha = opacity;
     ctx.beginPath();
-    let lineWidth = g.lineWidth;
-    let stroke = g.strokeColor;
-    let fill = g.fillColor;
+    // a fill or stroke uses the path built so far; the next path command starts a new one
+    let used = false;
     for (const cmd of cmds) {
-      const a = (cmd.args ?? []) as number[];
+      if (used && cmd.op !== 'fill' && cmd.op !== 'stroke') {
+        ctx.beginPath();
+        used = false;
+      }
       switch (cmd.op) {
-        case 'moveTo': ctx.moveTo(a[0], a[1]); break;
-        case 'lineTo': ctx.lineTo(a[0], a[1]); break;
-        case 'bezierCurveTo': ctx.bezierCurveTo(a[0], a[1], a[2], a[3], a[4], a[5]); break;
-        case 'quadraticCurveTo': ctx.quadraticCurveTo(a[0], a[1], a[2], a[3]); break;
-        // y points up in node space, so counter-clockwise there is the canvas' positive direction
-        case 'arc': ctx.arc(a[0], a[1], a[2], a[3], a[4], !(a[5] as unknown as boolean)); break;
-        case 'rect': ctx.rect(a[0], a[1], a[2], a[3]); break;
-        case 'roundRect': roundRect(ctx, a[0], a[1], a[2], a[3], a[4]); break;
-        case 'circle': ctx.moveTo(a[0] + a[2], a[1]); ctx.arc(a[0], a[1], a[2], 0, Math.PI * 2); break;
-        case 'ellipse': ctx.moveTo(a[0] + a[2], a[1]); ctx.ellipse(a[0], a[1], Math.abs(a[2]), Math.abs(a[3]), 0, 0, Math.PI * 2); break;
+        case 'moveTo': ctx.moveTo(cmd.x, cmd.y); break;
+        case 'lineTo': ctx.lineTo(cmd.x, cmd.y); break;
+        case 'bezierCurveTo': ctx.bezierCurveTo(cmd.c1x, cmd.c1y, cmd.c2x, cmd.c2y, cmd.x, cmd.y); break;
+        case 'quadraticCurveTo': ctx.quadraticCurveTo(cmd.cx, cmd.cy, cmd.x, cmd.y); break;
+        // node space has y up, so its counter-clockwise is the canvas' increasing-angle direction
+        case 'arc': ctx.arc(cmd.cx, cmd.cy, cmd.r, cmd.startAngle, cmd.endAngle, !cmd.counterclockwise); break;
+        case 'rect': ctx.rect(cmd.x, cmd.y, cmd.w, cmd.h); break;
+        case 'roundRect': roundRect(ctx, cmd.x, cmd.y, cmd.w, cmd.h, cmd.r); break;
+        case 'circle': ctx.moveTo(cmd.cx + cmd.r, cmd.cy); ctx.arc(cmd.cx, cmd.cy, cmd.r, 0, Math.PI * 2); break;
+        case 'ellipse': ctx.moveTo(cmd.cx + Math.abs(cmd.rx), cmd.cy); ctx.ellipse(cmd.cx, cmd.cy, Math.abs(cmd.rx), Math.abs(cmd.ry), 0, 0, Math.PI * 2); break;
         case 'close': ctx.closePath(); break;
-        case 'lineWidth': lineWidth = a[0]; break;
-        case 'strokeColor': stroke = (cmd.args?.[0] as Color) ?? stroke; break;
-        case 'fillColor': fill = (cmd.args?.[0] as Color) ?? fill; break;
         case 'stroke':
-          ctx.lineWidth = (cmd.lineWidth as number | undefined) ?? lineWidth;
-          ctx.strokeStyle = ((cmd.color as Color | undefined) ?? stroke).toCss();
+          ctx.lineWidth = cmd.lineWidth;
+          ctx.lineCap = g.lineCap;
+          ctx.lineJoin = g.lineJoin;
+          ctx.strokeStyle = tintCss(cmd.color, tint);
           ctx.stroke();
+          used = true;
           break;
         case 'fill':
-          ctx.fillStyle = ((cmd.color as Color | undefined) ?? fill).toCss();
+          ctx.fillStyle = tintCss(cmd.color, tint);
           ctx.fill();
+          used = true;
           break;
-        case 'clear': ctx.beginPath(); break;
       }
     }
   }
 
-  private drawParticles(ps: ParticleSystem, view: Mat23, opacity: number): void {
-    const list = (ps as unknown as { particles?: readonly ParticleView[] }).particles;
-    if (!list || !list.length) return;
+  private drawParticles(ps: ParticleSystem, m: Mat23, opacity: number): void {
+    const list = ps.particles;
+    if (!list.length) return;
     const ctx = this.ctx;
-    const img = this.source(ps.spriteFrame ?? null);
-    const node = ps.node;
-    // particles live in the node's space unless the system says they are in world space
-    const base = (ps as { positionType?: string }).positionType === 'free' ? view : view.multiply(node.getWorldMatrix());
-    this.setTransform(base.multiply(FLIP));
+    const img = this.source(ps.spriteFrame);
+    // particles live in the node's space
+    this.setTransform(m.multiply(FLIP));
     for (const p of list) {
       const c = p.color;
-      const a = opacity * ((c?.a ?? 255) / 255);
+      const a = opacity * (c.a / 255);
       if (a <= 0 || !(p.size > 0)) continue;
       ctx.globalAlpha = a;
-      const x = p.x;
-      const y = -p.y;
       const s = p.size;
       if (img) {
-        ctx.drawImage(c && !isWhite(c) ? this.tint(img, c) : img, x - s / 2, y - s / 2, s, s);
+        ctx.drawImage(isWhite(c) ? img : this.tint(img, c), p.x - s / 2, -p.y - s / 2, s, s);
       } else {
-        ctx.fillStyle = c ? `rgb(${c.r | 0},${c.g | 0},${c.b | 0})` : '#fff';
+        ctx.fillStyle = `rgb(${c.r | 0},${c.g | 0},${c.b | 0})`;
         ctx.beginPath();
-        ctx.arc(x, y, s / 2, 0, Math.PI * 2);
+        ctx.arc(p.x, -p.y, s / 2, 0, Math.PI * 2);
         ctx.fill();
       }
     }
   }
 }
 
-interface ParticleView {
-  x: number;
-  y: number;
-  size: number;
-  color?: Color;
+
+/** A colour multiplied by the node's tint, as CSS. */
+function tintCss(c: Color, tint: Color): string {
+  if (isWhite(tint) && tint.a === 255) return c.toCss();
+  return `rgba(${(c.r * tint.r) / 255},${(c.g * tint.g) / 255},${(c.b * tint.b) / 255},${((c.a / 255) * tint.a) / 255})`;
 }
 
 function roundRect(ctx: Ctx, x: number, y: number, w: number, h: number, r: number): void {
@@ -342,11 +361,4 @@ function roundRect(ctx: Ctx, x: number, y: number, w: number, h: number, r: numb
   ctx.closePath();
 }
 
-/** The view of a screen: world space -> device pixels, fitting the visible area into the frame. */
-export function screenView(frameW: number, frameH: number, visW: number, visH: number, dpr: number): { view: Mat23; scale: number; offsetX: number; offsetY: number } {
-  const scale = Math.min(frameW / visW, frameH / visH);
-  const offsetX = (frameW - visW * scale) / 2;
-  const offsetY = (frameH - visH * scale) / 2;
-  const view = new Mat23(dpr * scale, 0, 0, -dpr * scale, dpr * offsetX, dpr * (offsetY + visH * scale));
-  return { view, scale, offsetX, offsetY };
-}
+export { screenView } from './fit';

@@ -4,7 +4,7 @@ import { Main } from './Main';
 import { fullScreen, label, mk, rgb, sprite } from './layout';
 import { BAR_BG, BAR_FILL, LOADING_BG, LOGO, NOTE } from './pictures';
 
-export const GAME_TITLE = '猜歌赢红包';
+export const GAME_TITLE = '猜歌红包';
 const BAR_LENGTH = 520;
 
 /** The loading screen: background, emblem, the game's title and the timed bar; `Main` on the canvas. */

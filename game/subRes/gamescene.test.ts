@@ -10,7 +10,7 @@ import { SoundMgr } from '../FrameWork/Mgr/SoundMgr';
 import { UserMgr } from '../UserMgr';
 import { gameinfomanager } from '../gameinfomanager';
 import type { SongRecord } from '../gameinfomanager';
-import { buildGameScene } from './GameScene';
+import { buildGameScene } from './GameSceneBuilder';
 import { EMPTY_TITLE, gamescene } from './gamescene';
 import { newpopredlayer } from './newpopredlayer';
 

@@ -1,5 +1,5 @@
 import { defineBundle } from '../../engine';
-import { buildGameScene } from './GameScene';
+import { buildGameScene } from './GameSceneBuilder';
 import { ITEMLEAVE_PATH, POPUP_PATH, SUBRES, buildItemleave, buildNewpopredlayer } from './prefabs';
 
 /** The quiz sub-bundle: the scene GameScene and its prefabs (sounds are file entries). */

@@ -308,7 +308,7 @@ export class FMAppSDK {
     const w = node.width;
     const h = node.height;
     const p = node.convertToWorldSpaceAR({ x: -node.anchorX * w, y: (1 - node.anchorY) * h });
-    let F = director.getFrameSize();
+    let F: { width: number; height: number } = director.getFrameSize();
     if (FMAppSDK.isMobile()) F = FMAppSDK.getScreenSize();
     const V = director.getVisibleSize();
     let s = 1;

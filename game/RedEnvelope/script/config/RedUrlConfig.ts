@@ -105,14 +105,16 @@ export class RedUrlConfig {
   /** Applies the server's system configuration. */
   static init(config: ConfigObject): void {
     const c = config ?? {};
-    RedUrlConfig.GameName = c.GameName;
-    RedUrlConfig.yinsiUrl = c.yinsiUrl;
-    RedUrlConfig.userAgreementUrl = c.userAgreementUrl;
-    RedUrlConfig.shareWxTitle = c.shareWxTitle;
-    RedUrlConfig.shareWxContent = c.shareWxContent;
-    RedUrlConfig.shareWxUrl = c.shareWxUrl;
-    RedUrlConfig.shareIconUrl = c.shareIconUrl;
-    RedUrlConfig.shareCloseTip = c.shareCloseTip;
+    // Text fields are taken as sent; a missing key leaves the field empty.
+    const sent = (v: unknown) => (v === undefined || v === null ? '' : v) as string;
+    RedUrlConfig.GameName = sent(c.GameName);
+    RedUrlConfig.yinsiUrl = sent(c.yinsiUrl);
+    RedUrlConfig.userAgreementUrl = sent(c.userAgreementUrl);
+    RedUrlConfig.shareWxTitle = sent(c.shareWxTitle);
+    RedUrlConfig.shareWxContent = sent(c.shareWxContent);
+    RedUrlConfig.shareWxUrl = sent(c.shareWxUrl);
+    RedUrlConfig.shareIconUrl = sent(c.shareIconUrl);
+    RedUrlConfig.shareCloseTip = sent(c.shareCloseTip);
 
     RedUrlConfig.shareDefaultChoose = Number(RedUrlConfig.verify(c.shareDefaultChoose, 0));
     RedUrlConfig.shareState = Number(RedUrlConfig.verify(c.shareState, 0));

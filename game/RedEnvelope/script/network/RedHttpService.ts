@@ -275,11 +275,11 @@ export class RedHttpService {
       if (xhr.status === 0) timers.setTimeout(complete, 0);
       else complete();
     };
-    xhr.ontimeout = (ev: unknown) => {
+    xhr.ontimeout = () => {
       if (settled) return;
       settled = true;
       if (!noDialog) RedUIService.closeLoadingDialog();
-      RedLogUtils.error('[RedHttpService network ontimeout]', ev === undefined ? '' : String((ev as { type?: string })?.type ?? ev));
+      RedLogUtils.error('[RedHttpService network ontimeout]', { type: 'timeout', url: options.url, timeout: xhr.timeout });
       if (options.isSelfError) callRed(options.listener, RedHttpCode.kNetError, null, options);
       else RedHttpService.processNetWorkError(RedHttpCode.kNetError, null, options);
     };

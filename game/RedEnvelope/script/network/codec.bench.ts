@@ -1,7 +1,7 @@
 // Round trips per second of the payload chain for a 2 KB JSON body: encode a request (DES, Data,
 // frame) and decode a response of the same size (unframe, Data, DES).
 import type { BenchResult } from '../../../../tools/bench';
-import { decodeResponseBody, encodeRequestBody } from './codec';
+import { decodeResponseBody, desBackendName, encodeRequestBody, setDesBackend } from './codec';
 
 export default async (): Promise<BenchResult[]> => {
   const key = 'Bench-k8dynamic';
@@ -21,7 +21,18 @@ export default async (): Promise<BenchResult[]> => {
     return (n * 1000) / (performance.now() - start);
   };
   run(300); // warm-up
+  const backend = desBackendName();
   const perSec = run(1500);
+  // The browser has no native DES: the same chain on the des.js library (a client sends at most
+  // one request a second, so its goal is far lower).
+  setDesBackend('desjs');
+  let libPerSec: number;
+  try {
+    run(200);
+    libPerSec = run(1000);
+  } finally {
+    setDesBackend('auto');
+  }
   return [
     {
       name: 'payload chain round trips (2 KB JSON)',
@@ -29,7 +40,14 @@ export default async (): Promise<BenchResult[]> => {
       unit: 'round trips/s',
       goal: '>= 2000 round trips/s',
       ok: perSec >= 2000,
-      note: `${Buffer.byteLength(json)} bytes of JSON`,
+      note: `${Buffer.byteLength(json)} bytes of JSON, DES: ${backend}`,
+    },
+    {
+      name: 'payload chain round trips, des.js DES (browser path)',
+      value: libPerSec,
+      unit: 'round trips/s',
+      goal: '>= 100 round trips/s',
+      ok: libPerSec >= 100,
     },
   ];
 };

@@ -14,6 +14,8 @@ import {
   getConfigKey,
   getHttpKey,
   setCodecDebugLog,
+  setDesBackend,
+  desBackendName,
   setCodecRandom,
   setDynamicKeySource,
 } from './codec';
@@ -40,6 +42,7 @@ function scripted(...values: number[]): () => number {
 const KEY = 'Ab3dEf7h-dynamic';
 
 afterEach(() => {
+  setDesBackend('auto');
   setCodecRandom(null);
   setDynamicKeySource(null);
   setCodecDebugLog(null);
@@ -86,13 +89,22 @@ describe('DES', () => {
       // Two-key triple DES with equal halves is single DES.
       const ref = createCipheriv('des-ede-ecb', Buffer.concat([key8, key8]), null);
       const expected = Buffer.concat([ref.update(text, 'utf8'), ref.final()]).toString('hex');
-      const hex = encryptByDES2(text, KEY);
-      expect(hex).toBe(expected);
-      expect(hex).toMatch(/^[0-9a-f]+$/);
-      expect(decryptByDES2(hex, KEY)).toBe(text);
-      expect(decryptByDES2(hex.toUpperCase(), KEY)).toBe(text);
+      for (const backend of ['auto', 'desjs'] as const) {
+        setDesBackend(backend);
+        const hex = encryptByDES2(text, KEY);
+        expect(hex).toBe(expected);
+        expect(hex).toMatch(/^[0-9a-f]+$/);
+        expect(decryptByDES2(hex, KEY)).toBe(text);
+        expect(decryptByDES2(hex.toUpperCase(), KEY)).toBe(text);
+      }
     },
   );
+
+  test('Node runs the native cipher; the library stays selectable', () => {
+    expect(desBackendName()).toBe('native');
+    setDesBackend('desjs');
+    expect(desBackendName()).toBe('desjs');
+  });
 
   test('only the first eight key bytes count, and a short key is refused', () => {
     expect(encryptByDES('x', 'ABCDEFGH')).toBe(encryptByDES('x', 'ABCDEFGH-anything'));
@@ -114,6 +126,8 @@ describe('DES', () => {
     ['padding bytes differ', cipherOf(new Uint8Array([65, 65, 65, 65, 65, 1, 3, 3])), /bad padding/],
     ['plaintext not UTF-8', cipherOf(new Uint8Array([0xff, 0xfe, 65, 65, 65, 65, 65, 1])), /not valid UTF-8/],
   ])('decryptResponse fails on %s', (_name, hex, message) => {
+    expect(() => decryptResponse(hex as string, KEY)).toThrow(message as RegExp);
+    setDesBackend('desjs');
     expect(() => decryptResponse(hex as string, KEY)).toThrow(message as RegExp);
   });
 });
@@ -185,6 +199,15 @@ describe('framing', () => {
       1,
     );
     expect(decodeSendMsg([48, 49, ...shifted].join(','))).toBe('ab');
+  });
+
+  test('a wire text with JSON spacing or number forms decodes like the plain one', () => {
+    const wire = encodeSendMsg('c0ffee', scripted(0.5, 0.4, 0.3, 0.2, 0.1, 0.35));
+    const values = wire.split(',');
+    expect(decodeSendMsg(values.join(' , ') + '\n')).toBe('c0ffee');
+    expect(decodeSendMsg(['4.8e1', ...values.slice(1)].join(','))).toBe(decodeSendMsg(wire));
+    expect(() => decodeSendMsg(['048', ...values.slice(1)].join(','))).toThrow(/not a list of numbers/);
+    expect(() => decodeSendMsg(wire + ',')).toThrow(/not a list of numbers/);
   });
 
   test('the debug log receives the wire text', () => {

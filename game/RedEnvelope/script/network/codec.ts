@@ -14,6 +14,8 @@
 //   encodeRequestBody(json, keyText?)     encodeSendMsg(encryptByDES(json))
 //   decodeResponseBody(wire, keyText?)    decryptResponse(decodeSendMsg(wire))
 //   setCodecRandom(fn) / setDynamicKeySource(fn) / setCodecDebugLog(fn)   hooks (random source, key part, debug log)
+//   setDesBackend('auto' | 'desjs'), desBackendName()   Node's native DES when present, else des.js
+// Keys: DES uses the first 8 UTF-8 bytes of the key text; a shorter key is an error.
 // Every failure throws an Error whose message says what was wrong.
 import desjs from 'des.js';
 import { encodeData, decodeData } from '../ui/pb';
@@ -155,22 +157,36 @@ function pkcs7Unpad(bytes: Uint8Array): Uint8Array {
   return bytes.subarray(0, bytes.length - pad);
 }
 
-const HEX_PAIRS = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
+const latin1 = new TextDecoder('latin1');
+const HEX_CODES = new Uint8Array([...'0123456789abcdef'].map((ch) => ch.charCodeAt(0)));
 function toHex(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i++) s += HEX_PAIRS[bytes[i]];
-  return s;
+  const out = new Uint8Array(bytes.length * 2);
+  for (let i = 0, j = 0; i < bytes.length; i++, j += 2) {
+    out[j] = HEX_CODES[bytes[i] >> 4];
+    out[j + 1] = HEX_CODES[bytes[i] & 15];
+  }
+  return latin1.decode(out);
 }
 
-function nibble(c: number): number {
-  return c <= 57 ? c - 48 : (c | 32) - 87;
+// Value of each character code as a hex digit, or 255.
+const NIBBLE = new Uint8Array(256).fill(255);
+for (let i = 0; i < 16; i++) {
+  NIBBLE['0123456789abcdef'.charCodeAt(i)] = i;
+  NIBBLE['0123456789ABCDEF'.charCodeAt(i)] = i;
 }
 
 function fromHex(hex: string): Uint8Array {
   if (typeof hex !== 'string') throw new Error('cipher text is not a text');
-  if (hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex)) throw new Error('cipher text is not hex');
+  if (hex.length % 2 !== 0) throw new Error('cipher text is not hex');
+  const chars = utf8Encoder.encode(hex);
+  if (chars.length !== hex.length) throw new Error('cipher text is not hex');
   const out = new Uint8Array(hex.length / 2);
-  for (let i = 0, j = 0; i < out.length; i++, j += 2) out[i] = (nibble(hex.charCodeAt(j)) << 4) | nibble(hex.charCodeAt(j + 1));
+  for (let i = 0, j = 0; i < out.length; i++, j += 2) {
+    const hi = NIBBLE[chars[j]];
+    const lo = NIBBLE[chars[j + 1]];
+    if (hi === 255 || lo === 255) throw new Error('cipher text is not hex');
+    out[i] = (hi << 4) | lo;
+  }
   return out;
 }
 
@@ -218,8 +234,6 @@ export function conversionArray<T>(values: readonly T[], step: number): T[] {
 }
 
 const LENGTH_DIGITS = 8;
-const DIGIT_TEXT: string[] = [];
-for (let v = -128; v < 256; v++) DIGIT_TEXT[v + 128] = String(v);
 
 /** Position in the scrambled list that holds position p of the plain list (the swap is an involution). */
 function swapped(p: number, n: number, step: number): number {
@@ -248,17 +262,36 @@ export function encodeSendMsg(hexText: string, random: RandomSource = randomSour
     body[i] = body[j];
     body[j] = t;
   }
-  let out = RedUtils.stringToByte(String(step).padStart(2, '0')).join(',');
-  for (let i = 0; i < n; i++) out += ',' + DIGIT_TEXT[body[i] + 128];
-  return out;
+  // Written as ASCII bytes: at most "-128," per value.
+  const out = new Uint8Array(5 * n);
+  const header = RedUtils.stringToByte(String(step).padStart(2, '0')).join(',');
+  let o = 0;
+  for (let i = 0; i < n; i++) {
+    out[o++] = 44;
+    let v = body[i];
+    if (v < 0) {
+      out[o++] = 45;
+      v = -v;
+    }
+    if (v >= 100) {
+      out[o++] = 48 + ((v / 100) | 0);
+      out[o++] = 48 + (((v / 10) | 0) % 10);
+    } else if (v >= 10) {
+      out[o++] = 48 + ((v / 10) | 0);
+    }
+    out[o++] = 48 + (v % 10);
+  }
+  return header + latin1.decode(out.subarray(0, o));
 }
 
 /** Parses "v,v,v" of plain integers quickly; null when the text needs the general JSON reading. */
-export function parseIntegerList(text: string): Int32Array | null {
-  const len = text.length;
+function parseIntegerList(text: string): Int32Array | null {
+  const bytes = utf8Encoder.encode(text);
+  const len = bytes.length;
   if (len === 0) return new Int32Array(0);
+  if (len !== text.length) return null;
   let count = 1;
-  for (let i = 0; i < len; i++) if (text.charCodeAt(i) === 44) count++;
+  for (let i = 0; i < len; i++) if (bytes[i] === 44) count++;
   const out = new Int32Array(count);
   let k = 0;
   let v = 0;
@@ -266,7 +299,7 @@ export function parseIntegerList(text: string): Int32Array | null {
   let neg = false;
   let lead = 0;
   for (let i = 0; i < len; i++) {
-    const c = text.charCodeAt(i);
+    const c = bytes[i];
     if (c >= 48 && c <= 57) {
       if (digits === 0) lead = c;
       v = v * 10 + (c - 48);

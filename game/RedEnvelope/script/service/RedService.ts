@@ -18,6 +18,7 @@ import { DATATYPE_POSITIONS, settings } from '../config/settings';
 import { getConfigKey } from '../network/codec';
 import { maskForLog, RedHttpCode, RedHttpService } from '../network/RedHttpService';
 import { callRed, handleRed } from '../utils/RedListener';
+import type { RedNode } from '../ui/RedNode';
 import { RedLogUtils } from '../utils/RedLogUtils';
 import { RedDataService } from './RedDataService';
 import { RedShumeiService } from './RedShumeiService';
@@ -88,14 +89,15 @@ export class RedService {
 
   // ---- session ---------------------------------------------------------------------
 
-  static initService(node: unknown): void {
+  /** Brings the module up; `node` is the RedNode component of the reward prefab instance. */
+  static initService(node: RedNode): void {
     RedHttpService.sendmsg();
     RedLocalConfig.SystemName = RedConfig.SystemName;
     RedLocalConfig.GameVersion = RedConfig.GameVersion;
     if (!FMAppSDK.isIos() && !FMAppSDK.isAndroid()) {
       sys.localStorage.setItem(RedService.UUIDKEY, RedLocalConfig.desktopUuid);
     }
-    RedUIService.initService(node as never);
+    RedUIService.initService(node);
     RedShumeiService.initService(
       handleRed(() => {
         RedService.isShumeiReady = true;

@@ -15,18 +15,6 @@ export function progressPercent(ratio: number): number {
   return Math.floor(100 * rounded);
 }
 
-/** Opens an address in the system browser (the host's browser on a phone, a new tab on the web). */
-export function openSystemBrowser(url: string): void {
-  const sdk = FMAppSDK as any;
-  if (typeof sdk.openUrl === 'function') {
-    sdk.openUrl(url);
-    return;
-  }
-  const w = (globalThis as any).window;
-  if (w && typeof w.open === 'function') w.open(url, '_blank', 'noopener');
-  else RedLogUtils.log('打开浏览器', url);
-}
-
 /** The forced-update view: downloads and installs the new package, or opens the official site. */
 export class RedDownloadLayer extends RedUIBase {
   static override className = 'RedDownloadLayer';
@@ -69,12 +57,12 @@ export class RedDownloadLayer extends RedUIBase {
     if (FMAppSDK.isAndroid()) {
       RedDownloadLayer.downloadApkAndInstall(url, handleRed(this.onProgress, this));
     } else if (FMAppSDK.isIos()) {
-      openSystemBrowser(url);
+      FMAppSDK.openUrl(url);
     }
   }
 
   onbtntoguanwang(): void {
-    openSystemBrowser(RedHttpService.downloadUrl ?? '');
+    FMAppSDK.openUrl(RedHttpService.downloadUrl ?? '');
   }
 
   private onProgress(rec: { state: number; num?: number; sum?: number; code?: number; msg?: string }): void {

@@ -2,7 +2,7 @@ import { Component, Prefab } from '../../../../engine';
 
 /** The reward root: holds the prefab of every reward view, read once by the UI service. */
 export class RedNode extends Component {
-  static className = 'RedNode';
+  static override className = 'RedNode';
   static tooltips: Record<string, string> = {
     loadPrefab: '加载中',
     dialogTwoPrefab: '双按钮弹窗',

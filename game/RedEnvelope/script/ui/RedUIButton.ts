@@ -30,13 +30,25 @@ export class RedUIButton extends RedUIBase {
     this.onClick(this.node, this.onButtonClick, this);
   }
 
+  /** Ends the guard: the button takes clicks again. */
+  private releaseGuard(): void {
+    const button = this.node.getComponent(Button);
+    if (button && button.isValid) button.interactable = true;
+  }
+
+  /** A hidden button drops its guard, so it is ready when shown again (timers pause while hidden). */
+  onDisable(): void {
+    if (this.isScheduled(this.releaseGuard)) {
+      this.unschedule(this.releaseGuard);
+      this.releaseGuard();
+    }
+  }
+
   private onButtonClick(): void {
     const button = this.node.getComponent(Button);
     if (this.isPreventSecondClick && button) {
       button.interactable = false;
-      this.scheduleOnce(() => {
-        if (button.isValid) button.interactable = true;
-      }, this.preventTime);
+      this.scheduleOnce(this.releaseGuard, this.preventTime);
     }
     const resources = assetManager.resources;
     if (!resources) {

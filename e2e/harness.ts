@@ -1,0 +1,121 @@
+// Browser test harness: one reward server per worker (temporary data folder, the built dist/),
+// pages opened with query options, and helpers that go through the page's inspection hook
+// (?inspect=1) or tap with real pointer / touch events at a node's screen position.
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+
+export interface ScreenRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface ServerInfo {
+  url: string;
+  pid: number;
+}
+
+export class GamePage {
+  readonly errors: string[] = [];
+  constructor(readonly page: Page) {
+    page.on('pageerror', (err) => this.errors.push(`page error: ${err.message}`));
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') this.errors.push(`console error: ${msg.text()}`);
+    });
+  }
+
+  /** Opens `path` with the inspection hook and the given query options, and waits for the hook. */
+  async open(path: string, query: Record<string, string> = {}): Promise<void> {
+    const q = new URLSearchParams({ inspect: '1', ...query });
+    await this.page.goto(`${path}${path.includes('?') ? '&' : '?'}${q}`);
+    await this.page.waitForFunction(() => !!(window as any).__inspect);
+  }
+
+  private call<T>(fn: string, path: string): Promise<T> {
+    return this.page.evaluate(([f, p]) => (window as any).__inspect[f](p), [fn, path] as const) as Promise<T>;
+  }
+  /** Whether a node exists at this path (names from the scene root or a persistent root). */
+  find(path: string): Promise<boolean> {
+    return this.call<boolean>('find', path);
+  }
+  label(path: string): Promise<string | null> {
+    return this.call<string | null>('label', path);
+  }
+  active(path: string): Promise<boolean> {
+    return this.call<boolean>('active', path);
+  }
+  /** The node's rectangle in CSS pixels of the page. */
+  rect(path: string): Promise<ScreenRect | null> {
+    return this.call<ScreenRect | null>('rect', path);
+  }
+  /** Clicks through the hook (a dispatched touch at the node's centre). */
+  clickNode(path: string): Promise<boolean> {
+    return this.call<boolean>('click', path);
+  }
+  sceneName(): Promise<string | null> {
+    return this.page.evaluate(() => (window as any).__inspect.scene());
+  }
+  /** Waits until a node exists and is active in the hierarchy. */
+  async waitActive(path: string, timeout = 15_000): Promise<void> {
+    await this.page.waitForFunction((p) => (window as any).__inspect.active(p), path, { timeout });
+  }
+  /** A real tap at the centre of the node: mouse by default, touch when the page has touch. */
+  async tap(path: string, how: 'mouse' | 'touch' = 'mouse'): Promise<void> {
+    const r = await this.rect(path);
+    if (!r) throw new Error(`no node at ${path}`);
+    const x = r.x + r.width / 2;
+    const y = r.y + r.height / 2;
+    if (how === 'touch') await this.page.touchscreen.tap(x, y);
+    else {
+      await this.page.mouse.move(x, y);
+      await this.page.mouse.down();
+      await this.page.mouse.up();
+    }
+  }
+  screenshot(): Promise<Buffer> {
+    return this.page.screenshot();
+  }
+  /** Fails when the page threw or logged an error. */
+  expectNoErrors(): void {
+    expect(this.errors, this.errors.join('\n')).toEqual([]);
+  }
+}
+
+export const test = base.extend<{ game: GamePage }, { server: ServerInfo }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      // the server runs in its own Node process, loaded the way `npm start` loads it
+      const child = spawn(process.execPath, ['--import', 'tsx', resolve(process.cwd(), 'e2e/serve.ts')], {
+        cwd: process.cwd(),
+        env: { ...process.env, SERVER_LOG: '0' },
+        stdio: ['pipe', 'pipe', 'inherit'],
+      });
+      const port = await new Promise<number>((ok, fail) => {
+        let buf = '';
+        child.stdout!.on('data', (d: Buffer) => {
+          buf += d.toString();
+          const line = buf.split('\n').find((l) => l.startsWith('{'));
+          if (line) ok(Number(JSON.parse(line).port));
+        });
+        child.once('exit', (code) => fail(new Error(`the test server exited early (code ${code})`)));
+      });
+      await use({ url: `http://127.0.0.1:${port}`, pid: child.pid ?? 0 });
+      await new Promise<void>((done) => {
+        child.once('exit', () => done());
+        child.kill('SIGTERM');
+      });
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+  game: async ({ page }, use) => {
+    await use(new GamePage(page));
+  },
+});
+
+export { expect };

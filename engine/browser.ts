@@ -1,0 +1,241 @@
+// The browser runtime: connects the engine to the page. It installs the browser backends (storage,
+// HTTP, audio, assets, files, images, render textures), draws the running scene on a canvas every
+// animation frame after stepping the game, maps pointer input to design coordinates and keeps DOM
+// overlays in place. `?inspect=1` on the page URL adds the inspection hook `window.__inspect`.
+import { director, game, log, Mat23, type Node } from './core/index';
+import { setTextureFactory } from './assets/asset';
+import { assetManager } from './assets/manager';
+import { audioEngine } from './audio/index';
+import { input } from './input/index';
+import { setHttpBackend } from './platform/http';
+import { sys } from './platform/sys';
+import { CanvasRenderer, screenView } from './render/canvas';
+import { installBrowserPlatform } from './browser/platform';
+import { WebAudioBackend } from './browser/audio';
+import { HttpAssetSource } from './browser/assetSource';
+import { OverlayLayer } from './browser/overlays';
+import { browserTextureFactory } from './browser/textures';
+import { XhrBackend } from './browser/xhr';
+import { installInspector } from './browser/inspect';
+import { findCanvasFit, findMainCamera } from './browser/scene';
+import { setTextMeasurer } from './ui/index';
+
+export { WebAudioBackend } from './browser/audio';
+export { HttpAssetSource } from './browser/assetSource';
+export { CanvasRenderer } from './render/canvas';
+
+export interface BrowserRuntimeOptions {
+  /** URL of the asset manifest written by the build. */
+  manifestUrl?: string;
+  /** Colour of the bars around the design area. */
+  background?: string;
+  /** Adds window.__inspect (default: when the page URL has inspect=1). */
+  inspect?: boolean;
+  /** Loads the "resources" bundle before resolving (default true). */
+  loadResources?: boolean;
+  /** Caps the device pixel ratio used for the backing store. */
+  maxPixelRatio?: number;
+}
+
+export interface BrowserRuntime {
+  readonly canvas: HTMLCanvasElement;
+  readonly renderer: CanvasRenderer;
+  /** CSS-pixel rectangle of a node on the page. */
+  screenRect(node: Node): { x: number; y: number; width: number; height: number };
+  /** Page CSS coordinates -> design (world) coordinates. */
+  toDesign(clientX: number, clientY: number): { x: number; y: number };
+  stop(): void;
+}
+
+export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: BrowserRuntimeOptions = {}): Promise<BrowserRuntime> {
+  // ---- backends ----
+  try {
+    if (window.localStorage) sys.setStorageBackend(window.localStorage);
+  } catch {
+    /* storage blocked: the engine keeps its in-memory storage */
+  }
+  setHttpBackend(() => new XhrBackend());
+  setTextureFactory(browserTextureFactory);
+  let audio: WebAudioBackend | null = null;
+  try {
+    audio = new WebAudioBackend();
+    audioEngine.setBackend(audio);
+  } catch (err) {
+    log.warn('audio: Web Audio is not available', err);
+  }
+  const source = await HttpAssetSource.load(opts.manifestUrl ?? '/assets/manifest.json', audio);
+  assetManager.setSource(source);
+
+  const ctx = canvas.getContext('2d', { alpha: false });
+  if (!ctx) throw new Error('startBrowserRuntime: no 2D context');
+  const renderer = new CanvasRenderer(ctx);
+  setTextMeasurer((text, size, family, bold) => renderer.measure(text, size, bold, family));
+  installBrowserPlatform();
+
+  // ---- screen fit ----
+  if (!canvas.style.width && canvas.clientWidth === 0) {
+    Object.assign(canvas.style, { display: 'block', width: '100vw', height: '100vh' });
+  }
+  canvas.style.touchAction = 'none';
+  const overlayParent = canvas.parentElement ?? document.body;
+  if (getComputedStyle(overlayParent).position === 'static') overlayParent.style.position = 'relative';
+  let fit = { scale: 1, offsetX: 0, offsetY: 0, view: new Mat23() };
+  let dpr = 1;
+  const layout = () => {
+    const w = Math.max(1, canvas.clientWidth || window.innerWidth);
+    const h = Math.max(1, canvas.clientHeight || window.innerHeight);
+    dpr = Math.min(window.devicePixelRatio || 1, opts.maxPixelRatio ?? 3);
+    director.setFrameSize(w, h);
+    const pw = Math.round(w * dpr);
+    const ph = Math.round(h * dpr);
+    if (canvas.width !== pw) canvas.width = pw;
+    if (canvas.height !== ph) canvas.height = ph;
+    const vis = director.getVisibleSize();
+    fit = screenView(w, h, vis.width, vis.height, dpr);
+    overlays.place(canvas.offsetLeft, canvas.offsetTop);
+  };
+  const toDesign = (clientX: number, clientY: number) => {
+    const b = canvas.getBoundingClientRect();
+    const vis = director.getVisibleSize();
+    return { x: (clientX - b.left - fit.offsetX) / fit.scale, y: vis.height - (clientY - b.top - fit.offsetY) / fit.scale };
+  };
+  /** Node rectangle in CSS pixels relative to the canvas' top-left corner. */
+  const canvasRect = (node: Node) => {
+    const r = node.getBoundingBoxToWorld();
+    const vis = director.getVisibleSize();
+    return {
+      x: fit.offsetX + r.x * fit.scale,
+      y: fit.offsetY + (vis.height - r.y - r.height) * fit.scale,
+      width: r.width * fit.scale,
+      height: r.height * fit.scale,
+    };
+  };
+  const screenRect = (node: Node) => {
+    const b = canvas.getBoundingClientRect();
+    const r = canvasRect(node);
+    return { x: b.left + r.x, y: b.top + r.y, width: r.width, height: r.height };
+  };
+  const overlays = new OverlayLayer(overlayParent, {
+    rectOf: (n) => {
+      const r = canvasRect(n);
+      return r;
+    },
+    scale: () => fit.scale,
+  });
+  layout();
+  const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(layout) : null;
+  ro?.observe(canvas);
+  window.addEventListener('resize', layout);
+  const offResize = director.onResize(() => {
+    const vis = director.getVisibleSize();
+    fit = screenView(canvas.clientWidth || window.innerWidth, canvas.clientHeight || window.innerHeight, vis.width, vis.height, dpr);
+  });
+
+  // ---- input ----
+  const pointers = new Set<number>();
+  const onPointer = (phase: 'start' | 'move' | 'end' | 'cancel') => (ev: PointerEvent) => {
+    if (phase === 'start') {
+      if (ev.button !== 0 && ev.pointerType === 'mouse') return;
+      pointers.add(ev.pointerId);
+      try {
+        canvas.setPointerCapture(ev.pointerId);
+      } catch {
+        /* pointer already gone */
+      }
+    } else if (!pointers.has(ev.pointerId)) return;
+    if (phase === 'end' || phase === 'cancel') pointers.delete(ev.pointerId);
+    const p = toDesign(ev.clientX, ev.clientY);
+    ev.preventDefault();
+    try {
+      input.dispatchTouch(phase, p.x, p.y, ev.pointerId);
+    } catch (err) {
+      log.error('input: touch handler failed', err);
+    }
+  };
+  const handlers: [string, (ev: PointerEvent) => void][] = [
+    ['pointerdown', onPointer('start')],
+    ['pointermove', onPointer('move')],
+    ['pointerup', onPointer('end')],
+    ['pointercancel', onPointer('cancel')],
+  ];
+  for (const [type, fn] of handlers) canvas.addEventListener(type, fn as EventListener);
+  const onBlur = () => input.cancelAll?.();
+  window.addEventListener('blur', onBlur);
+
+  // ---- frame loop ----
+  let last = performance.now();
+  let raf = 0;
+  let running = true;
+  const background = opts.background ?? '#000';
+  const frame = (now: number) => {
+    if (!running) return;
+    raf = requestAnimationFrame(frame);
+    const dt = Math.min(0.1, Math.max(0, (now - last) / 1000));
+    last = now;
+    const scene = director.getScene();
+    if (scene) {
+      const f = findCanvasFit(scene);
+      if (f) director.setFit(f.fitWidth, f.fitHeight);
+    }
+    try {
+      game.step(dt);
+    } catch (err) {
+      log.error('frame failed', err);
+    }
+    draw();
+    overlays.update();
+  };
+  const draw = () => {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.fillStyle = background;
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
+    const scene = director.getScene();
+    if (!scene) return;
+    let view = fit.view;
+    const cam = findMainCamera(scene);
+    if (cam) {
+      // the main camera looks at the centre of the visible area; moving it moves the picture
+      const vis = director.getVisibleSize();
+      const p = cam.node.convertToWorldSpaceAR({ x: 0, y: 0 });
+      view = view.multiply(new Mat23(1, 0, 0, 1, vis.width / 2 - p.x, vis.height / 2 - p.y));
+    }
+    const vis = director.getVisibleSize();
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(fit.offsetX * dpr, fit.offsetY * dpr, vis.width * fit.scale * dpr, vis.height * fit.scale * dpr);
+    ctx.clip();
+    renderer.drawTree(scene, view);
+    ctx.restore();
+  };
+  raf = requestAnimationFrame(frame);
+
+  const runtime: BrowserRuntime = {
+    canvas,
+    renderer,
+    screenRect,
+    toDesign,
+    stop() {
+      running = false;
+      cancelAnimationFrame(raf);
+      ro?.disconnect();
+      offResize();
+      window.removeEventListener('resize', layout);
+      window.removeEventListener('blur', onBlur);
+      for (const [type, fn] of handlers) canvas.removeEventListener(type, fn as EventListener);
+      overlays.destroy();
+    },
+  };
+  const wantInspect = opts.inspect ?? new URLSearchParams(location.search).get('inspect') === '1';
+  if (wantInspect) installInspector(runtime);
+  // the resources bundle is there before the game starts (its callbacks arrive on the frame loop)
+  if (opts.loadResources !== false) {
+    await new Promise<void>((done) =>
+      assetManager.loadBundle('resources', (err) => {
+        if (err) log.warn('resources bundle not loaded:', err.message);
+        done();
+      }),
+    );
+  }
+  return runtime;
+}

@@ -1,0 +1,34 @@
+import { describe, expect, test } from 'vitest';
+import { decodeData, encodeData } from './pb';
+
+describe('pb Data codec', () => {
+  test.each([
+    [{ data: 'ab' }, [0x12, 2, 97, 98]],
+    [{ data: '' }, [0x12, 0]],
+    [{}, []],
+    [{ data: '元' }, [0x12, 3, 0xe5, 0x85, 0x83]],
+  ])('encodes %j', (msg, bytes) => {
+    expect(Array.from(encodeData(msg))).toEqual(bytes);
+    expect(decodeData(encodeData(msg))).toEqual(msg);
+  });
+
+  test.each([
+    ['field number 0 ends the message', [0x12, 1, 97, 0x00, 0xff, 0xff], { data: 'a' }],
+    ['a later field 2 wins', [0x12, 1, 97, 0x12, 1, 98], { data: 'b' }],
+    ['unknown varint, fixed64, bytes and fixed32 are skipped', [0x08, 0xac, 0x02, 0x11, 1, 2, 3, 4, 5, 6, 7, 8, 0x1a, 1, 0, 0x25, 1, 2, 3, 4, 0x12, 1, 99], { data: 'c' }],
+    ['malformed UTF-8 becomes U+FFFD', [0x12, 3, 0x61, 0xff, 0x62], { data: 'a\ufffdb' }],
+    ['a tag varint keeps its low 32 bits', [0x92, 0x80, 0x80, 0x80, 0x10, 1, 100], { data: 'd' }],
+  ])('decodes: %s', (_name, bytes, msg) => {
+    expect(decodeData(new Uint8Array(bytes))).toEqual(msg);
+  });
+
+  test.each([
+    ['wire type 3', [0x1b], /^Unimplemented type: 3$/],
+    ['wire type 6', [0x0e], /^Unimplemented type: 6$/],
+    ['length past the end', [0x12, 5, 97], /undecodable/],
+    ['fixed64 cut short', [0x09, 1, 2], /undecodable/],
+    ['unterminated varint', [0x08, 0xff], /undecodable/],
+  ])('fails on %s', (_name, bytes, message) => {
+    expect(() => decodeData(new Uint8Array(bytes))).toThrow(message);
+  });
+});
