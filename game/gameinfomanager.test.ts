@@ -28,12 +28,12 @@ afterEach(() => w.dispose());
 
 describe('UserMgr', () => {
   test.each([
-    ['nothing stored', null, 1],
-    ['"7"', '7', 7],
-    ['"abc"', 'abc', 1],
-    ['"0"', '0', 1],
-    ['"-3"', '-3', 1],
-  ])('readGameData with %s gives level %d', (_name, stored, level) => {
+    { name: 'nothing stored', stored: null, level: 1 },
+    { name: '"7"', stored: '7', level: 7 },
+    { name: '"abc"', stored: 'abc', level: 1 },
+    { name: '"0"', stored: '0', level: 1 },
+    { name: '"-3"', stored: '-3', level: 1 },
+  ])('readGameData with $name gives level $level', ({ stored, level }) => {
     if (stored !== null) sys.localStorage.setItem(LEVEL_KEY, stored);
     UserMgr.readGameData();
     expect(UserMgr.getLevelNum_zarvo()).toBe(level);
@@ -73,9 +73,9 @@ describe('gameinfomanager.returngamedata', () => {
 
 describe('gameinfomanager.loadjson', () => {
   test.each([
-    ['starts at 100 and later passes 101', 100, false],
-    ['starts at 150', 150, true],
-  ])('a run that %s: isusenet %s, decided once', (_name, start, expected) => {
+    { name: 'starts at 100 and later passes 101', start: 100, expected: false },
+    { name: 'starts at 150', start: 150, expected: true },
+  ])('a run that $name: isusenet $expected, decided once', ({ start, expected }) => {
     UserMgr.levelNum = start;
     gameinfomanager.loadjson(null);
     expect(gameinfomanager.isusenet).toBe(expected);
@@ -84,12 +84,12 @@ describe('gameinfomanager.loadjson', () => {
     expect(gameinfomanager.isusenet).toBe(expected);
   });
 
-  test('loads the shipped catalogue and calls back once', () => {
+  test('loads the shipped catalogue and calls back once', async () => {
     const calls: unknown[][] = [];
     gameinfomanager.recordList = [];
     gameinfomanager.loadjson({ target: null, callback: (...a: unknown[]) => calls.push(a) });
     expect(calls).toHaveLength(0);
-    w.advance(500);
+    await w.flush();
     expect(calls).toEqual([[]]);
     expect(gameinfomanager.gameinfoinitfinishi).toBe(true);
     const list = gameinfomanager.recordList;

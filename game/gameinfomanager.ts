@@ -1,4 +1,5 @@
-import { JsonAsset, assetManager, log, random } from '../engine';
+import { JsonAsset, log, random } from '../engine';
+import { withResources } from './FrameWork/Mgr/resources';
 import { callFM_zarvo } from './FrameWork/Interface/FMInterface';
 import type { FMBound } from './FrameWork/Interface/FMInterface';
 import { UserMgr } from './UserMgr';
@@ -39,21 +40,20 @@ export class gameinfomanager {
   static loadjson(record: FMBound | null): void {
     if (UserMgr.levelNum > gameinfomanager.bendisongnum) gameinfomanager.isusenet = true;
     log.log('当前关卡 ' + UserMgr.levelNum + ' 本地歌曲数 ' + gameinfomanager.bendisongnum);
-    const res = assetManager.resources;
-    if (!res) {
-      log.error('歌曲配置加载失败: resources bundle not loaded');
-      return;
-    }
-    res.load('redConfig', JsonAsset, (err, asset) => {
-      if (err || !asset) {
-        log.error('歌曲配置加载失败', err);
-        return;
-      }
-      gameinfomanager.gameinfoinitfinishi = true;
-      gameinfomanager.initgameinfo(asset.json);
-      log.log('歌曲配置加载完成 ' + gameinfomanager.recordList.length);
-      callFM_zarvo(record);
-    });
+    withResources(
+      (res) =>
+        res.load('redConfig', JsonAsset, (err, asset) => {
+          if (err || !asset) {
+            log.error('歌曲配置加载失败', err);
+            return;
+          }
+          gameinfomanager.gameinfoinitfinishi = true;
+          gameinfomanager.initgameinfo(asset.json);
+          log.log('歌曲配置加载完成 ' + gameinfomanager.recordList.length);
+          callFM_zarvo(record);
+        }),
+      (err) => log.error('歌曲配置加载失败', err),
+    );
   }
 
   static initgameinfo(data: { RECORDS?: SongRecord[] } | null | undefined): void {

@@ -1,4 +1,4 @@
-import { Camera, Canvas, Label, Node, ParticleSystem, Scene, Sprite, tween } from '../../engine';
+import { Camera, Canvas, Label, Node, ParticleSystem, Scene, Sprite, Vec2, tween } from '../../engine';
 import { button, fullScreen, label, mk, rgb, sprite, svgFrame } from '../FrameWork/layout';
 import { gamescene } from './gamescene';
 import { ITEMLEAVE_PATH, POPUP_PATH, buildItemleave, buildNewpopredlayer, subResPrefab } from './prefabs';
@@ -46,7 +46,7 @@ export function buildGameScene(): Scene {
   Object.assign(rp, {
     totalParticles: 40, duration: -1, emissionRate: 6, life: 6, lifeVar: 1.5, speed: 90, angle: 270, angleVar: 25,
     startColor: rgb(255, 226, 90), endColor: rgb(255, 120, 200, 60), startSize: 16, endSize: 12,
-    spriteFrame: svgFrame(CONFETTI, 16, 10), posVar: { x: 360, y: 0 },
+    spriteFrame: svgFrame(CONFETTI, 16, 10), posVar: new Vec2(360, 0),
   });
 
   // Everything the player looks at hangs under the camera node, so a shake moves the whole view.
@@ -97,7 +97,7 @@ export function buildGameScene(): Scene {
   Object.assign(fp, {
     totalParticles: 90, duration: 0.4, emissionRate: 220, life: 1.1, lifeVar: 0.3, speed: 420, angle: 90, angleVar: 180,
     startColor: rgb(255, 230, 80), endColor: rgb(255, 90, 160, 0), startSize: 26, endSize: 6,
-    spriteFrame: svgFrame(STAR, 60, 60), gravity: { x: 0, y: -500 },
+    spriteFrame: svgFrame(STAR, 60, 60), gravity: new Vec2(0, -500),
   });
 
   const clear = mk('clear', camNode, { y: 300, w: 460, h: 200, active: false });

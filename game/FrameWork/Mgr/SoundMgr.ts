@@ -1,5 +1,6 @@
 import { AudioClip, assetManager, audioEngine, log } from '../../../engine';
 import { settings } from '../../RedEnvelope/script/config/settings';
+import { withResources } from './resources';
 
 /** Ending added to every remote clip address. */
 const REMOTE_CLIP_EXT = '.mp3';
@@ -89,17 +90,14 @@ export class SoundMgr {
   }
 
   private static loadFromResources(name: string, play: (clip: AudioClip) => void): void {
-    const res = assetManager.resources;
-    if (!res) {
-      log.error('resources bundle not loaded: ' + name);
-      return;
-    }
-    res.load(SoundMgr.getSoundUrl_zarvo(name), AudioClip, (err, clip) => {
-      if (err || !clip) {
-        log.error(err ?? new Error('no clip ' + name));
-        return;
-      }
-      play(clip);
-    });
+    withResources((res) =>
+      res.load(SoundMgr.getSoundUrl_zarvo(name), AudioClip, (err, clip) => {
+        if (err || !clip) {
+          log.error(err ?? new Error('no clip ' + name));
+          return;
+        }
+        play(clip);
+      }),
+    );
   }
 }

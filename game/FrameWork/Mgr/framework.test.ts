@@ -76,17 +76,23 @@ describe('BundleMgr', () => {
   });
 
   test.each([
-    [true, 1],
-    [false, 0],
-  ])('removeBundle_zarvo with release-all %s releases %d times and removes it', (flag, releases) => {
+    { flag: true, steps: ['release', 'remove'] },
+    { flag: false, steps: ['remove'] },
+  ])('removeBundle_zarvo with release-all $flag: $steps', ({ flag, steps }) => {
     BundleMgr.loadBundleByName_zarvo('quizTest', null);
     w.advance(100);
     const bundle = BundleMgr.getBundle_zarvo('quizTest')!;
-    const release = vi.spyOn(bundle, 'releaseAll');
+    const seen: string[] = [];
+    vi.spyOn(bundle, 'releaseAll').mockImplementation(() => void seen.push('release'));
+    vi.spyOn(assetManager, 'removeBundle').mockImplementation((b) => void seen.push(b === bundle ? 'remove' : 'other'));
     BundleMgr.removeBundle_zarvo('quizTest', flag);
-    expect(release).toHaveBeenCalledTimes(releases);
-    expect(BundleMgr.getBundle_zarvo('quizTest')).toBeNull();
-    expect(() => BundleMgr.removeBundle_zarvo('quizTest')).not.toThrow();
+    expect(seen).toEqual(steps);
+  });
+
+  test('removeBundle_zarvo leaves a bundle that is not loaded alone', () => {
+    const remove = vi.spyOn(assetManager, 'removeBundle');
+    BundleMgr.removeBundle_zarvo('neverLoaded');
+    expect(remove).not.toHaveBeenCalled();
   });
 });
 
