@@ -91,10 +91,12 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
   app.decorate('store', store);
   app.decorate('currentSettings', () => currentSettings());
   app.addHook('onClose', async () => store.close());
-  app.addHook('onResponse', async (req, reply) => {
-    // Paths only: no query, header or body ever reaches the log.
-    req.log.info({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
-  });
+  if (opts.log) {
+    app.addHook('onResponse', async (req, reply) => {
+      // Paths only: no query, header or body ever reaches the log.
+      req.log.info({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+    });
+  }
 
   const limiter = new RateLimiter();
   const apiBase = () => `/api/${currentSettings().systemName}/`;

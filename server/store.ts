@@ -241,11 +241,8 @@ export function openSqliteStore(file: string): Store {
       'SELECT verify_question, verify_answer FROM players WHERE id = ?',
     ),
     clearVerify: db.prepare('UPDATE players SET verify_pending = 0, verify_question = NULL, verify_answer = NULL WHERE id = ?'),
-    countsAll: db.prepare<[number], { tier_id: number; n: number }>(
-      'SELECT tier_id, COUNT(*) AS n FROM withdrawals WHERE player_id = ? AND status NOT IN (-1, -2) GROUP BY tier_id',
-    ),
-    countsDaily: db.prepare<[number, number], { tier_id: number; n: number }>(
-      'SELECT tier_id, COUNT(*) AS n FROM withdrawals WHERE player_id = ? AND created_at >= ? AND status NOT IN (-1, -2) GROUP BY tier_id',
+    counts: db.prepare<[number, number], { tier_id: number; n: number; d: number }>(
+      'SELECT tier_id, COUNT(*) AS n, SUM(created_at >= ?) AS d FROM withdrawals WHERE player_id = ? AND status NOT IN (-1, -2) GROUP BY tier_id',
     ),
     countTier: db.prepare<[number, number, number], { n: number }>(
       'SELECT COUNT(*) AS n FROM withdrawals WHERE player_id = ? AND tier_id = ? AND created_at >= ? AND status NOT IN (-1, -2)',
@@ -276,7 +273,15 @@ export function openSqliteStore(file: string): Store {
     q.insertLedger.run(playerId, amount, kind, ref, now);
   };
   const money = (playerId: number) => q.playerById.get(playerId)!.money;
-  const counts = (rows: { tier_id: number; n: number }[]) => Object.fromEntries(rows.map((r) => [String(r.tier_id), r.n]));
+  const tierCounts = (playerId: number, dayStart: number): TierCounts => {
+    const all: Record<string, number> = {};
+    const daily: Record<string, number> = {};
+    for (const r of q.counts.all(dayStart, playerId)) {
+      all[String(r.tier_id)] = r.n;
+      if (r.d > 0) daily[String(r.tier_id)] = r.d;
+    }
+    return { all, daily };
+  };
 
   const creditVideo = db.transaction((a: Parameters<Store['creditVideo']>[0]): CreditResult => {
     const v = q.video.get(a.key);
@@ -349,7 +354,7 @@ export function openSqliteStore(file: string): Store {
       return r && r.verify_question !== null && r.verify_answer !== null ? { question: r.verify_question, answer: r.verify_answer } : undefined;
     },
     answerVerify: (playerId, answer, reward, now) => answerVerify.immediate(playerId, answer, reward, now),
-    tierCounts: (playerId, dayStart) => ({ all: counts(q.countsAll.all(playerId)), daily: counts(q.countsDaily.all(playerId, dayStart)) }),
+    tierCounts,
     applyWithdraw: (a) => applyWithdraw.immediate(a),
     history: (playerId, offset, limit) => q.history.all(playerId, limit, offset).map(toWithdrawal),
     withdrawals: (status) => (status === undefined ? q.withdrawals.all() : q.withdrawalsByStatus.all(status)).map(toWithdrawal),

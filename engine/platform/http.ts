@@ -86,8 +86,12 @@ export class HttpRequest {
   private resHeaders: Record<string, string> = {};
   private handle: { abort(): void } | null = null;
   private finished = false;
+  /** bumps on open(): answers to an earlier send are ignored */
+  private gen = 0;
 
   open(method: string, url: string, _async = true): void {
+    if (this.handle && !this.finished) this.handle.abort();
+    this.gen++;
     this.method = method.toUpperCase();
     this.url = url;
     this.headers = {};
@@ -116,13 +120,15 @@ export class HttpRequest {
   send(body?: string | Uint8Array | null): void {
     if (this.readyState !== 1 || this.handle) throw new Error('send: request is not open');
     const binary = this.responseType === 'arraybuffer';
+    const gen = this.gen;
+    const mine = () => gen === this.gen;
     this.handle = getHttpBackend().send(
       { method: this.method, url: this.url, headers: { ...this.headers }, body: body ?? null, timeout: Math.max(0, this.timeout | 0), binary },
       {
-        onResponse: (res) => this.respond(res),
-        onError: (msg) => this.fail('error', msg),
-        onTimeout: () => this.fail('timeout'),
-        onProgress: (loaded, total) => this.fire(this.onprogress, { loaded, total }),
+        onResponse: (res) => mine() && this.respond(res),
+        onError: (msg) => mine() && this.fail('error', msg),
+        onTimeout: () => mine() && this.fail('timeout'),
+        onProgress: (loaded, total) => mine() && this.fire(this.onprogress, { loaded, total }),
       },
     );
   }

@@ -127,3 +127,56 @@ describe('platform', () => {
     expect(audioEngine.isMusicPlaying()).toBe(false);
   });
 });
+
+describe('Node adapters', () => {
+  test('NodeHttpBackend speaks real HTTP over loopback: status, headers, body, time-out', async () => {
+    const { createServer } = await import('node:http');
+    const server = createServer((req, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        if (req.url === '/slow') return setTimeout(() => res.end('late'), 500);
+        res.writeHead(201, { 'X-Back': String(req.headers['x-a']) });
+        res.end(`got:${body}`);
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const port = (server.address() as { port: number }).port;
+    try {
+      w = createTestWorld({ http: 'node' });
+      const ok = request('POST', `http://127.0.0.1:${port}/x`, 0, 'ping');
+      const slow = request('GET', `http://127.0.0.1:${port}/slow`, 50);
+      for (let i = 0; i < 100 && (ok.seen.length === 0 || slow.seen.length === 0); i++) await new Promise((r) => setTimeout(r, 20));
+      expect(ok.seen).toEqual(['load 201 got:ping']);
+      expect(ok.xhr.getResponseHeader('x-back')).toBe('1');
+      expect(slow.seen).toEqual(['timeout']);
+    } finally {
+      server.close();
+    }
+  });
+
+  test('NodeFileAssetSource lists a bundle across its roots and reads JSON, audio and images', async () => {
+    const { mkdtempSync, mkdirSync, writeFileSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { NodeFileAssetSource } = await import('../node');
+    const dir = mkdtempSync(join(tmpdir(), 'assets-'));
+    try {
+      mkdirSync(join(dir, 'game/res/cfg'), { recursive: true });
+      mkdirSync(join(dir, '.build/assets/res/snd'), { recursive: true });
+      writeFileSync(join(dir, 'game/res/cfg/a.json'), '{"v":2}');
+      writeFileSync(join(dir, 'game/res/index.ts'), 'code');
+      writeFileSync(join(dir, 'game/res/pic.svg'), '<svg width="30" height="12"></svg>');
+      writeFileSync(join(dir, '.build/assets/res/snd/s.mp3'), new Uint8Array([0xff, 0xfb, 0x90, 0x00, ...new Array(16000 - 4).fill(0)]));
+      const src = new NodeFileAssetSource(dir);
+      expect(src.listBundle('res')!.sort()).toEqual(['cfg/a', 'pic', 'snd/s']);
+      expect(src.listBundle('none')).toBeNull();
+      expect(src.readJson('res', 'cfg/a')).toEqual({ v: 2 });
+      expect(src.loadImage('res', 'pic')).toMatchObject({ width: 30, height: 12 });
+      expect(src.loadAudio('res', 'snd/s').duration).toBeCloseTo(1, 1); // 128 kbit/s, 16000 bytes
+      expect(() => src.readJson('res', '../../etc/passwd')).toThrow();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,7 +1,7 @@
 // Codec of the protocol's one-field message
 //   message Data { string data = 2; }
 // in the standard Protocol Buffers wire format. Pure code, shared with the reward server.
-import protobuf from 'protobufjs/minimal';
+import protobuf from 'protobufjs/minimal.js';
 
 export interface Data {
   data?: string;
