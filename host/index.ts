@@ -132,6 +132,7 @@ function phoneFrame(canvas: HTMLCanvasElement, os: 'android' | 'ios', panelOpen:
       display: margin === 0 ? 'none' : '',
       borderRadius: margin === 0 ? '0px' : '40px',
     });
+    document.documentElement.style.setProperty('--hs-radius', radius);
     window.dispatchEvent(new Event('resize'));
     inLayout = false;
   };

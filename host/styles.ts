@@ -8,7 +8,7 @@ export const HOST_CSS = `
 .hs-phone-bezel.ios .hs-notch { width: 30%; height: 30px; top: 8px; border-radius: 18px; }
 .hs-statusbar { position: absolute; top: 0; left: 0; right: 0; height: 26px; display: flex; justify-content: space-between;
   align-items: center; padding: 0 22px; font: 600 12px/1 system-ui, sans-serif; color: rgba(255,255,255,.85); }
-.hs-layer { position: fixed; overflow: hidden; pointer-events: none; z-index: 5; border-radius: 32px;
+.hs-layer { position: fixed; overflow: hidden; pointer-events: none; z-index: 5; border-radius: var(--hs-radius, 32px);
   font-family: system-ui, "PingFang SC", "Microsoft YaHei", sans-serif; }
 .hs-layer * { box-sizing: border-box; }
 .hs-layer > * { pointer-events: auto; }
@@ -19,7 +19,7 @@ export const HOST_CSS = `
   background: linear-gradient(100deg, #ff3d7f, #ff9a3d 55%, #ffd93d); box-shadow: 0 4px 14px rgba(0,0,0,.3); overflow: hidden; }
 .hs-banner .hs-logo, .hs-card .hs-logo { flex: none; border-radius: 12px; background: #fff; display: grid; place-items: center; }
 .hs-banner .hs-copy { flex: 1; min-width: 0; }
-.hs-banner b { display: block; font-size: 15px; letter-spacing: .5px; text-shadow: 0 1px 2px rgba(0,0,0,.25); }
+.hs-banner b { display: block; font-size: 13px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; letter-spacing: .5px; text-shadow: 0 1px 2px rgba(0,0,0,.25); }
 .hs-banner small { display: block; font-size: 11px; opacity: .92; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .hs-cta { flex: none; background: #fff; color: #ff3d7f; border-radius: 999px; padding: 6px 12px; font-weight: 700; font-size: 12px; border: 0; }
 .hs-card { position: absolute; border-radius: 14px; overflow: hidden; background: #fff; color: #222; cursor: pointer;
@@ -81,6 +81,7 @@ button.hs-pill { cursor: pointer; }
 .hs-panel button { background: #2b3346; color: #fff; border: 1px solid #3a4460; border-radius: 6px; padding: 5px 6px; cursor: pointer; font-size: 12px; }
 .hs-panel button:hover { background: #36405a; }
 .hs-panel .hs-mono { font-family: ui-monospace, monospace; font-size: 11px; background: #0e1118; border-radius: 6px; padding: 6px; word-break: break-all; max-height: 140px; overflow: auto; }
+.hs-panel:not(.collapsed) + .hs-toggle { display: none; }
 .hs-toggle { position: fixed; top: 10px; right: 10px; z-index: 21; width: 36px; height: 36px; border-radius: 50%; border: 0;
   background: #2b3346; color: #fff; font-size: 18px; cursor: pointer; box-shadow: 0 2px 10px rgba(0,0,0,.4); }
 `;

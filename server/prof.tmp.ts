@@ -1,18 +1,11 @@
-import Fastify from 'fastify';
-import autocannon from 'autocannon';
-import { Worker } from 'node:worker_threads';
-const app = Fastify();
-const big = '1,'.repeat(300);
-await app.register(async (scope) => {
-  scope.removeAllContentTypeParsers();
-  scope.addContentTypeParser('*', { parseAs: 'string' }, (_r, b, d) => d(null, b));
-  scope.post('/echo', async (req, reply) => { reply.type('text/plain; charset=utf-8'); return big; });
-});
-app.post('/small', async () => ({ code: 0, msg: 'ok' }));
-await app.listen({ port: 18988, host: '127.0.0.1' });
-const run = (o: any) => new Promise<any>((r) => autocannon({ ...o, duration: 3, connections: 20, workers: 2 }, (e, res) => r(res)));
-const s = await run({ url: 'http://127.0.0.1:18988/small', method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"a":1}' });
-const e = await run({ url: 'http://127.0.0.1:18988/echo', method: 'POST', headers: { 'content-type': 'application/json' }, body: big });
-console.log('small', s.requests.average, 'echo 600B', e.requests.average);
-await app.close();
+import { openSqliteStore } from './store';
+const st = openSqliteStore('/tmp/prof-db/y.db');
+const p = st.createPlayer({ uuid: 'u'.repeat(64) + Math.random(), openId: null, now: 1 });
+st.createSession(p.id, 'tok' + p.id, 1);
+const N = 20000;
+const time = (name: string, f: () => void) => { const t = performance.now(); for (let i = 0; i < N; i++) f(); console.log(name, (((performance.now() - t) / N) * 1000).toFixed(2), 'us'); };
+time('stamp', () => st.changeStamp());
+time('token', () => st.playerByToken('tok' + p.id, 0));
+time('counts', () => st.tierCounts(p.id, 0));
+time('byId', () => st.playerById(p.id));
 process.exit(0);
