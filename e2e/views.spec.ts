@@ -44,6 +44,19 @@ async function coloursIn(game: GamePage, r: ScreenRect): Promise<number> {
   return seen.size;
 }
 
+/** Whether some pixel inside the rectangle is the panel's dark red (absent from the quiz's purple scene). */
+async function hasDarkRed(game: GamePage, r: ScreenRect): Promise<boolean> {
+  const png = PNG.sync.read(await game.screenshot());
+  const dpr = await game.page.evaluate(() => window.devicePixelRatio);
+  for (let y = Math.ceil(r.y * dpr); y < Math.floor((r.y + r.height) * dpr); y++) {
+    for (let x = Math.ceil(r.x * dpr); x < Math.floor((r.x + r.width) * dpr); x++) {
+      const i = (y * png.width + x) * 4;
+      if (png.data[i] > 90 && png.data[i + 1] < 70 && png.data[i + 2] < 70) return true;
+    }
+  }
+  return false;
+}
+
 test.describe('reward views over the quiz', () => {
   test.beforeEach(async ({ game }) => {
     await game.open('/', { os: 'web' });
@@ -55,6 +68,8 @@ test.describe('reward views over the quiz', () => {
   test('panel, closed packet and its buttons', async ({ game }) => {
     for (const b of ['but_tixian', 'but_fenxiang', 'but_hongbao']) await reachable(game, `${PANEL}/${b}`);
     expect(await game.label(`${PANEL}/moneyBar/label_money`)).toMatch(/^\d+$/);
+    // the balance pill is drawn where the panel's layout puts it (where taps land)
+    expect(await hasDarkRed(game, (await game.rect(`${PANEL}/moneyBar`))!)).toBe(true);
     await game.page.screenshot({ path: test.info().outputPath('panel.png') });
     await game.tap(`${PANEL}/but_hongbao`);
     await game.waitActive(`${PANEL}/dialogPanel/img1`);

@@ -243,6 +243,7 @@ export class HostSimulator {
     const impl = (this.methods as Record<string, ((...a: string[]) => any) | undefined>)[method];
     if (!impl || !(method in HOST_METHODS)) return null;
     const answer = impl(...args);
+    this.view.changed();
     return answer === undefined ? null : answer;
   }
 

@@ -339,7 +339,7 @@ describe('concurrency', () => {
 });
 
 describe('other routes', () => {
-  test('pages, login report and a missing clip', async () => {
+  test('pages, share icon, login report and a path outside the clips', async () => {
     const { base } = await serve();
     for (const page of ['privacy', 'agreement']) {
       const res = await fetch(`${base}/pages/${page}.html`);
@@ -351,6 +351,9 @@ describe('other routes', () => {
       const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"gameName":"lumo_6"}' });
       expect((await res.json()).code).toBe(0);
     }
+    const icon = await fetch(`${base}/pages/share-icon.png`);
+    expect(icon.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await icon.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
     expect((await fetch(`${base}/remote/../../package.json`)).status).toBe(404);
   });
 });

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { handleData, type DataContext } from './handlers';
+import { shareIconPng } from './icon';
 import { agreementPage, privacyPage } from './pages';
 import { Code, Key, Msg, Path } from './protocol';
 import { RateLimiter } from './ratelimit';
@@ -77,11 +78,12 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
     return current;
   };
   let wireFor: { version: number; wire: Wire } | null = null;
-  const wire = () => {
-    const s = currentSettings();
+  /** The payload chain for the settings in force (read once per request by the caller). */
+  const wireOf = (s: ServerSettings) => {
     if (!wireFor || wireFor.version !== runtimeVersion) wireFor = { version: runtimeVersion, wire: makeWire(s) };
     return wireFor.wire;
   };
+  const wire = () => wireOf(currentSettings());
 
   const app = Fastify({
     logger: opts.log ? { level: 'info' } : false,
@@ -137,6 +139,7 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
   // ---- system configuration (plain JSON) -------------------------------------------
   app.post(configPath, async (req, reply) => {
     const s = currentSettings();
+    const w = wireOf(s);
     if (s.configAnswers404) return reply.code(404).send(fail(Code.badAppId));
     const update = versionCommand(req, s);
     if (update) return update;
@@ -144,7 +147,7 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
     if (lock > 0) return fail(Code.lock, { [Key.lockTime]: lock });
     const body = req.body as { appid?: unknown } | null;
     if (!body || typeof body !== 'object' || typeof body.appid !== 'string') return fail(Code.badParams);
-    if (body.appid !== wire().appId(s.systemName)) {
+    if (body.appid !== w.appId(s.systemName)) {
       req.log.warn('configuration asked with a wrong appid');
       return fail(Code.badAppId);
     }
@@ -153,19 +156,20 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
       [Key.msg]: '',
       [Key.dynamicKey]: s.dynamicKey,
       [Key.tiers]: s.tiers,
-      [Key.config]: wire().encryptConfig(JSON.stringify(configurationOf(s))),
+      [Key.config]: w.encryptConfig(JSON.stringify(configurationOf(s))),
     };
   });
 
   // ---- the encrypted data path -----------------------------------------------------
-  const ctx: DataContext = { store, now, wechat, limiter, log: app.log, settings: currentSettings, versionCommand, fail };
+  const ctx: DataContext = { store, now, wechat, limiter, log: app.log, versionCommand, fail };
   await app.register(async (scope) => {
     // The body is the framed wire text whatever the content type says.
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
     scope.post(dataPath, async (req, reply) => {
       reply.type('text/plain; charset=utf-8');
-      const w = wire();
+      const s = currentSettings();
+      const w = wireOf(s);
       let params: Record<string, unknown>;
       try {
         const parsed = JSON.parse(w.decodeRequest(typeof req.body === 'string' ? req.body : '')) as unknown;
@@ -175,7 +179,7 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
         req.log.warn('unreadable data frame');
         return w.encodeResponse(JSON.stringify(fail(Code.badFrame)));
       }
-      const answer = await handleData(params, req, ctx);
+      const answer = await handleData(params, req, ctx, s);
       return w.encodeResponse(JSON.stringify(answer));
     });
   });
@@ -196,6 +200,8 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
   // ---- pages ----------------------------------------------------------------------
   app.get('/pages/privacy.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send(privacyPage));
   app.get('/pages/agreement.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send(agreementPage));
+  const icon = shareIconPng();
+  app.get('/pages/share-icon.png', async (_req, reply) => reply.type('image/png').send(icon));
 
   // ---- update package --------------------------------------------------------------
   let pkg: { key: string; data: Buffer } | null = null;

@@ -13,7 +13,6 @@ export interface DataContext {
   wechat: WeChatAdapter;
   limiter: RateLimiter;
   log: FastifyBaseLogger;
-  settings: () => ServerSettings;
   versionCommand: (req: FastifyRequest, s: ServerSettings) => Record<string, unknown> | null;
   fail: (code: number, extra?: Record<string, unknown>) => Record<string, unknown>;
 }
@@ -64,8 +63,7 @@ function kindOf(dataType: unknown, typeList: number[]): Kind | null {
 /** Requests refused while a verification answer is due. */
 const verifyGated = new Set<Kind>(['startvideo', 'cashinfo', 'dotixian', 'gettixianlist']);
 
-export async function handleData(params: Record<string, unknown>, req: FastifyRequest, ctx: DataContext): Promise<Answer> {
-  const s = ctx.settings();
+export async function handleData(params: Record<string, unknown>, req: FastifyRequest, ctx: DataContext, s: ServerSettings): Promise<Answer> {
   const update = ctx.versionCommand(req, s);
   if (update) return update;
 

@@ -126,8 +126,8 @@ export function defaultSettings(): ServerSettings {
     shareCloseTip: '分享功能暂未开放',
     shareWxTitle: '猜歌领红包，一起来玩吧！',
     shareWxContent: '一家人一起玩游戏',
-    shareWxUrl: 'https://example.com/invite',
-    shareIconUrl: 'https://example.com/icon.png',
+    shareWxUrl: 'http://localhost:8080/',
+    shareIconUrl: '/pages/share-icon.png',
     shareDefaultChoose: 0,
     shareDefaultList: [1, 1, 1, 1],
 

@@ -1,7 +1,7 @@
 import { Camera, Canvas, ProgressBar, Scene, tween } from '../../engine';
 import type { Prefab } from '../../engine';
 import { Main } from './Main';
-import { fullScreen, label, mk, rgb, sprite } from './layout';
+import { label, mk, rgb, sprite } from './layout';
 import { BAR_BG, BAR_FILL, LOADING_BG, LOGO, NOTE } from './pictures';
 
 export const GAME_TITLE = '猜歌红包';
@@ -11,8 +11,8 @@ const BAR_LENGTH = 520;
 export function buildMainScene(redPrefab: Prefab | null): Scene {
   const scene = new Scene('MainScene');
   const canvas = mk('Canvas', null, { w: 720, h: 1280 });
+  // The Canvas component keeps the node centred at the visible size (a full-screen fit).
   canvas.addComponent(Canvas);
-  fullScreen(canvas);
 
   const cam = mk('Main Camera', canvas);
   cam.addComponent(Camera).backgroundColor = rgb(106, 27, 214);

@@ -1,5 +1,5 @@
 import { Camera, Canvas, Label, Node, ParticleSystem, Scene, Sprite, Vec2, tween } from '../../engine';
-import { button, fullScreen, label, mk, rgb, sprite, svgFrame } from '../FrameWork/layout';
+import { button, label, mk, rgb, sprite, svgFrame } from '../FrameWork/layout';
 import { gamescene } from './gamescene';
 import { ITEMLEAVE_PATH, POPUP_PATH, buildItemleave, buildNewpopredlayer, subResPrefab } from './prefabs';
 import {
@@ -20,7 +20,7 @@ function answerButton(name: string, y: number, canvas: Node, parent: Node): Node
   sprite(mk('no', face, { w: 560, h: 124, active: false }), BTN_NO);
   sprite(mk('btn_gr', face, { w: 560, h: 124, active: false }), BTN_GREY);
   const lab = mk('lab', face, { y: 4, w: 420, h: 90 });
-  label(lab, '歌名', { size: 42, bold: true, color: PURPLE });
+  label(lab, '歌名', { size: 44, bold: true, color: PURPLE });
   return btn;
 }
 
@@ -35,8 +35,8 @@ function roundButton(name: string, x: number, y: number, icon: string, top: stri
 export function buildGameScene(): Scene {
   const scene = new Scene('GameScene');
   const canvas = mk('Canvas', null, { w: 720, h: 1280 });
+  // The Canvas component keeps the node centred at the visible size (a full-screen fit).
   canvas.addComponent(Canvas);
-  fullScreen(canvas);
   scene.addChild(canvas);
 
   sprite(mk('bg', canvas, { w: 720, h: 1280 }), QUIZ_BG);
@@ -53,39 +53,39 @@ export function buildGameScene(): Scene {
   const camNode = mk('Main Camera', canvas, { w: 720, h: 1280 });
   camNode.addComponent(Camera).backgroundColor = rgb(125, 60, 240);
 
-  const floor = mk('floor', camNode, { y: -40, w: 640, h: 170 });
+  const floor = mk('floor', camNode, { y: -95, w: 640, h: 170 });
   sprite(floor, STAGE);
 
-  const disNode = mk('dis', camNode, { y: 170, w: 380, h: 380 });
+  const disNode = mk('dis', camNode, { y: 115, w: 370, h: 370 });
   const dis = sprite(disNode, DISC);
   tween(disNode).repeatForever(tween(disNode).by(8, { angle: -360 })).start();
-  const arm = mk('arm', camNode, { x: 175, y: 255, w: 120, h: 260 });
+  const arm = mk('arm', camNode, { x: 170, y: 200, w: 120, h: 260 });
   sprite(arm, ARM);
   arm.angle = 8;
 
-  const caption = mk('lableave', camNode, { y: 560, w: 500, h: 80 });
+  const caption = mk('lableave', camNode, { y: 452, w: 500, h: 80 });
   const lableave = label(caption, '第  1 关', { size: 56, bold: true, color: WHITE, outline: DEEP, outlineWidth: 5 });
-  label(mk('words', camNode, { y: 560, w: 300, h: 80, active: false }), '第123关', { size: 56, bold: true, color: WHITE });
+  label(mk('words', camNode, { y: 452, w: 300, h: 80, active: false }), '第123关', { size: 56, bold: true, color: WHITE });
 
-  const topleave = mk('topleave', camNode, { y: 488, w: 80, h: 80 });
+  const topleave = mk('topleave', camNode, { y: 385, w: 80, h: 80 });
 
-  const intro = mk('labintroduce', camNode, { y: 420, w: 600, h: 50 });
+  const intro = mk('labintroduce', camNode, { y: 328, w: 600, h: 50 });
   const labintroduce = label(intro, '听歌曲，选出正确的歌名', { size: 32, color: rgb(255, 246, 200), outline: DEEP, outlineWidth: 3 });
 
-  const btn1 = answerButton('btn1', -220, canvas, camNode);
-  const btn2 = answerButton('btn2', -380, canvas, camNode);
+  const btn1 = answerButton('btn1', -250, canvas, camNode);
+  const btn2 = answerButton('btn2', -400, canvas, camNode);
 
-  const replay = roundButton('btnreplay', -285, 90, ICON_REPLAY, '#b25cff', '#6a14d6', '重播', camNode);
+  const replay = roundButton('btnreplay', -285, 30, ICON_REPLAY, '#b25cff', '#6a14d6', '重播', camNode);
   button(replay, canvas, 'gamescene', 'onbtnreplay');
-  const share = roundButton('btnback', 285, 90, ICON_SHARE, '#ff8a5c', '#e0304a', '分享', camNode);
+  const share = roundButton('btnback', 285, 30, ICON_SHARE, '#ff8a5c', '#e0304a', '分享', camNode);
   button(share, canvas, 'gamescene', 'onbtnback');
 
-  const btnvideo = mk('btnvideo', camNode, { x: 285, y: 330, w: 150, h: 150 });
+  const btnvideo = mk('btnvideo', camNode, { x: -285, y: 225, w: 150, h: 150 });
   sprite(btnvideo, VIDEO_BADGE);
   btnvideo.scale = 0.8;
   tween(btnvideo).repeatForever(tween(btnvideo).to(0.6, { angle: 8 }).to(0.6, { angle: -8 })).start();
 
-  const firework = mk('firework', camNode, { y: 170, w: 520, h: 520, active: false });
+  const firework = mk('firework', camNode, { y: 115, w: 520, h: 520, active: false });
   sprite(mk('burst', firework, { w: 520, h: 520 }), BURST);
   const stars: Array<[number, number, number]> = [[-200, 150, 1], [210, 120, 0.8], [-160, -170, 0.7], [190, -150, 1.1], [0, 230, 0.9]];
   stars.forEach(([x, y, s], i) => {
@@ -100,7 +100,7 @@ export function buildGameScene(): Scene {
     spriteFrame: svgFrame(STAR, 60, 60), gravity: new Vec2(0, -500),
   });
 
-  const clear = mk('clear', camNode, { y: 300, w: 460, h: 200, active: false });
+  const clear = mk('clear', camNode, { y: 240, w: 460, h: 200, active: false });
   sprite(clear, CLEAR_BADGE);
 
   // Areas handed to the host for the banner and the native slot ad.

@@ -131,13 +131,13 @@ export function buildPanel(): Node {
   const view = root.addComponent(RedPanel);
 
   // balance pill and withdraw button, top left
-  const pill = node('moneyBar', root, { x: -200, y: 560, w: 280, h: 72 });
-  sprite(pill, art.balancePill(280, 72));
-  const coin = node('coin', pill, { x: -106, w: 60, h: 60 });
-  sprite(coin, art.coin(60));
-  const money = node('label_money', pill, { x: 20, w: 170, h: 60 });
+  const pill = node('moneyBar', root, { x: -222, y: 570, w: 250, h: 64 });
+  sprite(pill, art.balancePill(250, 64));
+  const coin = node('coin', pill, { x: -94, w: 54, h: 54 });
+  sprite(coin, art.coin(54));
+  const money = node('label_money', pill, { x: 20, w: 150, h: 54 });
   view.label_money = text(money, '0', { size: 34, bold: true, color: GOLD_TEXT, overflow: 'shrink' });
-  view.but_tixian = labelledButton('but_tixian', root, '提现', { x: 18, y: 560, w: 132, h: 70 }, 'gold', 30, false);
+  view.but_tixian = labelledButton('but_tixian', root, '提现', { x: -262, y: 494, w: 150, h: 64 }, 'gold', 30, false);
 
   // share, top right
   const share = node('but_fenxiang', root, { x: 296, y: 560, w: 88, h: 88 });
@@ -147,7 +147,7 @@ export function buildPanel(): Node {
   view.but_fenxiang = share;
 
   // red packet, right edge
-  const hb = node('but_hongbao', root, { x: 292, y: 380, w: 100, h: 124 });
+  const hb = node('but_hongbao', root, { x: -290, y: 330, w: 100, h: 124 });
   sprite(hb, art.packetIcon(100, 124));
   button(hb);
   textNode('label', hb, '领红包', { y: -78, w: 120, h: 34 }, { size: 24, bold: true, color: GOLD_TEXT, outline: '#7a0f0f' });
