@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import * as codec from '../game/RedEnvelope/script/network/codec';
@@ -5,7 +8,7 @@ import { settings as shared } from '../game/RedEnvelope/script/config/settings';
 import { createApp } from './app';
 import { ProtocolClient } from './client';
 import { Code } from './protocol';
-import type { ServerSettings } from './settings';
+import type { SettingsOverrides } from './settings';
 import { verifyUpdatePackage } from './update';
 
 const start = Date.UTC(2024, 4, 1, 2, 0, 0); // 10:00 on the server's day
@@ -16,9 +19,9 @@ afterEach(async () => {
   apps = [];
 });
 
-const quiet: Partial<ServerSettings> = { rateLimit: { maxRequests: 0, windowSeconds: 10, lockSeconds: 30 }, verify: { everyVideos: 0, reward: 300 } };
+const quiet: SettingsOverrides = { rateLimit: { maxRequests: 0, windowSeconds: 10, lockSeconds: 30 }, verify: { everyVideos: 0, reward: 300 } };
 
-async function serve(settings: Partial<ServerSettings> = {}) {
+async function serve(settings: SettingsOverrides = {}) {
   const clock = { t: start };
   const app = await createApp({ dbFile: ':memory:', settings: { ...quiet, ...settings }, now: () => clock.t });
   apps.push(app);
@@ -34,7 +37,7 @@ async function serve(settings: Partial<ServerSettings> = {}) {
 }
 
 /** Settings where every video credits a fixed amount. */
-const flat = (amount: number): Partial<ServerSettings> => ({
+const flat = (amount: number): SettingsOverrides => ({
   reward: { bands: [{ below: null, amount }], halveEvery: 0, min: 0, requireRewardFlag: true },
 });
 
@@ -248,6 +251,14 @@ describe('server commands', () => {
     expect((await c.data('cashinfo')).code).toBe(0);
   });
 
+  test('-7 by address before login, where many players may share one address', async () => {
+    const { client } = await serve({ rateLimit: { maxRequests: 1, maxPerAddress: 3, windowSeconds: 10, lockSeconds: 30 } });
+    const c = await client(); // the configuration counts as one
+    expect((await c.loginUuid('ab'.repeat(32))).code).toBe(Code.unknownUser);
+    expect((await c.loginUuid('ab'.repeat(32))).code).toBe(Code.unknownUser);
+    expect(await c.loginUuid('ab'.repeat(32))).toMatchObject({ code: Code.lock, lockTime: 30 });
+  });
+
   test('-110 with the download address for an old client; the package is signed for the client key', async () => {
     const { client, base } = await serve({ minClientVersion: '10' });
     const c = new ProtocolClient(base);
@@ -339,6 +350,28 @@ describe('concurrency', () => {
 });
 
 describe('other routes', () => {
+  test('serves the built game at / and the song clips under /remote/', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'web-'));
+    mkdirSync(join(root, 'dist', 'assets'), { recursive: true });
+    mkdirSync(join(root, 'clips', 'DY'), { recursive: true });
+    writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html><title>game</title>');
+    writeFileSync(join(root, 'dist', 'assets', 'main.js'), 'console.log(1)');
+    writeFileSync(join(root, 'clips', 'DY', 'song1.mp3'), Buffer.from([1, 2, 3]));
+    try {
+      const app = await createApp({ dbFile: ':memory:', staticDir: join(root, 'dist'), remoteDir: join(root, 'clips') });
+      apps.push(app);
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+      expect(await (await fetch(base + '/')).text()).toContain('<title>game</title>');
+      expect((await fetch(base + '/assets/main.js')).headers.get('content-type')).toMatch(/javascript/);
+      expect(Buffer.from(await (await fetch(base + '/remote/DY/song1.mp3')).arrayBuffer())).toEqual(Buffer.from([1, 2, 3]));
+      expect((await fetch(base + '/remote/DY/none.mp3')).status).toBe(404);
+      expect((await fetch(base + '/api/health')).status).toBe(200);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
   test('pages, share icon, login report and a path outside the clips', async () => {
     const { base } = await serve();
     for (const page of ['privacy', 'agreement']) {

@@ -11,7 +11,7 @@ import { shareIconPng } from './icon';
 import { agreementPage, privacyPage } from './pages';
 import { Code, Key, Msg, Path } from './protocol';
 import { RateLimiter } from './ratelimit';
-import { applyPatch, compareVersions, defaultSettings, envPatch, filePatch, type ServerSettings } from './settings';
+import { applyPatch, compareVersions, defaultSettings, envPatch, filePatch, type ServerSettings, type SettingsOverrides } from './settings';
 import { openSqliteStore, type Store } from './store';
 import { buildUpdatePackage } from './update';
 import { devWeChatAdapter, type WeChatAdapter } from './wechat';
@@ -24,7 +24,7 @@ export interface AppOptions {
   dbFile?: string;
   /** Built web game served at /. */
   staticDir?: string;
-  settings?: Partial<ServerSettings>;
+  settings?: SettingsOverrides;
   log?: boolean;
   /** Folder served under /remote/; default .build/assets/resources/Sound when present. */
   remoteDir?: string;
@@ -143,7 +143,7 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
     if (s.configAnswers404) return reply.code(404).send(fail(Code.badAppId));
     const update = versionCommand(req, s);
     if (update) return update;
-    const lock = limiter.hit('ip:' + req.ip, now(), s.rateLimit);
+    const lock = limiter.hit('ip:' + req.ip, now(), { ...s.rateLimit, maxRequests: s.rateLimit.maxPerAddress });
     if (lock > 0) return fail(Code.lock, { [Key.lockTime]: lock });
     const body = req.body as { appid?: unknown } | null;
     if (!body || typeof body !== 'object' || typeof body.appid !== 'string') return fail(Code.badParams);

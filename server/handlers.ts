@@ -68,7 +68,9 @@ export async function handleData(params: Record<string, unknown>, req: FastifyRe
   if (update) return update;
 
   const tok = typeof params.token === 'string' && params.token !== '' ? params.token : null;
-  const lock = ctx.limiter.hit(tok ? 't:' + tok : 'ip:' + req.ip, ctx.now(), s.rateLimit);
+  const lock = tok
+    ? ctx.limiter.hit('t:' + tok, ctx.now(), s.rateLimit)
+    : ctx.limiter.hit('ip:' + req.ip, ctx.now(), { ...s.rateLimit, maxRequests: s.rateLimit.maxPerAddress });
   if (lock > 0) return ctx.fail(Code.lock, { [Key.lockTime]: lock });
 
   const kind = kindOf(params.dataType, s.typeList);

@@ -87,8 +87,10 @@ export interface ServerSettings {
     reward: number;
   };
   rateLimit: {
-    /** Requests allowed per window for one player or address (0: no limit). */
+    /** Requests allowed per window for one logged-in player (0: no limit). */
     maxRequests: number;
+    /** Requests allowed per window for one address before login (many players may share one). */
+    maxPerAddress: number;
     windowSeconds: number;
     lockSeconds: number;
   };
@@ -182,7 +184,7 @@ export function defaultSettings(): ServerSettings {
     historyPageSize: 20,
 
     verify: { everyVideos: 20, reward: 300 },
-    rateLimit: { maxRequests: 40, windowSeconds: 10, lockSeconds: 30 },
+    rateLimit: { maxRequests: 40, maxPerAddress: 200, windowSeconds: 10, lockSeconds: 30 },
     minClientVersion: '',
     downloadUrl: '',
     updateErrorMsg: '发现新版本，请更新后继续游戏',
@@ -198,6 +200,11 @@ export function defaultSettings(): ServerSettings {
 export const secretFields = new Set<keyof ServerSettings>(['fixedKey', 'configKeyPrefix', 'md5Salt', 'desktopUuid', 'dynamicKey', 'updatePrivateKey']);
 
 export type SettingsPatch = Partial<Record<keyof ServerSettings, unknown>>;
+
+/** Overrides of some settings; nested records (reward, verify, rateLimit, ad) may name some of their fields. */
+export type SettingsOverrides = {
+  [K in keyof ServerSettings]?: ServerSettings[K] extends unknown[] ? ServerSettings[K] : ServerSettings[K] extends object ? Partial<ServerSettings[K]> : ServerSettings[K];
+};
 
 /** Applies a patch; nested records (reward, verify, rateLimit, ad) merge, others replace. */
 export function applyPatch(base: ServerSettings, patch: SettingsPatch): ServerSettings {

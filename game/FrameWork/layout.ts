@@ -52,13 +52,15 @@ export interface LabelStyle {
 }
 
 export function label(node: Node, text: string, style: LabelStyle = {}): Label {
+  // A node given a size keeps it (the text shrinks to fit); one without a size takes the text's.
+  const sized = node.width > 0;
   const l = node.addComponent(Label);
-  l.string = text;
+  l.overflow = sized ? 'shrink' : 'none';
   l.fontSize = style.size ?? 28;
   l.lineHeight = Math.round(l.fontSize * 1.25);
   l.horizontalAlign = style.align ?? 'center';
   l.verticalAlign = 'center';
-  l.overflow = node.width > 0 ? 'shrink' : 'none';
+  l.string = text;
   if (style.bold) l.isBold = true;
   if (style.outline) {
     l.outlineColor = style.outline;

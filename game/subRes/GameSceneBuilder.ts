@@ -80,9 +80,9 @@ export function buildGameScene(): Scene {
   const share = roundButton('btnback', 285, 30, ICON_SHARE, '#ff8a5c', '#e0304a', '分享', camNode);
   button(share, canvas, 'gamescene', 'onbtnback');
 
-  const btnvideo = mk('btnvideo', camNode, { x: -285, y: 225, w: 150, h: 150 });
+  const btnvideo = mk('btnvideo', camNode, { x: 285, y: 165, w: 150, h: 150 });
   sprite(btnvideo, VIDEO_BADGE);
-  btnvideo.scale = 0.8;
+  btnvideo.scale = 0.7;
   tween(btnvideo).repeatForever(tween(btnvideo).to(0.6, { angle: 8 }).to(0.6, { angle: -8 })).start();
 
   const firework = mk('firework', camNode, { y: 115, w: 520, h: 520, active: false });

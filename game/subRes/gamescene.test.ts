@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Label, director } from '../../engine';
+import { Label, Scene, director, sys } from '../../engine';
 import type { Node } from '../../engine';
 import { createTestWorld } from '../../engine/testing';
 import { RedUrlConfig } from '../RedEnvelope/script/config/RedUrlConfig';
@@ -220,5 +220,51 @@ describe('answers', () => {
     const gs = open([record(1, ['a'])]);
     w.click(gs.btnback!);
     expect(RedUIService.openRedShareView).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('desktop keys', () => {
+  function fakeWindow(): EventTarget {
+    const win = new EventTarget();
+    (globalThis as any).window = win;
+    sys.isBrowser = true;
+    return win;
+  }
+  const press = (win: EventTarget, key: string) => win.dispatchEvent(Object.assign(new Event('keydown'), { key, repeat: false }));
+
+  afterEach(() => {
+    delete (globalThis as any).window;
+  });
+
+  test('1 and 2 answer, R replays, only while the button can be reached; removed with the scene', () => {
+    const win = fakeWindow();
+    const add = vi.spyOn(win, 'addEventListener');
+    const remove = vi.spyOn(win, 'removeEventListener');
+    const gs = open([record(1, ['a']), record(2, ['b']), record(3, ['c'])]);
+    expect(add).toHaveBeenCalledTimes(1);
+    sounds = [];
+    press(win, 'r');
+    expect(sounds).toEqual(['local:localsound/MP3V1/clip1']);
+    press(win, gs.trueanser === gs.btn1 ? '2' : '1');
+    expect(w.logs.some((l) => l.includes('答错了'))).toBe(true);
+    w.advance(1700);
+    expect(UserMgr.levelNum).toBe(2);
+    // the popup covers the buttons: keys do nothing under it
+    press(win, gs.trueanser === gs.btn1 ? '1' : '2');
+    expect(popup()).not.toBeNull();
+    gs.iscanclick = true;
+    press(win, '1');
+    press(win, '2');
+    expect(w.logs.filter((l) => l.includes('答错了') || l.includes('答对了'))).toHaveLength(2);
+    director.runScene(new Scene('Other'));
+    expect(remove).toHaveBeenCalledWith('keydown', add.mock.calls[0][1]);
+  });
+
+  test('outside the browser no listener is added', () => {
+    const win = new EventTarget();
+    (globalThis as any).window = win;
+    const add = vi.spyOn(win, 'addEventListener');
+    open([record(1, ['a'])]);
+    expect(add).not.toHaveBeenCalled();
   });
 });

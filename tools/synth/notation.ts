@@ -12,7 +12,8 @@
 //   melody: | 3 3_5_ 6. 5_ | 1' - - - |
 //       notes 1..7, 0 is a rest; "#" or "b" in front raises or lowers a semitone; each "'"
 //       after the digit lifts an octave, each "," lowers one; "_" halves the length (one quarter
-//       by default), "." adds half of it; a "-" token holds the previous note one more quarter.
+//       by default), "." adds half of it; a "-" token holds the previous note one more quarter;
+//       notes may be written together as one group ("3_5_" is two eighths).
 //   chords: | 1 | 4 5 | 6m | 5 |
 //       one chord bar per melody bar, the chords of a bar share it equally; a chord is a scale
 //       degree (1..7, optional "#"/"b" in front) or a letter root (C, F#, Bb ...), then a quality
@@ -92,6 +93,8 @@ function parseMeter(text: string): number {
 }
 
 const NOTE_RE = /^([#b]?)([0-7])([',]*)(_*)(\.?)$/;
+/** notes may be written together, as beamed groups are: "3_5_" or "6.1'_" */
+const NOTE_PART = /[#b]?[0-7][',]*_*\.?/g;
 
 function bars(line: string): string[][] {
   return line
@@ -118,19 +121,22 @@ export function parseMelody(line: string, key: number, beatsPerBar: number): { n
         t += 1;
         continue;
       }
-      const m = NOTE_RE.exec(tok);
-      if (!m) throw new MelodyError(`bar ${bi + 1}: bad note "${tok}"`);
-      let dur = Math.pow(0.5, m[4].length);
-      if (m[5]) dur *= 1.5;
-      let pitch: number | null = null;
-      if (m[2] !== '0') {
-        const octave = [...m[3]].reduce((o, c) => o + (c === "'" ? 1 : -1), 0);
-        pitch = key + MAJOR[Number(m[2]) - 1] + 12 * octave + (m[1] === '#' ? 1 : m[1] === 'b' ? -1 : 0);
-      } else if (m[1] || m[3]) {
-        throw new MelodyError(`bar ${bi + 1}: a rest takes no accidental or octave mark ("${tok}")`);
+      const parts = tok.match(NOTE_PART) ?? [];
+      if (parts.join('') !== tok) throw new MelodyError(`bar ${bi + 1}: bad note "${tok}"`);
+      for (const part of parts) {
+        const m = NOTE_RE.exec(part)!;
+        let dur = Math.pow(0.5, m[4].length);
+        if (m[5]) dur *= 1.5;
+        let pitch: number | null = null;
+        if (m[2] !== '0') {
+          const octave = [...m[3]].reduce((o, c) => o + (c === "'" ? 1 : -1), 0);
+          pitch = key + MAJOR[Number(m[2]) - 1] + 12 * octave + (m[1] === '#' ? 1 : m[1] === 'b' ? -1 : 0);
+        } else if (m[1] || m[3]) {
+          throw new MelodyError(`bar ${bi + 1}: a rest takes no accidental or octave mark ("${tok}")`);
+        }
+        notes.push({ pitch, start: t, dur });
+        t += dur;
       }
-      notes.push({ pitch, start: t, dur });
-      t += dur;
     }
     const len = t - barStart;
     const edge = bi === 0 || bi === list.length - 1;

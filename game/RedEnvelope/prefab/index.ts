@@ -1,6 +1,8 @@
-import { Node, Prefab, defineBundle } from '../../../engine';
+import { Node, Prefab, defineBundle, instantiate } from '../../../engine';
+import { RedUIService } from '../script/service/RedUIService';
 import { RedNode } from '../script/ui/RedNode';
 import { fullScreen, node } from './build';
+import { buildShareLayer } from './shareLayer';
 import {
   buildDialogOne, buildDialogTwo, buildDownloadLayer, buildLoading, buildLogin, buildPanel, buildToast,
   buildVerify, buildWithdraw,
@@ -20,6 +22,7 @@ export const RED_PREFAB_PATHS = {
   RedLoading: 'RedEnvelope/prefab/RedLoading',
   RedDownloadLayer: 'RedEnvelope/prefab/RedDownloadLayer',
   RedVerify: 'RedEnvelope/prefab/RedVerify',
+  RedShareLayer: 'RedEnvelope/prefab/RedShareLayer',
 } as const;
 
 type ViewName = Exclude<keyof typeof RED_PREFAB_PATHS, 'RedNode'>;
@@ -34,6 +37,7 @@ const builders: Record<ViewName, () => Node> = {
   RedLoading: buildLoading,
   RedDownloadLayer: buildDownloadLayer,
   RedVerify: buildVerify,
+  RedShareLayer: buildShareLayer,
 };
 
 const cache = new Map<string, Prefab>();
@@ -80,4 +84,5 @@ export function registerRedPrefabs(bundle = MAIN_BUNDLE): void {
   const prefabs: Record<string, () => Node> = { [RED_PREFAB_PATHS.RedNode]: buildRedNode };
   for (const name of Object.keys(builders) as ViewName[]) prefabs[RED_PREFAB_PATHS[name]] = builders[name];
   defineBundle(bundle, { prefabs });
+  RedUIService.registerView('share', () => instantiate(redViewPrefab('RedShareLayer')));
 }

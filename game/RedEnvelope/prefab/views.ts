@@ -147,7 +147,7 @@ export function buildPanel(): Node {
   view.but_fenxiang = share;
 
   // red packet, right edge
-  const hb = node('but_hongbao', root, { x: -290, y: 330, w: 100, h: 124 });
+  const hb = node('but_hongbao', root, { x: 290, y: 340, w: 100, h: 124 });
   sprite(hb, art.packetIcon(100, 124));
   button(hb);
   textNode('label', hb, '领红包', { y: -78, w: 120, h: 34 }, { size: 24, bold: true, color: GOLD_TEXT, outline: '#7a0f0f' });

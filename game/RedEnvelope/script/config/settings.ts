@@ -31,6 +31,8 @@ export interface Settings {
   GameVersion: string;
   /** Advertising path: 0 = the host's own ad SDK through the ad facade, other = the TopOn layer. */
   REDADTYPE: number;
+  /** App key of the TopOn ad network (the TopOn route only). */
+  topOnAppKey: string;
   /** Write request and response payloads to the log (token masked). */
   DebugHttp: boolean;
   /** Local joint-debugging switch. */
@@ -71,6 +73,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   SystemName: 'lumo_6',
   GameVersion: '9',
   REDADTYPE: 0,
+  topOnAppKey: 'devtopon0a1b2c3d4e5f60718293a4b5c6d',
   DebugHttp: false,
   isDebugLocal: false,
   remoteClipBase: '/remote/',
