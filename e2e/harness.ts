@@ -1,8 +1,8 @@
 // Browser test harness: one reward server per worker (temporary data folder, the built dist/),
 // pages opened with query options, and helpers that go through the page's inspection hook
 // (?inspect=1) or tap with real pointer / touch events at a node's screen position.
-import { spawn } from 'node:child_process';
-import { resolve } from 'node:path';
+import { execFileSync, spawn } from 'node:child_process';
+import { join, resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 
 export interface ScreenRect {
@@ -15,6 +15,59 @@ export interface ScreenRect {
 export interface ServerInfo {
   url: string;
   pid: number;
+  port: number;
+  /** The server's data folder (its SQLite database is server.db there). */
+  dataDir: string;
+}
+
+export interface ServerProcess extends ServerInfo {
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts a reward server in its own Node process, loaded the way `npm start` loads it. `port` and
+ * `dataDir` reuse an address and a data folder (the folder is then kept when the server ends).
+ */
+export async function startServer(opts: { port?: number; dataDir?: string } = {}): Promise<ServerProcess> {
+  const env: NodeJS.ProcessEnv = { ...process.env, SERVER_LOG: '0' };
+  if (opts.port) env.E2E_PORT = String(opts.port);
+  if (opts.dataDir) env.E2E_DATA_DIR = opts.dataDir;
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve(process.cwd(), 'e2e/serve.ts')], {
+    cwd: process.cwd(),
+    env,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const info = await new Promise<{ port: number; dataDir: string }>((ok, fail) => {
+    let buf = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      buf += d.toString();
+      const line = buf.split('\n').find((l) => l.startsWith('{'));
+      if (line) ok(JSON.parse(line));
+    });
+    child.once('exit', (code) => fail(new Error(`the test server exited early (code ${code})`)));
+  });
+  let ended = false;
+  const exited = new Promise<void>((done) => child.once('exit', () => ((ended = true), done())));
+  return {
+    url: `http://127.0.0.1:${info.port}`,
+    pid: child.pid ?? 0,
+    port: Number(info.port),
+    dataDir: info.dataDir,
+    async stop() {
+      if (!ended) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** Runs the operator command against a server's database; returns its output lines. */
+export function admin(server: Pick<ServerInfo, 'dataDir'>, ...args: string[]): string[] {
+  const out = execFileSync(process.execPath, ['--import', 'tsx', resolve(process.cwd(), 'server/admin.ts'), ...args], {
+    cwd: process.cwd(),
+    env: { ...process.env, SERVER_DB: join(server.dataDir, 'server.db') },
+    encoding: 'utf8',
+  });
+  return out.split('\n').filter((l) => l !== '');
 }
 
 export class GamePage {
@@ -87,26 +140,9 @@ export const test = base.extend<{ game: GamePage }, { server: ServerInfo }>({
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      // the server runs in its own Node process, loaded the way `npm start` loads it
-      const child = spawn(process.execPath, ['--import', 'tsx', resolve(process.cwd(), 'e2e/serve.ts')], {
-        cwd: process.cwd(),
-        env: { ...process.env, SERVER_LOG: '0' },
-        stdio: ['pipe', 'pipe', 'inherit'],
-      });
-      const port = await new Promise<number>((ok, fail) => {
-        let buf = '';
-        child.stdout!.on('data', (d: Buffer) => {
-          buf += d.toString();
-          const line = buf.split('\n').find((l) => l.startsWith('{'));
-          if (line) ok(Number(JSON.parse(line).port));
-        });
-        child.once('exit', (code) => fail(new Error(`the test server exited early (code ${code})`)));
-      });
-      await use({ url: `http://127.0.0.1:${port}`, pid: child.pid ?? 0 });
-      await new Promise<void>((done) => {
-        child.once('exit', () => done());
-        child.kill('SIGTERM');
-      });
+      const server = await startServer();
+      await use(server);
+      await server.stop();
     },
     { scope: 'worker' },
   ],

@@ -16,7 +16,7 @@ import { HttpAssetSource } from './browser/assetSource';
 import { OverlayLayer } from './browser/overlays';
 import { browserTextureFactory } from './browser/textures';
 import { XhrBackend } from './browser/xhr';
-import { installInspector } from './browser/inspect';
+import { installInspector, recordPlays } from './browser/inspect';
 import { findCanvasFit, findMainCamera } from './browser/scene';
 import { setTextMeasurer } from './ui/index';
 
@@ -56,9 +56,11 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
   }
   setHttpBackend(() => new XhrBackend());
   setTextureFactory(browserTextureFactory);
+  const wantInspect = opts.inspect ?? new URLSearchParams(location.search).get('inspect') === '1';
   let audio: WebAudioBackend | null = null;
   try {
     audio = new WebAudioBackend();
+    if (wantInspect) recordPlays(audio);
     audioEngine.setBackend(audio);
   } catch (err) {
     log.warn('audio: Web Audio is not available', err);
@@ -167,9 +169,12 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
   let raf = 0;
   let running = true;
   const background = opts.background ?? '#000';
+  // the work of the last frames (step and draw, in ms), read by the inspection hook
+  const costs: number[] = [];
   const frame = (now: number) => {
     if (!running) return;
     raf = requestAnimationFrame(frame);
+    const t0 = performance.now();
     const dt = Math.min(0.1, Math.max(0, (now - last) / 1000));
     last = now;
     const scene = director.getScene();
@@ -184,6 +189,8 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
     }
     draw();
     overlays.update();
+    costs.push(performance.now() - t0);
+    if (costs.length > 600) costs.splice(0, costs.length - 600);
   };
   const draw = () => {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -226,8 +233,7 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
       overlays.destroy();
     },
   };
-  const wantInspect = opts.inspect ?? new URLSearchParams(location.search).get('inspect') === '1';
-  if (wantInspect) installInspector(runtime);
+  if (wantInspect) installInspector({ screenRect, frameCosts: () => costs.slice() });
   // the resources bundle is there before the game starts (its callbacks arrive on the frame loop)
   if (opts.loadResources !== false) {
     await new Promise<void>((done) =>

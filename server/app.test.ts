@@ -364,8 +364,9 @@ describe('other routes', () => {
       const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
       expect(await (await fetch(base + '/')).text()).toContain('<title>game</title>');
       expect((await fetch(base + '/assets/main.js')).headers.get('content-type')).toMatch(/javascript/);
-      expect(Buffer.from(await (await fetch(base + '/remote/DY/song1.mp3')).arrayBuffer())).toEqual(Buffer.from([1, 2, 3]));
-      expect((await fetch(base + '/remote/DY/none.mp3')).status).toBe(404);
+      expect(Buffer.from(await (await fetch(base + '/remote/sound/DY/song1.mp3')).arrayBuffer())).toEqual(Buffer.from([1, 2, 3]));
+      expect((await fetch(base + '/remote/sound/DY/none.mp3')).status).toBe(404);
+      expect((await fetch(base + '/remote/sound/../dist/index.html')).status).toBe(404);
       expect((await fetch(base + '/api/health')).status).toBe(200);
     } finally {
       rmSync(root, { recursive: true, force: true });

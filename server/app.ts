@@ -26,7 +26,10 @@ export interface AppOptions {
   staticDir?: string;
   settings?: SettingsOverrides;
   log?: boolean;
-  /** Folder served under /remote/; default .build/assets/resources/Sound when present. */
+  /**
+   * Folder of the song clips served as remote clips: /remote/sound/<path> is <remoteDir>/<path>.
+   * Default: the built clips, .build/assets/resources/Sound/localsound (or the copy under staticDir).
+   */
   remoteDir?: string;
   /** Milliseconds since the epoch; injectable for tests. */
   now?: () => number;
@@ -218,9 +221,13 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
   app.get('/download/:name', sendPackage);
 
   // ---- remote song clips and the web game ------------------------------------------
-  const remoteDir = opts.remoteDir ?? join(repoRoot, '.build', 'assets', 'resources', 'Sound');
-  if (existsSync(remoteDir)) {
-    await app.register(fastifyStatic, { root: remoteDir, prefix: '/remote/', decorateReply: false, index: false, list: false });
+  const remoteDir =
+    opts.remoteDir ??
+    [join(repoRoot, '.build', 'assets', 'resources', 'Sound', 'localsound'), opts.staticDir && join(opts.staticDir, 'assets', 'resources', 'Sound', 'localsound')].find(
+      (d): d is string => !!d && existsSync(d),
+    );
+  if (remoteDir && existsSync(remoteDir)) {
+    await app.register(fastifyStatic, { root: resolve(remoteDir), prefix: '/remote/sound/', decorateReply: false, index: false, list: false });
   }
   if (opts.staticDir && existsSync(opts.staticDir)) {
     await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', decorateReply: false, index: ['index.html'] });

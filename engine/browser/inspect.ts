@@ -6,6 +6,41 @@ import { EditBox, Label, RichText } from '../ui/index';
 
 export interface InspectHost {
   screenRect(node: Node): { x: number; y: number; width: number; height: number };
+  /** Work of the recent frames (step and draw), in ms, oldest first. */
+  frameCosts?(): number[];
+}
+
+/** One playback started on the audio backend. */
+export interface PlayedClip {
+  /** bundle and path of the clip ("resources/Sound/…"), or its URL for remote clips */
+  clip: string;
+  loop: boolean;
+  /** performance.now() when it started */
+  at: number;
+}
+
+const played: PlayedClip[] = [];
+
+/** Wraps an audio backend so that every playback it starts is kept in the inspection record. */
+export function recordPlays<T extends { play: (...args: any[]) => void }>(backend: T): T {
+  const play = backend.play.bind(backend);
+  backend.play = ((...args: any[]) => {
+    const clip = args[1] as { bundle?: string; path?: string; url?: string } | undefined;
+    const name = clip?.bundle && clip.path ? `${clip.bundle}/${clip.path}` : clip?.path || clip?.url || '';
+    played.push({ clip: name, loop: !!args[2], at: performance.now() });
+    return play(...args);
+  }) as T['play'];
+  return backend;
+}
+
+function collectTexts(node: Node, out: string[]): void {
+  if (!node.activeInHierarchy) return;
+  const c = node.getComponent(Label) ?? node.getComponent(RichText) ?? node.getComponent(EditBox);
+  if (c) {
+    const t = String((c as { string?: unknown }).string ?? '');
+    if (t) out.push(t);
+  }
+  for (const ch of node.children) collectTexts(ch, out);
 }
 
 export function findNode(path: string): Node | null {
@@ -47,6 +82,21 @@ export function installInspector(host: InspectHost): void {
     },
     scene(): string | null {
       return director.getScene()?.name ?? null;
+    },
+    /** Texts of every label shown under a node (itself included), in tree order. */
+    texts(path: string): string[] {
+      const n = findNode(path);
+      const out: string[] = [];
+      if (n) collectTexts(n, out);
+      return out;
+    },
+    /** The clips played so far, oldest first. */
+    sounds(): PlayedClip[] {
+      return played.map((p) => ({ ...p }));
+    },
+    /** Work of the recent frames in ms (script, tweens and drawing), oldest first. */
+    frames(): number[] {
+      return host.frameCosts?.() ?? [];
     },
     /** Names of the direct children of a node (for debugging tests). */
     children(path: string): string[] {

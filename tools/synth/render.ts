@@ -11,6 +11,8 @@ export const MIN_MUSIC_SECONDS = 9;
 export const TAIL_SECONDS = 1;
 /** peak level after normalisation (about -1 dBFS) */
 export const PEAK = 0.89;
+/** partials above this are left out: the low-bitrate encoding drops them anyway */
+export const MAX_PARTIAL_HZ = 5000;
 
 export interface Partial {
   ratio: number;
@@ -82,12 +84,12 @@ export function addNote(out: Float32Array, at: number, gate: number, freq: numbe
   const end = Math.min(out.length, at + total);
   if (at >= end) return;
   const decayScale = Math.sqrt(262 / freq);
-  const nyquist = sr / 2;
+  const limit = Math.min(sr * 0.45, MAX_PARTIAL_HZ);
   const stretch = voice.stretch ?? 0;
   const releaseAt = Math.max(gate, attack);
   voice.partials.forEach((p, k) => {
     const f = freq * p.ratio * Math.sqrt(1 + stretch * p.ratio * p.ratio);
-    if (f > nyquist * 0.9) return;
+    if (f > limit) return;
     const w = (2 * Math.PI * f) / sr;
     const tau = p.decay * decayScale * sr;
     const fall = Math.exp(-1 / tau);

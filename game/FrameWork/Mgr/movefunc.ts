@@ -17,7 +17,7 @@ export const SHAKE_POSITIONS: ReadonlyArray<readonly [number, number]> = [
 ];
 const SHAKE_STEP = 0.02;
 
-/** Visual helpers of the quiz and its popups; every one returns at once. */
+/** Visual effects of the quiz and its popups; every one returns at once. */
 export class movefunc {
   /** Sets the node's opacity to `from` and tweens it to `to`; the callback runs when done. */
   static fade(from: number, to: number, duration: number, node: Node | null | undefined, callback?: () => void): void {
