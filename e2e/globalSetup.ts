@@ -1,4 +1,6 @@
-// Makes sure the web build exists and is newer than every source it is made from.
+// Makes sure the web builds exist and are newer than every source they are made from: dist/ with
+// the build's default settings, and dist-topon/ with the TopOn ad route (REDADTYPE 1, request
+// payloads in the log so that the browser tests can read what the game reports).
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -18,16 +20,34 @@ function newest(p: string): number {
   return t;
 }
 
-export function buildIsStale(): boolean {
-  const stamp = join(root, 'dist', 'assets', 'manifest.json');
-  if (!existsSync(stamp) || !existsSync(join(root, 'dist', 'e2e', 'pages', 'engine.html'))) return true;
+/** The TopOn route's web build and the build settings that make it. */
+export const TOPON_DIST = 'dist-topon';
+export const TOPON_BUILD_ENV: Record<string, string> = { RED_REDADTYPE: '1', RED_DEBUGHTTP: '1' };
+
+export function buildIsStale(outName = 'dist'): boolean {
+  const stamp = join(root, outName, 'assets', 'manifest.json');
+  if (!existsSync(stamp) || !existsSync(join(root, outName, 'e2e', 'pages', 'engine.html'))) return true;
   const built = statSync(stamp).mtimeMs;
   return SOURCES.some((s) => newest(join(root, s)) > built);
 }
 
 export default async function globalSetup(): Promise<void> {
-  if (!buildIsStale()) return;
-  console.log('e2e: building the web game ...');
   const { build } = await import('../tools/build');
-  await build(root);
+  if (buildIsStale()) {
+    console.log('e2e: building the web game ...');
+    await build(root);
+  }
+  if (buildIsStale(TOPON_DIST)) {
+    console.log(`e2e: building the web game with the TopOn route into ${TOPON_DIST}/ ...`);
+    const saved = Object.fromEntries(Object.keys(TOPON_BUILD_ENV).map((k) => [k, process.env[k]]));
+    Object.assign(process.env, TOPON_BUILD_ENV);
+    try {
+      await build(root, { outDir: TOPON_DIST, synth: false });
+    } finally {
+      for (const [k, v] of Object.entries(saved)) {
+        if (v === undefined) delete process.env[k];
+        else process.env[k] = v;
+      }
+    }
+  }
 }

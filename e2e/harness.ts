@@ -12,6 +12,12 @@ export interface ScreenRect {
   height: number;
 }
 
+/** Which web build the worker's server serves, and extra environment for it (SERVER_* settings). */
+export interface ServerOptions {
+  dist: string;
+  env: Record<string, string>;
+}
+
 export interface ServerInfo {
   url: string;
   pid: number;
@@ -28,8 +34,9 @@ export interface ServerProcess extends ServerInfo {
  * Starts a reward server in its own Node process, loaded the way `npm start` loads it. `port` and
  * `dataDir` reuse an address and a data folder (the folder is then kept when the server ends).
  */
-export async function startServer(opts: { port?: number; dataDir?: string } = {}): Promise<ServerProcess> {
-  const env: NodeJS.ProcessEnv = { ...process.env, SERVER_LOG: '0' };
+export async function startServer(opts: { port?: number; dataDir?: string } & Partial<ServerOptions> = {}): Promise<ServerProcess> {
+  const env: NodeJS.ProcessEnv = { ...process.env, SERVER_LOG: '0', ...(opts.env ?? {}) };
+  if (opts.dist) env.E2E_STATIC_DIR = resolve(process.cwd(), opts.dist);
   if (opts.port) env.E2E_PORT = String(opts.port);
   if (opts.dataDir) env.E2E_DATA_DIR = opts.dataDir;
   const child = spawn(process.execPath, ['--import', 'tsx', resolve(process.cwd(), 'e2e/serve.ts')], {
@@ -136,11 +143,12 @@ export class GamePage {
   }
 }
 
-export const test = base.extend<{ game: GamePage }, { server: ServerInfo }>({
+export const test = base.extend<{ game: GamePage }, { server: ServerInfo; serverOptions: ServerOptions }>({
+  // a spec picks another build or server settings with test.use({ serverOptions: { dist, env } })
+  serverOptions: [{ dist: 'dist', env: {} }, { scope: 'worker', option: true }],
   server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startServer();
+    async ({ serverOptions }, use) => {
+      const server = await startServer(serverOptions);
       await use(server);
       await server.stop();
     },

@@ -1,8 +1,8 @@
 // Starts the reward server for the browser tests on a loopback port with a data folder and the
-// built dist/, then prints {"port": N, "dataDir": "..."} on one line. Ends on SIGTERM or when
-// stdin closes. By default the port is free-picked and the data folder is temporary (removed at
-// the end); E2E_PORT and E2E_DATA_DIR pick them instead (a given folder is kept), so a test can
-// stop the server and start it again on the same address with the same players.
+// built dist/ (or E2E_STATIC_DIR), then prints {"port": N, "dataDir": "..."} on one line. Ends on
+// SIGTERM or when stdin closes. By default the port is free-picked and the data folder is
+// temporary (removed at the end); E2E_PORT and E2E_DATA_DIR pick them instead (a given folder is
+// kept), so a test can stop the server and start it again on the same address with the same players.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -10,7 +10,7 @@ import { createApp } from '../server/app';
 
 const given = process.env.E2E_DATA_DIR;
 const dataDir = given ? resolve(given) : mkdtempSync(join(tmpdir(), 'songquiz-e2e-'));
-const app = await createApp({ dataDir, staticDir: resolve(process.cwd(), 'dist'), log: false });
+const app = await createApp({ dataDir, staticDir: resolve(process.env.E2E_STATIC_DIR ?? 'dist'), log: false });
 await app.listen({ port: Number(process.env.E2E_PORT ?? 0) || 0, host: '127.0.0.1' });
 const addr = app.server.address();
 process.stdout.write(JSON.stringify({ port: typeof addr === 'object' && addr ? addr.port : 0, dataDir }) + '\n');

@@ -4,6 +4,7 @@ import { startHost } from '../host';
 import { MAIN_BUNDLE, MAIN_SCENE, RED_NODE_PREFAB } from './bundles';
 import { registerRedPrefabs } from './RedEnvelope/prefab';
 import './subRes';
+import './RedEnvelope/script/ad/topon';
 
 registerRedPrefabs();
 

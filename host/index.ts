@@ -6,6 +6,7 @@ import { DomView } from './dom';
 import { ControlPanel } from './panel';
 import { type AlbumEntry, defaultHostOptions, HostSimulator, type HostOptions, type KeyValue } from './simulator';
 import { HOST_CSS } from './styles';
+import { startTopOnNetwork, stopTopOnNetwork } from './topon';
 
 export { HostSimulator, NullView, defaultHostOptions } from './simulator';
 export type { HostOptions, HostView, SentEvent, HostCallRecord, AlbumEntry } from './simulator';
@@ -152,6 +153,7 @@ export function startHost(os: string, opts: StartHostOptions = {}): HostSimulato
   if (flavour === 'web') {
     sys.setPlatform(desktopOs(), false);
     native.setHost(null);
+    stopTopOnNetwork();
     current = null;
     return null;
   }
@@ -184,6 +186,7 @@ export function startHost(os: string, opts: StartHostOptions = {}): HostSimulato
     relayout = phoneFrame(view.canvas, flavour, () => !!panel?.open);
   }
   if (hasDom) publishControl(sim);
+  startTopOnNetwork(sim, view?.canvas);
   if (options.splashAtStart) sim.startSplash();
   return sim;
 }

@@ -91,11 +91,20 @@ export function writeAssets(outDir: string, roots: BundleRoot[]): Manifest {
   return manifest;
 }
 
-export async function build(root = process.cwd()): Promise<void> {
+/** outDir: folder of the web build under root (default dist); synth: false skips the clip synthesis. */
+export interface BuildOptions {
+  outDir?: string;
+  synth?: boolean;
+}
+
+export async function build(root = process.cwd(), opts: BuildOptions = {}): Promise<void> {
   process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
+  const outName = opts.outDir ?? 'dist';
   const synth = join(root, 'tools', 'synth', 'index.ts');
   const generated = join(root, '.build', 'assets');
-  if (existsSync(synth)) {
+  if (opts.synth === false) {
+    // the clips of an earlier build in .build/assets are reused
+  } else if (existsSync(synth)) {
     const mod = (await import(pathToFileURL(synth).href)) as { synthesizeAll?: (outDir: string) => Promise<void> };
     if (typeof mod.synthesizeAll === 'function') {
       console.log('build: synthesising song clips');
@@ -105,11 +114,11 @@ export async function build(root = process.cwd()): Promise<void> {
     console.log('build: no clip synthesiser yet (tools/synth/index.ts), song clips skipped');
   }
   const { build: viteBuild } = await import('vite');
-  await viteBuild({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
-  const outDir = join(root, 'dist');
+  const outDir = join(root, outName);
+  await viteBuild({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir } });
   const manifest = writeAssets(outDir, gameBundleRoots(root));
   const count = Object.values(manifest).reduce((n, b) => n + Object.keys(b).length, 0);
-  console.log(`build: ${count} file assets in ${Object.keys(manifest).length} bundles, web build in dist/`);
+  console.log(`build: ${count} file assets in ${Object.keys(manifest).length} bundles, web build in ${outName}/`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) {

@@ -66,14 +66,17 @@ export interface TextStyle {
 export function text(n: Node, str: string, st: TextStyle = {}): Label {
   const l = n.addComponent(Label);
   const size = st.size ?? 28;
-  l.string = str;
+  // A node given a size keeps it (the text shrinks to fit and keeps its alignment inside it); the
+  // overflow is set before the text so that the text never resizes a node meant to be fixed.
+  const sized = n.width > 0 || n.height > 0 || st.width !== undefined;
+  l.overflow = st.overflow ?? (sized ? 'shrink' : 'none');
   l.fontSize = size;
+  l.string = str;
   l.lineHeight = st.lineHeight ?? Math.round(size * 1.3);
   l.horizontalAlign = st.align ?? 'center';
   l.verticalAlign = 'center';
   l.isBold = st.bold ?? false;
   l.enableWrapText = st.wrap ?? false;
-  if (st.overflow) l.overflow = st.overflow;
   if (st.outline) {
     l.outlineColor = Color.fromHex(st.outline);
     l.outlineWidth = st.outlineWidth ?? 2;

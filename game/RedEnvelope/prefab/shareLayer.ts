@@ -68,6 +68,7 @@ export function buildShareLayer(): Node {
   button(copyBut);
   textNode('label', copyBut, '复制链接', { y: 2, w: 280, h: 70 }, { size: 36, bold: true, color: '#8a3b00' });
   view.butCopyUrl = copyBut;
+  view.img_copy = copy;
 
   // the option row
   const row = node('butRow', root, { y: -330, w: 520, h: 130 });
