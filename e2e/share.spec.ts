@@ -35,7 +35,7 @@ async function screenQr(game: GamePage, r: ScreenRect): Promise<string | null> {
 
 /** No page errors, apart from sound clips that the build may not have synthesised. */
 function expectNoErrors(game: GamePage): void {
-  const errors = game.errors.filter((e) => !/has no asset "Sound\/|Sound\/|localsound/.test(e));
+  const errors = game.errors.filter((e) => !/has no asset "Sound\//.test(e));
   expect(errors, errors.join('\n')).toEqual([]);
 }
 
@@ -96,6 +96,7 @@ test.describe('invite view on android', () => {
     await game.tap(`${SHARE}/butRow/but_copy`);
     await game.waitActive(`${SHARE}/bg/img_copy/butCopyUrl`);
     await game.page.waitForTimeout(600);
+    await game.page.screenshot({ path: test.info().outputPath('share-copy.png') });
     await game.tap(`${SHARE}/bg/img_copy/butCopyUrl`);
     await expect.poll(() => game.page.evaluate(() => (window as any).__hostControl.clipboard)).toBe(link);
 
@@ -106,6 +107,7 @@ test.describe('invite view on android', () => {
     await game.tap(`${SHARE}/butShare`);
     const sheet = game.page.locator('[data-host-sheet=share]');
     await expect(sheet).toBeVisible();
+    await game.page.screenshot({ path: test.info().outputPath('share-wx.png') });
     await expect(sheet).toContainText('微信好友');
     await expect(sheet).toContainText(config.shareWxTitle);
     await expect(sheet).toContainText(config.shareWxContent);

@@ -63,13 +63,15 @@ export function buildGameScene(): Scene {
   sprite(arm, ARM);
   arm.angle = 8;
 
-  const caption = mk('lableave', camNode, { y: 452, w: 500, h: 80 });
+  // Level caption, its mark and the hint, stacked above the disc without touching each other.
+  const caption = mk('lableave', camNode, { y: 474, w: 500, h: 80 });
   const lableave = label(caption, '第  1 关', { size: 56, bold: true, color: WHITE, outline: DEEP, outlineWidth: 5 });
-  label(mk('words', camNode, { y: 452, w: 300, h: 80, active: false }), '第123关', { size: 56, bold: true, color: WHITE });
+  label(mk('words', camNode, { y: 474, w: 300, h: 80, active: false }), '第123关', { size: 56, bold: true, color: WHITE });
 
-  const topleave = mk('topleave', camNode, { y: 385, w: 80, h: 80 });
+  const topleave = mk('topleave', camNode, { y: 402, w: 80, h: 80 });
+  topleave.scale = 0.8;
 
-  const intro = mk('labintroduce', camNode, { y: 328, w: 600, h: 50 });
+  const intro = mk('labintroduce', camNode, { y: 342, w: 600, h: 46 });
   const labintroduce = label(intro, '听歌曲，选出正确的歌名', { size: 32, color: rgb(255, 246, 200), outline: DEEP, outlineWidth: 3 });
 
   const btn1 = answerButton('btn1', -250, canvas, camNode);

@@ -122,16 +122,16 @@ export const AD_AREA = `<svg xmlns="http://www.w3.org/2000/svg" width="720" heig
 
 /* ---- red-packet popup: red and gold ---- */
 
-export const PACKET_PANEL = `<svg xmlns="http://www.w3.org/2000/svg" width="560" height="760" viewBox="0 0 560 760">
+export const PACKET_PANEL = `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="680" viewBox="0 0 480 680">
 <defs>
 <linearGradient id="r" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ff4d4d"/><stop offset="1" stop-color="#c20f1f"/></linearGradient>
 <linearGradient id="flap" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ff6a5a"/><stop offset="1" stop-color="#e0202e"/></linearGradient>
 <linearGradient id="gold" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fff1a8"/><stop offset="1" stop-color="#f4b400"/></linearGradient>
 </defs>
-<rect x="6" y="6" width="548" height="748" rx="40" fill="url(#r)" stroke="url(#gold)" stroke-width="10"/>
-<path d="M6 46 Q6 6 46 6 L514 6 Q554 6 554 46 L554 300 Q280 430 6 300 Z" fill="url(#flap)" stroke="url(#gold)" stroke-width="6"/>
-<g fill="#ffd54a" opacity="0.22"><circle cx="80" cy="620" r="40"/><circle cx="480" cy="580" r="55"/><circle cx="120" cy="140" r="30"/><circle cx="450" cy="120" r="24"/></g>
-<g stroke="#ffd54a" stroke-opacity="0.5" stroke-width="3" fill="none"><path d="M40 700 Q280 650 520 700"/></g>
+<rect x="6" y="6" width="468" height="668" rx="36" fill="url(#r)" stroke="url(#gold)" stroke-width="10"/>
+<path d="M6 42 Q6 6 42 6 L438 6 Q474 6 474 42 L474 262 Q240 390 6 262 Z" fill="url(#flap)" stroke="url(#gold)" stroke-width="6"/>
+<g fill="#ffd54a" opacity="0.22"><circle cx="70" cy="560" r="36"/><circle cx="410" cy="520" r="48"/><circle cx="104" cy="124" r="26"/><circle cx="386" cy="106" r="22"/></g>
+<g stroke="#ffd54a" stroke-opacity="0.5" stroke-width="3" fill="none"><path d="M36 630 Q240 588 444 630"/></g>
 </svg>`;
 
 export const PACKET_PICTURE = `<svg xmlns="http://www.w3.org/2000/svg" width="260" height="200" viewBox="0 0 260 200">

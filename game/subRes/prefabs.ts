@@ -27,36 +27,38 @@ export function buildNewpopredlayer(): Node {
   g.rect(-1000, -1500, 2000, 3000);
   g.fill();
 
-  const bg = mk('bg', root, { y: 150, w: 560, h: 760 });
+  // The panel stays clear of the reward overlay's corner buttons (balance, withdraw, invite, packet)
+  // and of the native ad slot below it.
+  const bg = mk('bg', root, { y: 100, w: 480, h: 680 });
   sprite(bg, PACKET_PANEL);
 
-  const title = mk('title', bg, { y: 300, w: 480, h: 60 });
+  const title = mk('title', bg, { y: 270, w: 420, h: 60 });
   label(title, '答对奖励的红包', { size: 40, bold: true, color: rgb(255, 228, 140) });
-  const sub = mk('subtitle', bg, { y: 240, w: 480, h: 40 });
+  const sub = mk('subtitle', bg, { y: 214, w: 420, h: 40 });
   label(sub, '恭喜答对，送你一个现金红包', { size: 28, color: rgb(255, 240, 200) });
 
-  const showImg = mk('showImg', bg, { y: 20, w: 260, h: 200 });
+  const showImg = mk('showImg', bg, { y: 10, w: 250, h: 192 });
   sprite(showImg, PACKET_PICTURE);
 
-  const rich = mk('richttt', bg, { y: -120, w: 480, h: 50 });
+  const rich = mk('richttt', bg, { y: -118, w: 420, h: 50 });
   const rt = rich.addComponent(RichText);
   rt.fontSize = 28;
-  rt.maxWidth = 480;
+  rt.maxWidth = 420;
   rt.horizontalAlign = 'center';
   rt.string = '<color=#fff1c0>仅需</color><color=#ffd54a>n</color><color=#fff1c0>红包币可提现</color><color=#ffd54a>xx</color>';
 
-  const btnopen = mk('btnopen', bg, { y: -250, w: 400, h: 120 });
+  const btnopen = mk('btnopen', bg, { y: -218, w: 360, h: 108 });
   sprite(btnopen, OPEN_BUTTON);
   button(btnopen, root, 'newpopredlayer', 'onbtnopen');
-  const capNode = mk('showLabel', btnopen, { y: 6, w: 360, h: 80 });
+  const capNode = mk('showLabel', btnopen, { y: 5, w: 320, h: 72 });
   const cap = label(capNode, '领取红包', { size: 46, bold: true, color: rgb(196, 16, 30) });
 
-  const btnnext = mk('btnnext', root, { y: -280, w: 220, h: 64 });
+  const btnnext = mk('btnnext', root, { y: -286, w: 220, h: 64 });
   sprite(btnnext, SKIP_BUTTON);
   button(btnnext, root, 'newpopredlayer', 'onbtnexit');
   label(mk('lab', btnnext, { w: 200, h: 50 }), '放弃红包', { size: 28, color: rgb(255, 240, 200) });
 
-  const slotNode = mk('slotNode', bg, { y: -340, w: 500, h: 10 });
+  const slotNode = mk('slotNode', bg, { y: -330, w: 440, h: 10 });
 
   const c = root.addComponent(newpopredlayer);
   c.bg = bg;

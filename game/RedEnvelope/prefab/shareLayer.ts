@@ -50,8 +50,8 @@ export function buildShareLayer(): Node {
   const wx = node('img_wx', bg, { y: -40, w: 560, h: 600 });
   const card = node('card', wx, { y: 60, w: 520, h: 300 });
   sprite(card, shareArt.wxCard(520, 300));
-  textNode('cardTitle', card, '猜歌赢红包，一起来玩吧', { x: -10, y: 70, w: 330, h: 40 }, { size: 28, bold: true, color: '#222222', align: 'left' });
-  textNode('cardText', card, '听歌猜歌名，答对领现金红包', { x: -60, y: 10, w: 230, h: 80 }, { size: 22, color: '#8c8c8c', align: 'left', wrap: true });
+  textNode('cardTitle', card, '猜歌赢红包，一起来玩吧', { x: 30, y: 70, w: 330, h: 40 }, { size: 28, bold: true, color: '#222222', align: 'left' });
+  textNode('cardText', card, '听歌猜歌名，答对领现金红包', { x: -20, y: 0, w: 240, h: 80 }, { size: 22, color: '#8c8c8c', align: 'left', wrap: true });
   textNode('tip', wx, '分享给微信好友或朋友圈', { y: -160, w: 500, h: 44 }, { size: 30, bold: true, color: '#fff6dc' });
   textNode('tip2', wx, '好友下载游戏，你们都能领取现金红包', { y: -214, w: 520, h: 40 }, { size: 24, color: '#ffe7c2' });
   view.img_wx = wx;

@@ -40,7 +40,7 @@ export function buildDialogOne(): Node {
   dim('bg', root);
   const spr = node('dialog_spr', root, { w: 580, h: 420 });
   sprite(spr, art.creamPanel(580, 420));
-  textNode('title', spr, '提示', { y: 158, w: 300, h: 50 }, { size: 36, bold: true, color: DARK_RED });
+  textNode('title', spr, '提示', { y: 150, w: 300, h: 50 }, { size: 36, bold: true, color: DARK_RED });
   textNode('info_label', spr, '', { y: 40, w: 500, h: 170 }, { size: 30, color: BROWN, wrap: true, overflow: 'shrink' });
   const line1 = node('line1', spr, { y: -68, w: 500, h: 2 });
   sprite(line1, art.divider(500, 2));
@@ -55,7 +55,7 @@ export function buildDialogTwo(): Node {
   dim('bg', root);
   const spr = node('dialog_spr', root, { w: 580, h: 420 });
   sprite(spr, art.creamPanel(580, 420));
-  textNode('title', spr, '提示', { y: 158, w: 300, h: 50 }, { size: 36, bold: true, color: DARK_RED });
+  textNode('title', spr, '提示', { y: 150, w: 300, h: 50 }, { size: 36, bold: true, color: DARK_RED });
   textNode('info_label', spr, '', { y: 40, w: 500, h: 170 }, { size: 30, color: BROWN, wrap: true, overflow: 'shrink' });
   const line1 = node('line1', spr, { y: -68, w: 500, h: 2 });
   sprite(line1, art.divider(500, 2));
@@ -73,9 +73,12 @@ export function buildDialogTwo(): Node {
 export function buildLoading(): Node {
   const root = fullScreen(blockInput(node('RedLoading', null)));
   dim('bg', root, 0.3);
-  const spin = node('loading_spr', root, { w: 150, h: 150 });
+  // a dark card under the spinner keeps it readable over any scene
+  const card = node('card', root, { y: -20, w: 240, h: 260 });
+  sprite(card, art.roundRect(240, 260, 32, 'rgba(40,8,8,0.72)', '#ffd24d'));
+  const spin = node('loading_spr', root, { y: 10, w: 150, h: 150 });
   sprite(spin, art.spinner(150));
-  textNode('tip', root, '加载中…', { y: -120, w: 300, h: 40 }, { size: 28, color: '#ffffff', outline: '#7a0f0f' });
+  textNode('tip', root, '加载中…', { y: -104, w: 220, h: 40 }, { size: 28, color: '#ffffff', outline: '#7a0f0f' });
   return root;
 }
 
@@ -172,7 +175,8 @@ export function buildPanel(): Node {
   view.but_close = close1;
   view.img1 = img1;
 
-  const img2 = node('img2', dlg, { y: 10, w: 560, h: 740 });
+  // raised so that the native ad slot under the quiz's popup does not cover the packet's foot
+  const img2 = node('img2', dlg, { y: 40, w: 560, h: 740 });
   const glow = node('rays', img2, { y: 150, w: 760, h: 760 });
   sprite(glow, art.rays(760));
   const card = node('packet', img2, { w: 560, h: 740 });
@@ -294,6 +298,8 @@ export function buildWithdraw(): Node {
 
   // rules dialog
   const dialog = fullScreen(blockInput(node('dialog', root)));
+  // first child by name, but drawn (and hit) above the page and the history
+  dialog.zIndex = 10;
   dim('bg', dialog, 0.6);
   const panel = node('panel', dialog, { w: 620, h: 800 });
   sprite(panel, art.creamPanel(620, 800));

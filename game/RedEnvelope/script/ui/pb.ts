@@ -12,12 +12,23 @@ const utf8Enc = new TextEncoder();
 
 /** Encodes `Data`: field 2 whenever `data` is present (the empty text included), nothing else. */
 export function encodeData(message: Data): Uint8Array {
-  const w = protobuf.Writer.create();
-  if (message.data !== undefined && message.data !== null) {
-    w.uint32(18).bytes(utf8Enc.encode(String(message.data)));
+  if (message.data === undefined || message.data === null) return new Uint8Array(0);
+  const text = utf8Enc.encode(String(message.data));
+  const len = text.length;
+  // Tag (field 2, length-delimited), the length as a varint, the bytes.
+  let head = 2;
+  for (let v = len >>> 7; v > 0; v >>>= 7) head++;
+  const out = new Uint8Array(head + len);
+  out[0] = 18;
+  let o = 1;
+  let v = len;
+  while (v > 127) {
+    out[o++] = (v & 127) | 128;
+    v >>>= 7;
   }
-  const out = w.finish();
-  return out instanceof Uint8Array && out.constructor !== Uint8Array ? new Uint8Array(out.buffer, out.byteOffset, out.length) : out;
+  out[o++] = v;
+  out.set(text, o);
+  return out;
 }
 
 /**
@@ -26,6 +37,19 @@ export function encodeData(message: Data): Uint8Array {
  * "Unimplemented type: <n>". Reading past the end fails. Malformed UTF-8 becomes U+FFFD.
  */
 export function decodeData(bytes: Uint8Array): Data {
+  // The usual message, a single field 2 that fills it exactly, needs no general reading.
+  if (bytes.length >= 2 && bytes[0] === 18) {
+    let len = 0;
+    let o = 1;
+    for (let shift = 0; o < bytes.length && o <= 4; shift += 7) {
+      const b = bytes[o++];
+      len |= (b & 127) << shift;
+      if (b < 128) {
+        if (o + len === bytes.length) return { data: utf8.decode(bytes.subarray(o)) };
+        break;
+      }
+    }
+  }
   const r = protobuf.Reader.create(bytes);
   const msg: Data = {};
   try {
