@@ -34,7 +34,7 @@ export function clipOf(level: number): string {
 
 /** Opens the game on a host flavour with a short video and no splash ad. */
 export async function openGame(game: GamePage, os: 'android' | 'ios' | 'web', query: Record<string, string> = {}): Promise<void> {
-  const host = os === 'web' ? {} : { hostSplash: '0', hostVideo: '1', hostAutoClose: '1' };
+  const host: Record<string, string> = os === 'web' ? {} : { hostSplash: '0', hostVideo: '1', hostAutoClose: '1' };
   await game.open('/', { os, ...host, ...query });
 }
 
@@ -95,7 +95,7 @@ export async function answer(game: GamePage, right: boolean): Promise<string> {
 /** Skips the red-packet popup with its skip button once that shows. */
 export async function skipPopup(game: GamePage): Promise<void> {
   await game.waitActive(`${POPUP}/btnnext`, 5_000);
-  await game.tap(`${POPUP}/btnnext`);
+  await tapSettled(game, `${POPUP}/btnnext`);
   await game.page.waitForFunction((p) => !(window as any).__inspect.find(p), POPUP, { timeout: 5_000 });
 }
 
@@ -187,7 +187,7 @@ export function videoScreen(game: GamePage) {
  */
 export async function takePacket(game: GamePage, os: 'android' | 'ios' | 'web'): Promise<number> {
   await game.waitActive(`${POPUP}/bg/btnopen`, 5_000);
-  await game.tap(`${POPUP}/bg/btnopen`);
+  await tapSettled(game, `${POPUP}/bg/btnopen`);
   if (os !== 'web') {
     const screen = videoScreen(game);
     await expect(screen).toBeVisible();
@@ -202,7 +202,7 @@ export async function takePacket(game: GamePage, os: 'android' | 'ios' | 'web'):
 /** Closes the result layer with its button; the popup goes and the next question comes. */
 export async function closeResult(game: GamePage): Promise<void> {
   const before = await level(game);
-  await game.tap(`${PANEL}/dialogPanel/img2/but_close2`);
+  await tapSettled(game, `${PANEL}/dialogPanel/img2/but_close2`);
   await game.page.waitForFunction((p) => !(window as any).__inspect.active(p), `${PANEL}/dialogPanel`, { timeout: 5_000 });
   await game.page.waitForFunction((p) => !(window as any).__inspect.find(p), POPUP, { timeout: 5_000 });
   await expect.poll(() => level(game), { timeout: 5_000 }).toBe(before + 1);
@@ -214,4 +214,22 @@ export async function ledgerOf(game: GamePage, server: { dataDir: string }): Pro
   const uuid = await storedUuid(game);
   if (!uuid) throw new Error('no player logged in on the page');
   return parseBalance(admin(server, 'balance', uuid));
+}
+
+/** Taps a node once it stands still (dialogs pop in with a scale animation). */
+export async function tapSettled(game: GamePage, path: string): Promise<void> {
+  await game.waitActive(path);
+  await game.page.waitForFunction(
+    (p) => {
+      const w = window as any;
+      const r = w.__inspect.rect(p);
+      const key = r ? [r.x, r.y, r.width, r.height].map((v: number) => v.toFixed(1)).join() : '';
+      const same = w.__lastRect?.[p] === key;
+      (w.__lastRect ??= {})[p] = key;
+      return same && key !== '';
+    },
+    path,
+    { polling: 100 },
+  );
+  await game.tap(path);
 }

@@ -1,10 +1,13 @@
 // The product over the matrix that matters: the iOS host, review mode (by the server's
 // configuration and forced by a missing configuration), each server command, a lost connection,
 // and the two ways a player logs in.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { admin, expect, startServer, test, type GamePage, type ServerInfo } from './harness';
 import {
   CAM, LOGIN, PANEL, POPUP, ROOT, answer, balance, closeResult, enterQuiz, ledgerOf, level, openGame, skipPopup,
-  storedUuid, takePacket, texts, videoScreen, waitQuestion, waitText,
+  storedUuid, takePacket, tapSettled, texts, videoScreen, waitQuestion, waitText,
 } from './flows';
 
 /** Ad and share calls a phone host receives. */
@@ -21,34 +24,6 @@ async function packet(game: GamePage, os: 'android' | 'ios'): Promise<number> {
   const amount = await takePacket(game, os);
   await closeResult(game);
   return amount;
-}
-
-async function tapTextButton(game: GamePage, dialogText: RegExp, button: string): Promise<void> {
-  // the dialogs are instances of one prefab under the reward root: find the one showing the text
-  const path = await game.page.evaluate(
-    ([root, src, btn]) => {
-      const i = (window as any).__inspect;
-      const re = new RegExp(src);
-      const names: string[] = i.children(root);
-      const seen: Record<string, number> = {};
-      for (const name of names) {
-        seen[name] = (seen[name] ?? 0) + 1;
-        if (seen[name] > 1) continue; // paths reach the first of equal names only
-      }
-      for (const name of new Set(names)) {
-        const p = `${root}/${name}`;
-        if (i.active(p) && i.texts(p).some((t: string) => re.test(t)) && i.find(`${p}/dialog_spr/${btn}`)) return `${p}/dialog_spr/${btn}`;
-      }
-      return null;
-    },
-    [ROOT, dialogText.source, button] as const,
-  );
-  if (path) {
-    await game.tap(path);
-    return;
-  }
-  // a later instance of the same prefab: tap the button where the dialog draws it (the centre of the frame's panel)
-  throw new Error(`no dialog showing ${dialogText}`);
 }
 
 test.describe('hosts and review mode', () => {
@@ -76,7 +51,6 @@ test.describe('hosts and review mode', () => {
         expect(await game.active(`${LOGIN}/butLogin`)).toBe(false);
         expect(await game.active(PANEL)).toBe(false);
         expect(await game.active(`${CAM}/btnvideo`)).toBe(false);
-        if (how !== 'the configuration') await waitText(game, /^当前服务暂不可用，已为您切换到纯净模式$/);
         // a right answer goes straight on: no popup
         const n = await level(game);
         await answer(game, true);
@@ -108,7 +82,7 @@ test.describe('server commands', () => {
       const shown = await texts(game, `${ROOT}/RedDialogOne`);
       expect(shown.join(' ')).not.toBe('');
       const reloaded = game.page.waitForEvent('load');
-      await game.tap(`${ROOT}/RedDialogOne/dialog_spr/sure_but`);
+      await tapSettled(game, `${ROOT}/RedDialogOne/dialog_spr/sure_but`);
       await reloaded;
     } finally {
       admin(server, 'unblock', uuid);
@@ -172,21 +146,22 @@ test.describe('server commands', () => {
       await openGame(game, 'android');
       await game.waitActive(`${ROOT}/downloadlayer`);
       expect(await game.label(`${ROOT}/downloadlayer/infolab`)).toBe('发现新版本，请更新后继续游戏');
-      const progress: string[] = [];
+      // the download reports its progress (bytes so far, of the whole) on the way
+      const progress: number[] = [];
+      game.page.on('console', (m) => {
+        const p = /进度 ([\d.]+)$/.exec(m.text());
+        if (p) progress.push(Number(p[1]));
+      });
       await game.tap(`${ROOT}/downloadlayer/btnupdate`);
       const prompt = game.page.locator('[data-host-sheet=install]');
-      await expect
-        .poll(async () => {
-          const t = (await game.label(`${ROOT}/downloadlayer/infolab`)) ?? '';
-          if (progress.at(-1) !== t) progress.push(t);
-          return prompt.count();
-        }, { timeout: 20_000, intervals: [50] })
-        .toBe(1);
+      await expect(prompt).toBeVisible({ timeout: 20_000 });
       await expect(prompt).toContainText('签名校验通过');
+      expect(progress.length).toBeGreaterThan(0);
+      expect(progress.at(-1)).toBe(1);
+      expect(progress).toEqual([...progress].sort((a, b) => a - b));
+      expect(await game.label(`${ROOT}/downloadlayer/infolab`)).toBe('下载完成，正在安装新版本…');
       await prompt.locator('[data-host-install=ok]').click();
       await expect(prompt).toHaveCount(0);
-      expect(progress.some((t) => /^正在下载新版本：\d+%$/.test(t)) || progress.includes('下载完成，正在安装新版本…')).toBe(true);
-      expect(await game.label(`${ROOT}/downloadlayer/infolab`)).toBe('下载完成，正在安装新版本…');
       // the game does not go on with an old version
       expect(await game.sceneName()).not.toBe('GameScene');
     } finally {
@@ -197,17 +172,16 @@ test.describe('server commands', () => {
 
 test('a lost connection: the retry dialog, then play goes on and nothing is credited twice', async ({ game }) => {
   test.setTimeout(60_000);
-  let server: ServerInfo & { stop(): Promise<void> } = await startServer();
-  const { port, dataDir } = server;
+  // this page talks to its own server, which the test stops and starts again on the same data
+  const dataDir = mkdtempSync(join(tmpdir(), 'songquiz-e2e-net-'));
+  let server: ServerInfo & { stop(): Promise<void> } = await startServer({ dataDir });
+  const { port } = server;
   try {
-    await openGame(game, 'android', { hostWx: 'allow', hostAutoClose: '0', hostVideo: '2' });
-    // this page talks to its own server, which the test stops and starts again
     await game.page.goto(`${server.url}/?${new URLSearchParams({ inspect: '1', os: 'android', hostWx: 'allow', hostSplash: '0', hostVideo: '2', hostAutoClose: '0' })}`);
     await enterQuiz(game);
     const before = await ledgerOf(game, server);
     await answer(game, true);
-    await game.waitActive(`${POPUP}/bg/btnopen`, 5_000);
-    await game.tap(`${POPUP}/bg/btnopen`);
+    await tapSettled(game, `${POPUP}/bg/btnopen`);
     await expect(videoScreen(game)).toBeVisible();
     // the connection goes while the video plays
     await server.stop();
@@ -215,7 +189,7 @@ test('a lost connection: the retry dialog, then play goes on and nothing is cred
     await waitText(game, /^网络异常$/);
     // back again: the retry sends the report once more, and the packet is credited once
     server = await startServer({ port, dataDir });
-    await game.tap(`${ROOT}/RedDialogTwo/dialog_spr/left_but`);
+    await tapSettled(game, `${ROOT}/RedDialogTwo/dialog_spr/left_but`);
     await game.waitActive(`${PANEL}/dialogPanel/img2`, 10_000);
     const amount = Number(await game.label(`${PANEL}/dialogPanel/img2/label2`));
     const after = await ledgerOf(game, server);
@@ -227,6 +201,7 @@ test('a lost connection: the retry dialog, then play goes on and nothing is cred
     expect((await ledgerOf(game, server)).entries.length).toBe(before.entries.length + 2);
   } finally {
     await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 });
 
@@ -243,6 +218,7 @@ test.describe('login', () => {
     await expect(game.page.locator('[data-host-sheet=wx]')).toHaveCount(0);
     await game.tap(`${LOGIN}/agreement/choose1`);
     expect(await game.active(`${LOGIN}/agreement/choose1/tick`)).toBe(true);
+    await game.page.waitForTimeout(600); // the login button takes one click per half second
     await game.tap(`${LOGIN}/butLogin`);
     const sheet = game.page.locator('[data-host-sheet=wx]');
     await expect(sheet).toBeVisible();

@@ -5,7 +5,7 @@
 import { admin, expect, test, type GamePage, type ServerInfo } from './harness';
 import {
   PANEL, POPUP, WITHDRAW, answer, balance, closeResult, enterQuiz, ledgerOf, openGame, skipPopup, storedUuid, takePacket,
-  waitText,
+  tapSettled, waitText,
 } from './flows';
 
 /** A small first tier, so that one packet pays for a withdrawal. */
@@ -104,8 +104,7 @@ test.describe('the reward loop', () => {
       await enterQuiz(game);
       const before = await ledgerOf(game, server);
       await answer(game, true);
-      await game.waitActive(`${POPUP}/bg/btnopen`, 5_000);
-      await game.tap(`${POPUP}/bg/btnopen`);
+      await tapSettled(game, `${POPUP}/bg/btnopen`);
       await waitText(game, /^视频加载失败，请稍后再试$/);
       await expect(game.page.locator('[data-host-screen=video]')).toHaveCount(0);
       // the popup stays for the player to skip; nothing was credited

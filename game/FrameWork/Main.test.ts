@@ -8,7 +8,7 @@ import { FMAppSDK } from '../RedEnvelope/script/ad/FMAppSDK';
 import { RedNode } from '../RedEnvelope/script/ui/RedNode';
 import { gameinfomanager } from '../gameinfomanager';
 import { buildMainScene } from './MainScene';
-import { Main } from './Main';
+import { LOADED_TIP, Main } from './Main';
 import { callFM_zarvo } from './Interface/FMInterface';
 import type { FMBound } from './Interface/FMInterface';
 import { BundleMgr } from './Mgr/BundleMgr';
@@ -137,9 +137,12 @@ describe('Main loading bar', () => {
     const main = scene.getChildByName('Canvas')!.getComponent(Main)!;
     for (let i = 0; i < 199; i++) game.step(1 / 60);
     expect(main.progressBar!.progress).toBeLessThan(1);
+    expect(main.tip!.string).not.toBe(LOADED_TIP);
     game.step(1 / 60);
     expect(main.progressBar!.progress).toBe(1);
     for (let i = 0; i < 50; i++) game.step(1 / 60);
     expect(main.progressBar!.progress).toBe(1);
+    // the tip under the bar says so once the bar is full
+    expect(main.tip!.string).toBe(LOADED_TIP);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, ProgressBar, director, instantiate, log } from '../../engine';
+import { Component, Label, ProgressBar, director, instantiate, log } from '../../engine';
 import type { Bundle, Prefab, SceneAsset } from '../../engine';
 import { RedService } from '../RedEnvelope/script/service/RedService';
 import { RedUIService } from '../RedEnvelope/script/service/RedUIService';
@@ -15,6 +15,8 @@ export const SUBRES_BUNDLE = 'subRes';
 export const GAME_SCENE = 'GameScene';
 /** Share of the bar filled per frame: full after 200 frames. */
 const BAR_STEP = 0.005;
+/** Tip under the bar once it is full (the login view may still be waiting for the player). */
+export const LOADED_TIP = '加载完成';
 
 /** Entry point of the program, on the loading screen's canvas. */
 export class Main extends Component {
@@ -24,6 +26,8 @@ export class Main extends Component {
   progressBar: ProgressBar | null = null;
   /** 红包节点 */
   redPrefab: Prefab | null = null;
+  /** 进度提示 */
+  tip: Label | null = null;
   _cnum = 0;
 
   start(): void {
@@ -73,6 +77,7 @@ export class Main extends Component {
     this._cnum += BAR_STEP;
     if (this._cnum >= 1) this._cnum = 1;
     if (this.progressBar) this.progressBar.progress = this._cnum;
+    if (this._cnum >= 1 && this.tip && this.tip.string !== LOADED_TIP) this.tip.string = LOADED_TIP;
   }
 
   onBundleLoaded(): void {

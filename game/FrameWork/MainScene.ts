@@ -48,11 +48,12 @@ export function buildMainScene(redPrefab: Prefab | null): Scene {
   pb.progress = 0;
 
   const tip = mk('tip', canvas, { y: -490, w: 600, h: 40 });
-  label(tip, '正在加载，请稍候…', { size: 28, color: rgb(255, 255, 255) });
+  const tipLabel = label(tip, '正在加载，请稍候…', { size: 28, color: rgb(255, 255, 255), outline: rgb(120, 20, 160), outlineWidth: 2 });
 
   const main = canvas.addComponent(Main);
   main.progressBar = pb;
   main.redPrefab = redPrefab;
+  main.tip = tipLabel;
 
   scene.addChild(canvas);
   return scene;

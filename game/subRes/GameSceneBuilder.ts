@@ -59,7 +59,7 @@ export function buildGameScene(): Scene {
   const disNode = mk('dis', camNode, { y: 115, w: 370, h: 370 });
   const dis = sprite(disNode, DISC);
   tween(disNode).repeatForever(tween(disNode).by(8, { angle: -360 })).start();
-  const arm = mk('arm', camNode, { x: 170, y: 200, w: 120, h: 260 });
+  const arm = mk('arm', camNode, { x: 178, y: 186, w: 120, h: 260 });
   sprite(arm, ARM);
   arm.angle = 8;
 

@@ -8,6 +8,8 @@ import { FMMSKD } from '../RedEnvelope/script/ad/FMMSKD';
 import { movefunc } from '../FrameWork/Mgr/movefunc';
 import { newpopredlayer } from './newpopredlayer';
 import { POPUP_PATH, buildNewpopredlayer, subResPrefab } from './prefabs';
+import { buildGameScene } from './GameSceneBuilder';
+import { buildPanel } from '../RedEnvelope/prefab/views';
 
 vi.mock('../RedEnvelope/script/service/RedService', () => ({ RedService: { startVideo: vi.fn() } }));
 vi.mock('../RedEnvelope/script/ad/FMMSKD', () => ({
@@ -115,5 +117,18 @@ describe('newpopredlayer', () => {
     pop.onbtnexit();
     expect(FMMSKD.showBanner).not.toHaveBeenCalled();
     expect(FMMSKD.hideSlot).not.toHaveBeenCalled();
+  });
+
+  test('the panel and the skip button stay clear of the reward overlay buttons and of the ad slot', () => {
+    // both trees are centred on the screen centre, as on the running canvas
+    const pop = buildNewpopredlayer();
+    const overlay = buildPanel();
+    const slot = buildGameScene().getChildByName('Canvas')!.getChildByName('slot')!.getBoundingBoxToWorld();
+    const covered = [pop.getChildByName('bg')!, pop.getChildByName('btnnext')!].map((n) => n.getBoundingBoxToWorld());
+    for (const name of ['moneyBar', 'but_tixian', 'but_fenxiang', 'but_hongbao']) {
+      const box = overlay.getChildByName(name)!.getBoundingBoxToWorld();
+      for (const r of covered) expect(r.intersects(box), name).toBe(false);
+    }
+    for (const r of covered) expect(r.intersects(slot)).toBe(false);
   });
 });

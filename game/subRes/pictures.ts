@@ -117,7 +117,7 @@ export const BURST = `<svg xmlns="http://www.w3.org/2000/svg" width="520" height
 export const CONFETTI = `<svg xmlns="http://www.w3.org/2000/svg" width="16" height="10" viewBox="0 0 16 10"><rect width="16" height="10" rx="2" fill="#ffffff"/></svg>`;
 
 export const AD_AREA = `<svg xmlns="http://www.w3.org/2000/svg" width="720" height="150" viewBox="0 0 720 150">
-<rect x="0" y="0" width="720" height="150" fill="#3b0d73" fill-opacity="0.25"/>
+<rect x="0" y="0" width="720" height="150" fill="#3b0d73" fill-opacity="0.1"/>
 </svg>`;
 
 /* ---- red-packet popup: red and gold ---- */

@@ -10,8 +10,10 @@ function doc(w: number, h: number, body: string, defs = ''): string {
     `<defs>${defs}</defs>${body}</svg>`;
 }
 
+// Kept small enough to fade out inside the few units of margin each picture leaves around its
+// shape, so that no picture shows the hard edge of a cut-off shadow.
 const SHADOW = `<filter id='sh' x='-10%' y='-10%' width='120%' height='130%'>` +
-  `<feDropShadow dx='0' dy='6' stdDeviation='8' flood-color='#5a0000' flood-opacity='0.35'/></filter>`;
+  `<feDropShadow dx='0' dy='3' stdDeviation='2.5' flood-color='#5a0000' flood-opacity='0.4'/></filter>`;
 
 const GOLD = `<linearGradient id='gold' x1='0' y1='0' x2='0' y2='1'>` +
   `<stop offset='0' stop-color='#fff3b0'/><stop offset='0.45' stop-color='#ffd24d'/><stop offset='1' stop-color='#f29a0e'/></linearGradient>`;

@@ -85,9 +85,10 @@ export function buildLoading(): Node {
 export function buildToast(): Node {
   const root = fullScreen(node('RedToast', null));
   root.addComponent(RedToast);
-  const bg = node('bgNode', root, { y: DESIGN_H / 2 + 100, w: 620, h: 88 });
-  sprite(bg, art.roundRect(620, 88, 40, '#9e1b1b', '#ffd24d'));
-  textNode('label', bg, '恭喜你', { w: 580, h: 80 }, { size: 28, color: '#fff6dc', wrap: true, overflow: 'shrink' });
+  // wide enough for the longest one-line notices (the agreement reminder) at full size
+  const bg = node('bgNode', root, { y: DESIGN_H / 2 + 100, w: 670, h: 88 });
+  sprite(bg, art.roundRect(670, 88, 40, '#9e1b1b', '#ffd24d'));
+  textNode('label', bg, '恭喜你', { w: 630, h: 80 }, { size: 28, color: '#fff6dc', wrap: true, overflow: 'shrink' });
   return root;
 }
 
@@ -163,7 +164,7 @@ export function buildPanel(): Node {
 
   const img1 = node('img1', dlg, { y: 30, w: 520, h: 700 });
   sprite(img1, art.closedPacket(520, 700));
-  textNode('title', img1, '恭喜发财 大吉大利', { y: 190, w: 320, h: 130 }, { size: 44, bold: true, color: GOLD_TEXT, wrap: true, lineHeight: 62 });
+  textNode('title', img1, '恭喜发财 大吉大利', { y: 190, w: 440, h: 70 }, { size: 44, bold: true, color: GOLD_TEXT });
   textNode('sub', img1, '看视频 领现金红包', { y: -200, w: 420, h: 40 }, { size: 28, color: '#ffe7c2' });
   const open = node('but_open', img1, { y: -40, w: 190, h: 190 });
   sprite(open, art.openSeal(190));
@@ -182,7 +183,7 @@ export function buildPanel(): Node {
   const card = node('packet', img2, { w: 560, h: 740 });
   sprite(card, art.openedPacket(560, 740));
   textNode('title', img2, '恭喜获得', { y: 290, w: 300, h: 50 }, { size: 36, bold: true, color: DARK_RED });
-  const amount = node('label2', img2, { y: 190, w: 420, h: 110 });
+  const amount = node('label2', img2, { y: 192, w: 420, h: 126 });
   view.label2 = text(amount, '0', { size: 96, bold: true, color: '#e53a2c', overflow: 'shrink' });
   textNode('unit', img2, '红包券', { y: 110, w: 200, h: 40 }, { size: 30, color: DARK_RED });
   textNode('saved', img2, '已存入账户，可前往提现', { y: 50, w: 440, h: 40 }, { size: 28, color: GREY });
@@ -350,6 +351,10 @@ export function buildWithdraw(): Node {
   textNode('title', hp, '记录', { y: 580, w: 200, h: 50 }, { size: 38, bold: true, color: '#ffffff' });
   const row = historyRow();
   hp.addChild(row);
+  const empty = node('empty', hp, { y: 120, w: 600, h: 200 });
+  sprite(node('icon', empty, { y: 40, w: 120, h: 120 }), art.coin(120));
+  textNode('label', empty, '暂无提现记录', { y: -60, w: 500, h: 44 }, { size: 30, color: GREY });
+  empty.active = false;
   const body = node('body', hp, { y: -60, w: 680, h: 1120 });
   const sv = body.addComponent(ScrollView);
   const content = node('content', body, { y: 560, w: 660, h: 0 });

@@ -226,6 +226,9 @@ export class RedWithdraw extends RedUIBase {
     const records: HttpTixianHistoryBase[] = RedDataService.tixianHistoryList ?? [];
     const content = this.historyView?.content ?? null;
     if (!content) return;
+    // the layout's empty-state note, shown while there is nothing to list
+    const empty = this.historyPanel?.getChildByName('empty');
+    if (empty) empty.active = records.length === 0;
     for (const row of content.children) row.active = false;
     while (records.length > content.children.length && this.historyCloneItem) {
       const row = instantiate(this.historyCloneItem);
