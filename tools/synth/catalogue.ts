@@ -50,6 +50,42 @@ export function parseDecoys(text: string): string[] {
   });
 }
 
+/** Further song titles players know, used only as wrong answers. */
+export const EXTRA_DECOYS = [
+  '采茶谣', '紫竹调', '凤阳花鼓', '孟姜女', '小河淌水', '沂蒙山小调', '月光曲', '梦幻曲', '春之声',
+  '四季歌', '摇啊摇', '茶山情歌', '草原牧歌', '快乐的小鸟', '森林狂想', '海边的风', '田野小路',
+  '春天的故事', '月亮船', '小溪流水', '外婆的桥', '星光圆舞曲', '雪花飘飘', '丰收之歌',
+];
+
+/** Deterministic pseudo-random numbers (mulberry32). */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * Wrong answers for a record without its own list: 1 to 4 other titles; every tenth record
+ * (from the fifth) carries one empty title, which the quiz replaces at run time.
+ */
+export function pickDecoys(index: number, title: string, titles: string[]): string[] {
+  const rnd = random(index * 7919 + 17);
+  const count = 1 + Math.floor(rnd() * 4);
+  const pool = [...new Set([...titles, ...EXTRA_DECOYS])].filter((t) => t !== title);
+  const out: string[] = [];
+  while (out.length < count) {
+    const t = pool[Math.floor(rnd() * pool.length)];
+    if (!out.includes(t)) out.push(t);
+  }
+  if (index % 10 === 4) out[out.length - 1] = '';
+  return out;
+}
+
 const BASE_TIME = Date.UTC(2021, 6, 3, 10, 21, 30);
 const STEP_MS = ((24 + 3) * 3600 + 7 * 60 + 13) * 1000;
 
@@ -62,6 +98,7 @@ export function updateTime(id: number): string {
 
 export function buildCatalogue(songs: Song[]): CatalogueEntry[] {
   const files = new Set<string>();
+  const titles = songs.map((s) => s.title);
   return songs.map((song, i) => {
     const id = i + 1;
     const f = song.fields;
@@ -72,7 +109,7 @@ export function buildCatalogue(songs: Song[]): CatalogueEntry[] {
     if (!/^[a-z0-9_]+$/.test(file)) fail(`file name "${file}" must be lower-case letters, digits or "_"`);
     if (files.has(file)) fail(`file name "${file}" is used twice`);
     files.add(file);
-    const decoys = parseDecoys(f.decoys ?? fail('missing "decoys:"'));
+    const decoys = f.decoys !== undefined ? parseDecoys(f.decoys) : pickDecoys(i, song.title, titles);
     if (decoys.length < 1 || decoys.length > 4) fail(`needs 1 to 4 decoy titles, has ${decoys.length}`);
     if (decoys.includes(song.title)) fail('a decoy repeats the title');
     const age = f.age ?? '0';

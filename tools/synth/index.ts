@@ -45,6 +45,9 @@ const { workerData } = require('node:worker_threads');
 import('tsx/esm/api').then((api) => api.tsImport(workerData.url, workerData.url));
 `;
 
+/** A worker thread itself failed (as opposed to a clip that could not be built). */
+class WorkerFailure extends Error {}
+
 async function runInWorkers(jobs: Job[], threads: number, done: (r: JobResult) => void): Promise<void> {
   const queue = [...jobs];
   const url = new URL('./worker.ts', import.meta.url).href;
@@ -69,7 +72,10 @@ async function runInWorkers(jobs: Job[], threads: number, done: (r: JobResult) =
         done(m.result);
         next();
       });
-      w.on('error', reject);
+      w.on('error', (e) => {
+        queue.length = 0;
+        reject(new WorkerFailure(e instanceof Error ? e.message : String(e)));
+      });
       w.once('online', next);
     });
   await Promise.all(Array.from({ length: Math.min(threads, jobs.length) }, one));
@@ -125,8 +131,18 @@ export async function synthesizeAll(outDir: string, opts: SynthOptions = {}): Pr
   };
   const threads = opts.threads ?? Math.min(8, Math.max(1, availableParallelism() - 1));
   try {
-    if (threads > 0 && todo.length > 4) await runInWorkers(todo.map((p) => p.job), threads, done);
-    else for (const p of todo) done(runJob(p.job));
+    let inline = todo;
+    if (threads > 0 && todo.length > 4) {
+      try {
+        await runInWorkers(todo.map((p) => p.job), threads, done);
+        inline = [];
+      } catch (e) {
+        if (!(e instanceof WorkerFailure)) throw e;
+        log(`synth: worker threads unavailable (${e.message}), building in this thread`);
+        inline = todo.filter((p) => cache[keyOf(p.job.out)] !== p.hash);
+      }
+    }
+    for (const p of inline) done(runJob(p.job));
   } finally {
     mkdirSync(outDir, { recursive: true });
     writeFileSync(cachePath, JSON.stringify(cache, null, 1));
