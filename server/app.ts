@@ -168,8 +168,11 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
   await app.register(async (scope) => {
     // The body is the framed wire text whatever the content type says.
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
-    scope.post(dataPath, async (req, reply) => {
+    const asText = (_req: FastifyRequest, body: string | Buffer, done: (err: null, body: string | Buffer) => void) => done(null, body);
+    // The content types clients send are named too, so their parser is found without parsing the header each time.
+    for (const type of ['application/json', 'text/plain', '*']) scope.addContentTypeParser(type, { parseAs: 'string' }, asText);
+    // Synchronous where the answer is: no promise or extra turn for the usual request.
+    scope.post(dataPath, (req, reply) => {
       reply.type('text/plain; charset=utf-8');
       const s = currentSettings();
       const w = wireOf(s);
@@ -182,8 +185,8 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
         req.log.warn('unreadable data frame');
         return w.encodeResponse(JSON.stringify(fail(Code.badFrame)));
       }
-      const answer = await handleData(params, req, ctx, s);
-      return w.encodeResponse(JSON.stringify(answer));
+      const answer = handleData(params, req, ctx, s);
+      return answer instanceof Promise ? answer.then((a) => w.encodeResponse(JSON.stringify(a))) : w.encodeResponse(JSON.stringify(answer));
     });
   });
 

@@ -51,10 +51,12 @@ function intOf(v: unknown): number | null {
 
 const token = () => randomBytes(24).toString('hex');
 
+const kindPositions = Object.entries(typePositions) as [Kind, number][];
+
 function kindOf(dataType: unknown, typeList: number[]): Kind | null {
   const t = intOf(dataType);
   if (t === null || t <= 0) return null;
-  for (const [kind, pos] of Object.entries(typePositions) as [Kind, number][]) {
+  for (const [kind, pos] of kindPositions) {
     if (typeList[pos] === t) return kind;
   }
   return null;
@@ -63,7 +65,8 @@ function kindOf(dataType: unknown, typeList: number[]): Kind | null {
 /** Requests refused while a verification answer is due. */
 const verifyGated = new Set<Kind>(['startvideo', 'cashinfo', 'dotixian', 'gettixianlist']);
 
-export async function handleData(params: Record<string, unknown>, req: FastifyRequest, ctx: DataContext, s: ServerSettings): Promise<Answer> {
+/** The answer of one data request; only requests that wait on the outside (WeChat login) answer later. */
+export function handleData(params: Record<string, unknown>, req: FastifyRequest, ctx: DataContext, s: ServerSettings): Answer | Promise<Answer> {
   const update = ctx.versionCommand(req, s);
   if (update) return update;
 

@@ -114,6 +114,47 @@ describe('admin command', () => {
   });
 });
 
+describe('data-path reads after a change check', () => {
+  test('see every change at once: writes of this or another connection, and session expiry', async () => {
+    const file = join(tempDir(), 'reads.db');
+    const store = openSqliteStore(file);
+    const other = openSqliteStore(file);
+    try {
+      const p = fundedPlayer(store, 500);
+      store.createSession(p.id, 'tok', 5000);
+      // One request: the change check, then the reads, then a later turn.
+      const request = async (notBefore = 0) => {
+        await Promise.resolve();
+        store.changeStamp();
+        return { player: store.playerByToken('tok', notBefore), counts: store.tierCounts(p.id, 0) };
+      };
+      expect(await request()).toMatchObject({ player: { id: p.id, money: 500, blocked: false }, counts: { all: {} } });
+      expect(await request()).toMatchObject({ player: { money: 500 } });
+
+      other.setBlocked(p.uuid, true);
+      expect((await request()).player).toMatchObject({ blocked: true });
+
+      const w = withdraw(store, p.id, 200);
+      expect(await request()).toMatchObject({ player: { money: 300 }, counts: { all: { '1': 1 }, daily: { '1': 1 } } });
+
+      expect(other.moveWithdraw(w.ok ? w.id : -1, WithdrawStatus.rejected, 3000).ok).toBe(true);
+      expect(await request()).toMatchObject({ player: { money: 500 }, counts: { all: {} } });
+
+      expect((await request(5001)).player).toBeUndefined();
+      expect((await request(5000)).player).toMatchObject({ id: p.id });
+
+      // Without a check in the same turn every read goes to the file.
+      await request();
+      await Promise.resolve();
+      other.setBlocked(p.uuid, false);
+      expect(store.playerByToken('tok', 0)).toMatchObject({ blocked: false });
+    } finally {
+      other.close();
+      store.close();
+    }
+  });
+});
+
 async function freePort(): Promise<number> {
   return new Promise((res) => {
     const s = createServer();

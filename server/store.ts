@@ -178,17 +178,25 @@ interface WithdrawRow {
   updated_at: number;
 }
 
-const toPlayer = (r: PlayerRow | undefined): Player | undefined =>
+/** The columns a Player is made of, in the order of PlayerTuple. */
+const playerColumns = (table: string) =>
+  ['id', 'uuid', 'open_id', 'money', 'blocked', 'verify_pending', 'videos_since_verify', 'created_at'].map((c) => `${table}.${c}`).join(', ');
+type PlayerTuple = [number, string, string | null, number, number, number, number, number];
+/** A player's columns followed by the session's creation time. */
+type SessionTuple = [...PlayerTuple, number];
+
+// Player lookups read rows as plain value lists: cheaper than rows keyed by column name.
+const toPlayer = (r: PlayerTuple | SessionTuple | undefined): Player | undefined =>
   r && {
-    id: r.id,
-    uuid: r.uuid,
-    openId: r.open_id,
-    userId: String(userIdBase + r.id),
-    money: r.money,
-    blocked: r.blocked !== 0,
-    verifyPending: r.verify_pending !== 0,
-    videosSinceVerify: r.videos_since_verify,
-    createdAt: r.created_at,
+    id: r[0],
+    uuid: r[1],
+    openId: r[2],
+    userId: String(userIdBase + r[0]),
+    money: r[3],
+    blocked: r[4] !== 0,
+    verifyPending: r[5] !== 0,
+    videosSinceVerify: r[6],
+    createdAt: r[7],
   };
 
 const toWithdrawal = (r: WithdrawRow): Withdrawal => ({
@@ -213,13 +221,17 @@ export function openSqliteStore(file: string): Store {
 
   const q = {
     playerById: db.prepare<[number], PlayerRow>('SELECT * FROM players WHERE id = ?'),
-    playerByUuid: db.prepare<[string], PlayerRow>('SELECT * FROM players WHERE uuid = ?'),
-    playerByOpenId: db.prepare<[string], PlayerRow>('SELECT * FROM players WHERE open_id = ?'),
+    moneyOf: db.prepare<[number], number>('SELECT money FROM players WHERE id = ?').pluck(),
+    playerTupleById: db.prepare<[number], PlayerTuple>(`SELECT ${playerColumns('players')} FROM players WHERE id = ?`).raw(),
+    playerByUuid: db.prepare<[string], PlayerTuple>(`SELECT ${playerColumns('players')} FROM players WHERE uuid = ?`).raw(),
+    playerByOpenId: db.prepare<[string], PlayerTuple>(`SELECT ${playerColumns('players')} FROM players WHERE open_id = ?`).raw(),
     insertPlayer: db.prepare('INSERT INTO players (uuid, open_id, created_at) VALUES (?, ?, ?)'),
     insertSession: db.prepare('INSERT INTO sessions (token, player_id, created_at) VALUES (?, ?, ?)'),
-    playerByToken: db.prepare<[string, number], PlayerRow>(
-      'SELECT p.* FROM sessions s JOIN players p ON p.id = s.player_id WHERE s.token = ? AND s.created_at >= ?',
-    ),
+    playerByToken: db
+      .prepare<[string, number], SessionTuple>(
+        `SELECT ${playerColumns('p')}, s.created_at FROM sessions s JOIN players p ON p.id = s.player_id WHERE s.token = ? AND s.created_at >= ?`,
+      )
+      .raw(),
     setBlocked: db.prepare('UPDATE players SET blocked = ? WHERE uuid = ?'),
     insertVideo: db.prepare('INSERT INTO videos (key, key2, player_id, created_at) VALUES (?, ?, ?, ?)'),
     video: db.prepare<[string], { player_id: number; created_at: number; credited_at: number | null }>(
@@ -241,9 +253,11 @@ export function openSqliteStore(file: string): Store {
       'SELECT verify_question, verify_answer FROM players WHERE id = ?',
     ),
     clearVerify: db.prepare('UPDATE players SET verify_pending = 0, verify_question = NULL, verify_answer = NULL WHERE id = ?'),
-    counts: db.prepare<[number, number], { tier_id: number; n: number; d: number }>(
-      'SELECT tier_id, COUNT(*) AS n, SUM(created_at >= ?) AS d FROM withdrawals WHERE player_id = ? AND status NOT IN (-1, -2) GROUP BY tier_id',
-    ),
+    counts: db
+      .prepare<[number, number], [number, number, number]>(
+        'SELECT tier_id, COUNT(*) AS n, SUM(created_at >= ?) AS d FROM withdrawals WHERE player_id = ? AND status NOT IN (-1, -2) GROUP BY tier_id',
+      )
+      .raw(),
     countTier: db.prepare<[number, number, number], { n: number }>(
       'SELECT COUNT(*) AS n FROM withdrawals WHERE player_id = ? AND tier_id = ? AND created_at >= ? AND status NOT IN (-1, -2)',
     ),
@@ -272,13 +286,66 @@ export function openSqliteStore(file: string): Store {
     q.addMoney.run(amount, playerId);
     q.insertLedger.run(playerId, amount, kind, ref, now);
   };
-  const money = (playerId: number) => q.playerById.get(playerId)!.money;
+  const money = (playerId: number) => q.moneyOf.get(playerId)!;
+
+  // Reads of the data path answered from memory. A request polls changeStamp() first; until the
+  // next microtask the session lookup and the tier counts may come from what earlier requests
+  // read, as long as no other connection has committed since (data_version unchanged) and this
+  // one has written nothing. Without a poll in the same run of code every read goes to the file.
+  let epoch = 0;
+  let seenVersion: number | null = null;
+  let polled = false;
+  let cachedEpoch = -1;
+  const endPoll = () => {
+    polled = false;
+  };
+  const cacheLimit = 10000;
+  const sessionCache = new Map<string, SessionTuple>();
+  const countCache = new Map<string, [number, number, number][]>();
+  /** Whether the caches may serve now; empties them when anything may have changed. */
+  const cacheUsable = () => {
+    if (!polled) return false;
+    if (cachedEpoch !== epoch) {
+      sessionCache.clear();
+      countCache.clear();
+      cachedEpoch = epoch;
+    }
+    return true;
+  };
+  const remember = <V>(cache: Map<string, V>, key: string, value: V) => {
+    if (!cacheUsable()) return;
+    if (cache.size >= cacheLimit) cache.clear();
+    cache.set(key, value);
+  };
+  /** Every write of this connection goes through here first. */
+  const writing =
+    <A extends unknown[], R>(fn: (...args: A) => R) =>
+    (...args: A): R => {
+      epoch++;
+      return fn(...args);
+    };
+
+  const playerByToken = (token: string, notBefore: number): Player | undefined => {
+    if (cacheUsable()) {
+      const hit = sessionCache.get(token);
+      if (hit && hit[8] >= notBefore) return toPlayer(hit);
+    }
+    const row = q.playerByToken.get(token, notBefore);
+    if (row) remember(sessionCache, token, row);
+    return toPlayer(row);
+  };
   const tierCounts = (playerId: number, dayStart: number): TierCounts => {
+    const key = `${playerId}:${dayStart}`;
+    let rows = cacheUsable() ? countCache.get(key) : undefined;
+    if (!rows) {
+      rows = q.counts.all(dayStart, playerId);
+      remember(countCache, key, rows);
+    }
     const all: Record<string, number> = {};
     const daily: Record<string, number> = {};
-    for (const r of q.counts.all(dayStart, playerId)) {
-      all[String(r.tier_id)] = r.n;
-      if (r.d > 0) daily[String(r.tier_id)] = r.d;
+    for (const [tierId, n, d] of rows) {
+      all[String(tierId)] = n;
+      if (d > 0) daily[String(tierId)] = d;
     }
     return { all, daily };
   };
@@ -335,43 +402,54 @@ export function openSqliteStore(file: string): Store {
 
   const createPlayer = db.transaction((p: { uuid: string; openId: string | null; now: number }) => {
     const id = Number(q.insertPlayer.run(p.uuid, p.openId, p.now).lastInsertRowid);
-    return toPlayer(q.playerById.get(id))!;
+    return toPlayer(q.playerTupleById.get(id))!;
   });
 
   return {
-    playerById: (id) => toPlayer(q.playerById.get(id)),
+    playerById: (id) => toPlayer(q.playerTupleById.get(id)),
     playerByUuid: (uuid) => toPlayer(q.playerByUuid.get(uuid)),
     playerByOpenId: (openId) => toPlayer(q.playerByOpenId.get(openId)),
-    createPlayer,
-    createSession: (playerId, token, now) => void q.insertSession.run(token, playerId, now),
-    playerByToken: (token, notBefore) => toPlayer(q.playerByToken.get(token, notBefore)),
-    setBlocked: (uuid, blocked) => q.setBlocked.run(blocked ? 1 : 0, uuid).changes === 1,
-    createVideo: (playerId, key, key2, now) => void q.insertVideo.run(key, key2, playerId, now),
-    creditVideo: (a) => creditVideo.immediate(a),
-    setVerifyQuestion: (playerId, question, answer) => void q.setQuestion.run(question, answer, playerId),
+    createPlayer: writing(createPlayer),
+    createSession: writing((playerId, token, now) => void q.insertSession.run(token, playerId, now)),
+    playerByToken,
+    setBlocked: writing((uuid, blocked) => q.setBlocked.run(blocked ? 1 : 0, uuid).changes === 1),
+    createVideo: writing((playerId, key, key2, now) => void q.insertVideo.run(key, key2, playerId, now)),
+    creditVideo: writing((a) => creditVideo.immediate(a)),
+    setVerifyQuestion: writing((playerId, question, answer) => void q.setQuestion.run(question, answer, playerId)),
     verifyQuestion: (playerId) => {
       const r = q.question.get(playerId);
       return r && r.verify_question !== null && r.verify_answer !== null ? { question: r.verify_question, answer: r.verify_answer } : undefined;
     },
-    answerVerify: (playerId, answer, reward, now) => answerVerify.immediate(playerId, answer, reward, now),
+    answerVerify: writing((playerId, answer, reward, now) => answerVerify.immediate(playerId, answer, reward, now)),
     tierCounts,
-    applyWithdraw: (a) => applyWithdraw.immediate(a),
+    applyWithdraw: writing((a) => applyWithdraw.immediate(a)),
     history: (playerId, offset, limit) => q.history.all(playerId, limit, offset).map(toWithdrawal),
     withdrawals: (status) => (status === undefined ? q.withdrawals.all() : q.withdrawalsByStatus.all(status)).map(toWithdrawal),
-    moveWithdraw: (id, to, now) => moveWithdraw.immediate(id, to, now),
+    moveWithdraw: writing((id, to, now) => moveWithdraw.immediate(id, to, now)),
     ledgerSum: (playerId) => q.ledgerSum.get(playerId)!.s,
     ledger: (playerId) => q.ledger.all(playerId).map((r) => ({ amount: r.amount, kind: r.kind, ref: r.ref, createdAt: r.created_at })),
     runtimeSettings: () => Object.fromEntries(q.runtime.all().map((r) => [r.key, JSON.parse(r.value) as unknown])),
-    setRuntimeSetting: (key, value) => {
+    setRuntimeSetting: writing((key, value) => {
       q.setRuntime.run(key, JSON.stringify(value));
       localSettingWrites++;
-    },
-    clearRuntimeSetting: (key) => {
+    }),
+    clearRuntimeSetting: writing((key) => {
       localSettingWrites++;
       return q.clearRuntime.run(key).changes === 1;
-    },
+    }),
     // data_version moves with commits of other connections only; own writes are counted here.
-    changeStamp: () => `${q.dataVersion.get() as number}:${localSettingWrites}`,
+    changeStamp: () => {
+      const version = q.dataVersion.get() as number;
+      if (version !== seenVersion) {
+        seenVersion = version;
+        epoch++;
+      }
+      if (!polled) {
+        polled = true;
+        queueMicrotask(endPoll);
+      }
+      return `${version}:${localSettingWrites}`;
+    },
     close: () => db.close(),
   };
 }

@@ -1,5 +1,5 @@
 // Round trips per second of the payload chain for a 2 KB JSON body: encode a request (DES, Data,
-// frame) and decode a response of the same size (unframe, Data, DES).
+// frame) and decode a response of the same size (unframe, Data, DES), on each DES implementation.
 import type { BenchResult } from '../../../../tools/bench';
 import { decodeResponseBody, desBackendName, encodeRequestBody, setDesBackend } from './codec';
 
@@ -23,16 +23,19 @@ export default async (): Promise<BenchResult[]> => {
   run(300); // warm-up
   const backend = desBackendName();
   const perSec = run(1500);
-  // The browser has no native DES: the same chain on the des.js library (a client sends at most
-  // one request a second, so its goal is far lower).
-  setDesBackend('desjs');
-  let libPerSec: number;
-  try {
-    run(200);
-    libPerSec = run(1000);
-  } finally {
-    setDesBackend('auto');
-  }
+  // The browser has no native DES: there the chain runs on the table DES; des.js is the reference
+  // (a client sends at most one request a second, so their goals are far lower).
+  const on = (which: 'table' | 'desjs', ms: number): number => {
+    setDesBackend(which);
+    try {
+      run(200);
+      return run(ms);
+    } finally {
+      setDesBackend('auto');
+    }
+  };
+  const tablePerSec = on('table', 1000);
+  const libPerSec = on('desjs', 1000);
   return [
     {
       name: 'payload chain round trips (2 KB JSON)',
@@ -43,7 +46,14 @@ export default async (): Promise<BenchResult[]> => {
       note: `${Buffer.byteLength(json)} bytes of JSON, DES: ${backend}`,
     },
     {
-      name: 'payload chain round trips, des.js DES (browser path)',
+      name: 'payload chain round trips, table DES (browser path)',
+      value: tablePerSec,
+      unit: 'round trips/s',
+      goal: '>= 100 round trips/s',
+      ok: tablePerSec >= 100,
+    },
+    {
+      name: 'payload chain round trips, des.js DES (reference)',
       value: libPerSec,
       unit: 'round trips/s',
       goal: '>= 100 round trips/s',

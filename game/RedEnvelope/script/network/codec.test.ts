@@ -343,3 +343,56 @@ describe('random and mutated wire texts', () => {
     expect(decodeSendMsg([48, 51, ...conversionArray(body, 3)].join(','))).toBe('cafe');
   });
 });
+
+describe('fast paths agree with the reference layers', () => {
+  const alphabet = ['a', 'Z', '7', ' ', '"', '\\', 'é', '元', '歌', '🧧', '\ud800', '\udc00', '\u0000', '\u07ff', '\uffff'];
+
+  test('the table DES matches des.js on random keys and texts, both ways', () => {
+    const rnd = seeded(31337);
+    for (let c = 0; c < 300; c++) {
+      const key = Array.from({ length: 8 + Math.floor(rnd() * 8) }, () => String.fromCharCode(33 + Math.floor(rnd() * 94))).join('');
+      const text = Array.from({ length: Math.floor(rnd() * 70) }, () => alphabet[Math.floor(rnd() * alphabet.length)]).join('');
+      setDesBackend('desjs');
+      const ref = encryptByDES2(text, key);
+      const plain = decryptByDES2(ref, key);
+      for (const backend of ['table', 'auto'] as const) {
+        setDesBackend(backend);
+        expect(encryptByDES2(text, key)).toBe(ref);
+        expect(decryptByDES2(ref, key)).toBe(plain);
+      }
+    }
+  });
+
+  const outcome = (f: () => string) => {
+    try {
+      return { text: f() };
+    } catch (err) {
+      return { error: (err as Error).message };
+    }
+  };
+
+  test('the whole chain gives what the layers one after another give, error for error', () => {
+    const rnd = seeded(4242);
+    for (let c = 0; c < 400; c++) {
+      const json = JSON.stringify({ c, s: Array.from({ length: Math.floor(rnd() * 90) }, () => alphabet[Math.floor(rnd() * alphabet.length)]).join('') });
+      const seed = Math.floor(rnd() * 1e9);
+      const wire = encodeRequestBody(json, KEY, seeded(seed));
+      expect(wire).toBe(encodeSendMsg(encryptByDES(json, KEY), seeded(seed)));
+      const values = wire.split(',');
+      const i = Math.floor(rnd() * values.length);
+      if (c % 4 === 1) values[i] = String(Number(values[i]) + Math.floor(rnd() * 9) - 4);
+      if (c % 4 === 2) values.splice(i, 1);
+      if (c % 4 === 3) values[i] = String(48 + Math.floor(rnd() * 60));
+      const mutated = values.join(',');
+      expect(outcome(() => decodeResponseBody(mutated, KEY))).toEqual(outcome(() => decryptResponse(decodeSendMsg(mutated), KEY)));
+    }
+  });
+
+  test.each(['', 'abc', 'zz'.repeat(8), 'ab'.repeat(12), '元元元元', 'AB'.repeat(8), encryptByDES('{"a":1}', KEY).toUpperCase()])(
+    'a frame of the hex text %j decodes to the same result or error either way',
+    (hex) => {
+      const wire = encodeSendMsg(hex, scripted(0.5, 0.3, 0.6, 0.2, 0.9, 0.1, 0.4));
+      expect(outcome(() => decodeResponseBody(wire, KEY))).toEqual(outcome(() => decryptResponse(decodeSendMsg(wire), KEY)));
+    },
+  );
+});

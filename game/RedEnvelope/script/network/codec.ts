@@ -14,12 +14,11 @@
 //   encodeRequestBody(json, keyText?)     encodeSendMsg(encryptByDES(json))
 //   decodeResponseBody(wire, keyText?)    decryptResponse(decodeSendMsg(wire))
 //   setCodecRandom(fn) / setDynamicKeySource(fn) / setCodecDebugLog(fn)   hooks (random source, key part, debug log)
-//   setDesBackend('auto' | 'desjs'), desBackendName()   Node's native DES when present, else des.js
+//   setDesBackend('auto' | 'table' | 'desjs'), desBackendName()   Node's native DES when present, else the table DES
 // Keys: DES uses the first 8 UTF-8 bytes of the key text; a shorter key is an error.
 // Every failure throws an Error whose message says what was wrong.
 import desjs from 'des.js';
-import { encodeData, decodeData } from '../ui/pb';
-import { RedUtils } from '../utils/RedUtils';
+import { decodeData, encodeDataInto, encodedDataSize, utf8Length } from '../ui/pb';
 import { settings } from '../config/settings';
 
 export type RandomSource = () => number;
@@ -57,18 +56,176 @@ export function getConfigKey(dynamicKey: string): string {
 
 const utf8Encoder = new TextEncoder();
 const utf8Strict = new TextDecoder('utf-8', { fatal: true });
+/** Text of ASCII bytes: every text this module writes is ASCII, for which UTF-8 reading is exact. */
+const asciiDecoder = new TextDecoder('utf-8');
+
+// Working buffers, grown on demand and never handed out; no caller code runs while one is in use.
+let bytesBuf = new Uint8Array(4096);
+let charsBuf = new Uint8Array(16384);
+let intsBuf = new Int32Array(4096);
+const capacity = (n: number) => Math.max(4096, 2 ** Math.ceil(Math.log2(n)));
+function bytesOf(n: number): Uint8Array {
+  if (bytesBuf.length < n) bytesBuf = new Uint8Array(capacity(n));
+  return bytesBuf;
+}
+function charsOf(n: number): Uint8Array {
+  if (charsBuf.length < n) charsBuf = new Uint8Array(capacity(n));
+  return charsBuf;
+}
+function intsOf(n: number): Int32Array {
+  if (intsBuf.length < n) intsBuf = new Int32Array(capacity(n));
+  return intsBuf;
+}
+
+const S_BOXES = [
+  [14,4,13,1,2,15,11,8,3,10,6,12,5,9,0,7, 0,15,7,4,14,2,13,1,10,6,12,11,9,5,3,8, 4,1,14,8,13,6,2,11,15,12,9,7,3,10,5,0, 15,12,8,2,4,9,1,7,5,11,3,14,10,0,6,13],
+  [15,1,8,14,6,11,3,4,9,7,2,13,12,0,5,10, 3,13,4,7,15,2,8,14,12,0,1,10,6,9,11,5, 0,14,7,11,10,4,13,1,5,8,12,6,9,3,2,15, 13,8,10,1,3,15,4,2,11,6,7,12,0,5,14,9],
+  [10,0,9,14,6,3,15,5,1,13,12,7,11,4,2,8, 13,7,0,9,3,4,6,10,2,8,5,14,12,11,15,1, 13,6,4,9,8,15,3,0,11,1,2,12,5,10,14,7, 1,10,13,0,6,9,8,7,4,15,14,3,11,5,2,12],
+  [7,13,14,3,0,6,9,10,1,2,8,5,11,12,4,15, 13,8,11,5,6,15,0,3,4,7,2,12,1,10,14,9, 10,6,9,0,12,11,7,13,15,1,3,14,5,2,8,4, 3,15,0,6,10,1,13,8,9,4,5,11,12,7,2,14],
+  [2,12,4,1,7,10,11,6,8,5,3,15,13,0,14,9, 14,11,2,12,4,7,13,1,5,0,15,10,3,9,8,6, 4,2,1,11,10,13,7,8,15,9,12,5,6,3,0,14, 11,8,12,7,1,14,2,13,6,15,0,9,10,4,5,3],
+  [12,1,10,15,9,2,6,8,0,13,3,4,14,7,5,11, 10,15,4,2,7,12,9,5,6,1,13,14,0,11,3,8, 9,14,15,5,2,8,12,3,7,0,4,10,1,13,11,6, 4,3,2,12,9,5,15,10,11,14,1,7,6,0,8,13],
+  [4,11,2,14,15,0,8,13,3,12,9,7,5,10,6,1, 13,0,11,7,4,9,1,10,14,3,5,12,2,15,8,6, 1,4,11,13,12,3,7,14,10,15,6,8,0,5,9,2, 6,11,13,8,1,4,10,7,9,5,0,15,14,2,3,12],
+  [13,2,8,4,6,15,11,1,10,9,3,14,5,0,12,7, 1,15,13,8,10,3,7,4,12,5,6,11,0,14,9,2, 7,11,4,1,9,12,14,2,0,6,10,13,15,3,5,8, 2,1,14,7,4,10,8,13,15,12,9,0,3,5,6,11],
+];
+const P = [16,7,20,21,29,12,28,17, 1,15,23,26,5,18,31,10, 2,8,24,14,32,27,3,9, 19,13,30,6,22,11,4,25];
+const PC1 = [57,49,41,33,25,17,9, 1,58,50,42,34,26,18, 10,2,59,51,43,35,27, 19,11,3,60,52,44,36,
+  63,55,47,39,31,23,15, 7,62,54,46,38,30,22, 14,6,61,53,45,37,29, 21,13,5,28,20,12,4];
+const PC2 = [14,17,11,24,1,5, 3,28,15,6,21,10, 23,19,12,4,26,8, 16,7,27,20,13,2,
+  41,52,31,37,47,55, 30,40,51,45,33,48, 44,49,39,56,34,53, 46,42,50,36,29,32];
+const SHIFTS = [1,1,2,2,2,2,2,2,1,2,2,2,2,2,2,1];
+
+
+// S-box g followed by the permutation P, for each 6-bit input.
+const SP = S_BOXES.map((box, g) => {
+  const t = new Int32Array(64);
+  for (let v = 0; v < 64; v++) {
+    const pre = box[(((v >> 4) & 2) | (v & 1)) * 16 + ((v >> 1) & 15)] << (28 - 4 * g);
+    let out = 0;
+    for (let j = 1; j <= 32; j++) out |= ((pre >>> (32 - P[j - 1])) & 1) << (32 - j);
+    t[v] = out;
+  }
+  return t;
+});
+const [SP0, SP1, SP2, SP3, SP4, SP5, SP6, SP7] = SP;
+
+/**
+ * The 16 round keys of an 8-byte key, each as two words lined up with the expansion of the right
+ * half as the rounds compute it: 6-bit groups 0, 2, 4, 6 of the round key at bits 24, 16, 8 and 0
+ * of the first word, groups 1, 3, 5, 7 likewise in the second. Encryption order at 0, decryption
+ * order at 32.
+ */
+function keySchedule(key: ArrayLike<number>): Int32Array {
+  const cd = PC1.map((b) => (key[(b - 1) >> 3] >> (7 - ((b - 1) & 7))) & 1);
+  const out = new Int32Array(64);
+  for (let round = 0; round < 16; round++) {
+    for (let s = 0; s < SHIFTS[round]; s++) {
+      // Rotate both 28-bit halves left by one.
+      cd.splice(27, 0, cd.shift()!);
+      cd.push(cd.splice(28, 1)[0]);
+    }
+    let x = 0;
+    let y = 0;
+    for (let g = 0; g < 8; g++) {
+      let v = 0;
+      for (let k = 0; k < 6; k++) v = (v << 1) | cd[PC2[g * 6 + k] - 1];
+      if (g & 1) y |= v << (24 - 8 * (g >> 1));
+      else x |= v << (24 - 8 * (g >> 1));
+    }
+    out[2 * round] = x;
+    out[2 * round + 1] = y;
+    out[62 - 2 * round] = x;
+    out[63 - 2 * round] = y;
+  }
+  return out;
+}
+
+/**
+ * DES-ECB of the whole blocks of `bytes`, in place, with round keys from keySchedule at offset 0
+ * (encryption) or 32 (decryption). The initial and final permutations are done by bit-group swaps
+ * and each round's expansion, S-boxes and permutation by eight table lookups.
+ */
+function desBlocks(bytes: Uint8Array, ks: Int32Array, ko: number): void {
+  const s0 = SP0, s1 = SP1, s2 = SP2, s3 = SP3, s4 = SP4, s5 = SP5, s6 = SP6, s7 = SP7;
+  const end = bytes.length & ~7;
+  for (let o = 0; o < end; o += 8) {
+    let l = (bytes[o] << 24) | (bytes[o + 1] << 16) | (bytes[o + 2] << 8) | bytes[o + 3];
+    let r = (bytes[o + 4] << 24) | (bytes[o + 5] << 16) | (bytes[o + 6] << 8) | bytes[o + 7];
+    let t = ((l >>> 4) ^ r) & 0x0f0f0f0f; r ^= t; l ^= t << 4;
+    t = ((l >>> 16) ^ r) & 0x0000ffff; r ^= t; l ^= t << 16;
+    t = ((r >>> 2) ^ l) & 0x33333333; l ^= t; r ^= t << 2;
+    t = ((r >>> 8) ^ l) & 0x00ff00ff; l ^= t; r ^= t << 8;
+    t = ((l >>> 1) ^ r) & 0x55555555; r ^= t; l ^= t << 1;
+    // Two rounds a turn, so the halves never need swapping.
+    for (let k = ko; k < ko + 32; k += 4) {
+      let x = ((r >>> 3) | (r << 29)) ^ ks[k];
+      let y = ((r << 1) | (r >>> 31)) ^ ks[k + 1];
+      l ^= s0[(x >>> 24) & 63] | s2[(x >>> 16) & 63] | s4[(x >>> 8) & 63] | s6[x & 63] |
+        s1[(y >>> 24) & 63] | s3[(y >>> 16) & 63] | s5[(y >>> 8) & 63] | s7[y & 63];
+      x = ((l >>> 3) | (l << 29)) ^ ks[k + 2];
+      y = ((l << 1) | (l >>> 31)) ^ ks[k + 3];
+      r ^= s0[(x >>> 24) & 63] | s2[(x >>> 16) & 63] | s4[(x >>> 8) & 63] | s6[x & 63] |
+        s1[(y >>> 24) & 63] | s3[(y >>> 16) & 63] | s5[(y >>> 8) & 63] | s7[y & 63];
+    }
+    // The pre-output R16 L16 through the inverse permutation (the same swaps in reverse order).
+    t = r; r = l; l = t;
+    t = ((l >>> 1) ^ r) & 0x55555555; r ^= t; l ^= t << 1;
+    t = ((r >>> 8) ^ l) & 0x00ff00ff; l ^= t; r ^= t << 8;
+    t = ((r >>> 2) ^ l) & 0x33333333; l ^= t; r ^= t << 2;
+    t = ((l >>> 16) ^ r) & 0x0000ffff; r ^= t; l ^= t << 16;
+    t = ((l >>> 4) ^ r) & 0x0f0f0f0f; r ^= t; l ^= t << 4;
+    bytes[o] = l >>> 24;
+    bytes[o + 1] = l >>> 16;
+    bytes[o + 2] = l >>> 8;
+    bytes[o + 3] = l;
+    bytes[o + 4] = r >>> 24;
+    bytes[o + 5] = r >>> 16;
+    bytes[o + 6] = r >>> 8;
+    bytes[o + 7] = r;
+  }
+}
+
+interface NodeCipher {
+  setAutoPadding(on: boolean): NodeCipher;
+  update(data: Uint8Array): Uint8Array;
+}
+interface NodeCrypto {
+  createCipheriv(alg: string, key: Uint8Array, iv: null): NodeCipher;
+  createDecipheriv(alg: string, key: Uint8Array, iv: null): NodeCipher;
+}
+
+/** A DES key and what each backend made of it, kept per key text. */
+interface DesKey {
+  key8: Uint8Array;
+  schedule?: Int32Array;
+  nativeEncrypt?: NodeCipher;
+  nativeDecrypt?: NodeCipher;
+}
+
+const keyCache = new Map<string, DesKey>();
+
+function desKey(keyText: string): DesKey {
+  const text = String(keyText);
+  let key = keyCache.get(text);
+  if (!key) {
+    const bytes = utf8Encoder.encode(text);
+    if (bytes.length < 8) throw new Error(`DES key too short: ${bytes.length} bytes, 8 needed`);
+    if (keyCache.size >= 64) keyCache.clear();
+    key = { key8: bytes.slice(0, 8) };
+    keyCache.set(text, key);
+  }
+  return key;
+}
 
 interface DesCipher {
   _update(inp: ArrayLike<number>, inOff: number, out: number[] | Uint8Array, outOff: number): void;
 }
 
-type DesMode = 'encrypt' | 'decrypt';
-/** Raw DES-ECB over whole blocks with an 8-byte key. */
-type DesBackend = (bytes: Uint8Array, key8: Uint8Array, mode: DesMode) => Uint8Array;
+/** Raw DES-ECB over whole blocks; the result may be `bytes` itself. */
+type DesBackend = (bytes: Uint8Array, key: DesKey, decrypt: boolean) => Uint8Array;
 
-/** The des.js library's block primitive, in the browser and wherever nothing faster exists. */
-const desjsBackend: DesBackend = (bytes, key8, mode) => {
-  const cipher = desjs.DES.create({ type: mode, key: Array.from(key8), padding: false }) as unknown as DesCipher;
+/** The des.js library's block primitive: the reference the others are checked against. */
+const desjsBackend: DesBackend = (bytes, key, decrypt) => {
+  const cipher = desjs.DES.create({ type: decrypt ? 'decrypt' : 'encrypt', key: Array.from(key.key8), padding: false }) as unknown as DesCipher;
   const out = new Uint8Array(bytes.length);
   const block: number[] = new Array(8);
   for (let off = 0; off < bytes.length; off += 8) {
@@ -78,74 +235,73 @@ const desjsBackend: DesBackend = (bytes, key8, mode) => {
   return out;
 };
 
-interface NodeCipher {
-  setAutoPadding(on: boolean): NodeCipher;
-  update(data: Uint8Array): Uint8Array;
-  final(): Uint8Array;
-}
-interface NodeCrypto {
-  createCipheriv(alg: string, key: Uint8Array, iv: null): NodeCipher;
-  createDecipheriv(alg: string, key: Uint8Array, iv: null): NodeCipher;
-}
+/** This module's table-driven DES, in the browser and wherever Node's cipher is missing. */
+const tableBackend: DesBackend = (bytes, key, decrypt) => {
+  key.schedule ??= keySchedule(key.key8);
+  desBlocks(bytes, key.schedule, decrypt ? 32 : 0);
+  return bytes;
+};
 
 /**
  * Node's native cipher, found at run time without a static import so the module still bundles for
- * the browser. Two-key triple DES with equal halves is single DES. Used only if it reproduces the
- * des.js result on a known block.
+ * the browser. Two-key triple DES with equal halves is single DES. ECB without padding keeps no
+ * state between whole blocks, so one cipher object per key and direction serves every call. Used
+ * only if it reproduces the des.js result on known blocks, reused.
  */
 function nodeBackend(): DesBackend | null {
   try {
     const proc = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process;
     const crypto = proc?.getBuiltinModule?.('node:crypto') as NodeCrypto | undefined;
     if (!crypto || typeof crypto.createCipheriv !== 'function') return null;
-    const backend: DesBackend = (bytes, key8, mode) => {
-      const key = new Uint8Array(16);
-      key.set(key8);
-      key.set(key8, 8);
-      const c = mode === 'encrypt' ? crypto.createCipheriv('des-ede-ecb', key, null) : crypto.createDecipheriv('des-ede-ecb', key, null);
-      c.setAutoPadding(false);
-      const a = c.update(bytes);
-      const b = c.final();
-      if (b.length === 0) return new Uint8Array(a.buffer, a.byteOffset, a.length);
-      const out = new Uint8Array(a.length + b.length);
-      out.set(a);
-      out.set(b, a.length);
+    const backend: DesBackend = (bytes, key, decrypt) => {
+      let c = decrypt ? key.nativeDecrypt : key.nativeEncrypt;
+      if (!c) {
+        const k16 = new Uint8Array(16);
+        k16.set(key.key8);
+        k16.set(key.key8, 8);
+        c = (decrypt ? crypto.createDecipheriv('des-ede-ecb', k16, null) : crypto.createCipheriv('des-ede-ecb', k16, null)).setAutoPadding(false);
+        if (decrypt) key.nativeDecrypt = c;
+        else key.nativeEncrypt = c;
+      }
+      let out: Uint8Array | undefined;
+      try {
+        out = c.update(bytes);
+      } finally {
+        if (out?.length !== bytes.length) {
+          key.nativeDecrypt = undefined;
+          key.nativeEncrypt = undefined;
+        }
+      }
+      if (out.length !== bytes.length) throw new Error('DES cipher returned a partial result');
       return out;
     };
-    const key = new Uint8Array([0x13, 0x34, 0x57, 0x79, 0x9b, 0xbc, 0xdf, 0xf1]);
-    const probe = new Uint8Array([1, 0x23, 0x45, 0x67, 0x89, 0xab, 0xcd, 0xef]);
-    const a = backend(probe, key, 'encrypt');
-    const b = desjsBackend(probe, key, 'encrypt');
-    return a.length === 8 && a.every((v, i) => v === b[i]) ? backend : null;
+    const key: DesKey = { key8: new Uint8Array([0x13, 0x34, 0x57, 0x79, 0x9b, 0xbc, 0xdf, 0xf1]) };
+    const probe = new Uint8Array([1, 0x23, 0x45, 0x67, 0x89, 0xab, 0xcd, 0xef, 0x85, 0xe8, 0x13, 0x54, 0x0f, 0x0a, 0xb4, 0x05]);
+    const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((v, i) => v === b[i]);
+    for (const decrypt of [false, true]) {
+      const want = desjsBackend(probe, key, decrypt);
+      for (let round = 0; round < 2; round++) if (!same(backend(probe, key, decrypt), want)) return null;
+    }
+    return backend;
   } catch {
     return null;
   }
 }
 
 const nativeBackend = nodeBackend();
-let desBackend: DesBackend = nativeBackend ?? desjsBackend;
+const autoBackend = nativeBackend ?? tableBackend;
+let desBackend: DesBackend = autoBackend;
 
-/** Which DES implementation runs: Node's native cipher when present ("auto"), or des.js always. */
-export function setDesBackend(which: 'auto' | 'desjs'): void {
-  desBackend = which === 'desjs' ? desjsBackend : nativeBackend ?? desjsBackend;
+/**
+ * Which DES implementation runs: "auto" is Node's native cipher when present, else the table
+ * DES; "table" and "desjs" force those.
+ */
+export function setDesBackend(which: 'auto' | 'table' | 'desjs'): void {
+  desBackend = which === 'desjs' ? desjsBackend : which === 'table' ? tableBackend : autoBackend;
 }
 
-export function desBackendName(): 'native' | 'desjs' {
-  return desBackend === desjsBackend ? 'desjs' : 'native';
-}
-
-function desEcb(bytes: Uint8Array, keyText: string, mode: DesMode): Uint8Array {
-  const keyBytes = utf8Encoder.encode(String(keyText));
-  if (keyBytes.length < 8) throw new Error(`DES key too short: ${keyBytes.length} bytes, 8 needed`);
-  return desBackend(bytes, keyBytes.subarray(0, 8), mode);
-}
-
-function pkcs7Pad(bytes: Uint8Array): Uint8Array {
-  const pad = 8 - (bytes.length % 8);
-  const out = new Uint8Array(bytes.length + pad);
-  out.set(bytes);
-  out.fill(pad, bytes.length);
-  return out;
+export function desBackendName(): 'native' | 'table' | 'desjs' {
+  return desBackend === desjsBackend ? 'desjs' : desBackend === tableBackend ? 'table' : 'native';
 }
 
 function pkcs7Unpad(bytes: Uint8Array): Uint8Array {
@@ -157,15 +313,15 @@ function pkcs7Unpad(bytes: Uint8Array): Uint8Array {
   return bytes.subarray(0, bytes.length - pad);
 }
 
-const latin1 = new TextDecoder('latin1');
 const HEX_CODES = new Uint8Array([...'0123456789abcdef'].map((ch) => ch.charCodeAt(0)));
 function toHex(bytes: Uint8Array): string {
-  const out = new Uint8Array(bytes.length * 2);
+  const out = charsOf(bytes.length * 2);
   for (let i = 0, j = 0; i < bytes.length; i++, j += 2) {
-    out[j] = HEX_CODES[bytes[i] >> 4];
-    out[j + 1] = HEX_CODES[bytes[i] & 15];
+    const b = bytes[i];
+    out[j] = HEX_CODES[b >> 4];
+    out[j + 1] = HEX_CODES[b & 15];
   }
-  return latin1.decode(out);
+  return asciiDecoder.decode(out.subarray(0, bytes.length * 2));
 }
 
 // Value of each character code as a hex digit, or 255.
@@ -175,33 +331,44 @@ for (let i = 0; i < 16; i++) {
   NIBBLE['0123456789ABCDEF'.charCodeAt(i)] = i;
 }
 
+/** The bytes of a hex text, in the working buffer. */
 function fromHex(hex: string): Uint8Array {
   if (typeof hex !== 'string') throw new Error('cipher text is not a text');
   if (hex.length % 2 !== 0) throw new Error('cipher text is not hex');
-  const chars = utf8Encoder.encode(hex);
-  if (chars.length !== hex.length) throw new Error('cipher text is not hex');
-  const out = new Uint8Array(hex.length / 2);
-  for (let i = 0, j = 0; i < out.length; i++, j += 2) {
+  const chars = charsOf(hex.length * 3);
+  if (utf8Encoder.encodeInto(hex, chars).written !== hex.length) throw new Error('cipher text is not hex');
+  const n = hex.length / 2;
+  const out = bytesOf(n);
+  for (let i = 0, j = 0; i < n; i++, j += 2) {
     const hi = NIBBLE[chars[j]];
     const lo = NIBBLE[chars[j + 1]];
     if (hi === 255 || lo === 255) throw new Error('cipher text is not hex');
     out[i] = (hi << 4) | lo;
   }
-  return out;
+  return out.subarray(0, n);
 }
 
 /** Raw DES-ECB with PKCS#7 of the UTF-8 bytes of `text`; lower-case hex. */
 export function encryptByDES2(text: string, keyText: string): string {
-  return toHex(desEcb(pkcs7Pad(utf8Encoder.encode(String(text))), keyText, 'encrypt'));
+  const s = String(text);
+  const buf = bytesOf(s.length * 3 + 8);
+  const len = utf8Encoder.encodeInto(s, buf).written;
+  const pad = 8 - (len % 8);
+  buf.fill(pad, len, len + pad);
+  return toHex(desBackend(buf.subarray(0, len + pad), desKey(keyText), false));
 }
 
 /** DES-ECB decryption of hex cipher text with the given key text; PKCS#7; plaintext read as UTF-8. */
 export function decryptByDES2(cipherText: string, keyText: string): string {
-  const bytes = fromHex(cipherText);
+  return decryptBytes(fromHex(cipherText), keyText);
+}
+
+/** The plaintext of cipher bytes (in a working buffer; overwritten). */
+function decryptBytes(bytes: Uint8Array, keyText: string): string {
   if (bytes.length === 0 || bytes.length % 8 !== 0) {
     throw new Error(`cipher text is not a whole number of 8-byte blocks (${bytes.length} bytes)`);
   }
-  const plain = pkcs7Unpad(desEcb(bytes, keyText, 'decrypt'));
+  const plain = pkcs7Unpad(desBackend(bytes, desKey(keyText), true));
   try {
     return utf8Strict.decode(plain);
   } catch {
@@ -242,30 +409,55 @@ function swapped(p: number, n: number, step: number): number {
   return 2 * first < n && first % step === 0 ? n - 1 - p : p;
 }
 
-/** Frames the hex text: Data message, length, filler, random step; values joined by ",". */
-export function encodeSendMsg(hexText: string, random: RandomSource = randomSource): string {
-  const msg = encodeData({ data: hexText });
-  const lenText = String(msg.length).padStart(LENGTH_DIGITS, '0');
-  if (lenText.length > LENGTH_DIGITS) throw new Error(`message too long to frame: ${msg.length} bytes`);
+interface FrameDraw {
+  fill: number;
+  filler: number[];
+  step: number;
+}
+
+/** The random part of a frame, drawn before any working buffer is used: filler count, filler values, step. */
+function drawFrame(random: RandomSource): FrameDraw {
   const fill = Math.floor(10 * random());
-  const n = LENGTH_DIGITS + msg.length + fill;
-  const body = new Int16Array(n);
-  const digits = RedUtils.stringToByte(lenText);
-  for (let i = 0; i < LENGTH_DIGITS; i++) body[i] = digits[i];
-  for (let i = 0; i < msg.length; i++) body[LENGTH_DIGITS + i] = msg[i] > 127 ? msg[i] - 256 : msg[i];
-  for (let i = 0; i < fill; i++) body[LENGTH_DIGITS + msg.length + i] = Math.floor(20 * random());
+  if (!(fill >= 0 && fill <= 9)) throw new Error(`random source out of range: filler count ${fill}`);
+  const filler = [0, 0, 0, 0, 0, 0, 0, 0, 0];
+  for (let i = 0; i < fill; i++) filler[i] = Math.floor(20 * random());
   const step = Math.floor(10 * random()) + 1;
   if (!(step >= 1 && step <= 10)) throw new Error(`random source out of range: step ${step}`);
+  return { fill, filler, step };
+}
+
+function frameLengthText(msgLen: number): string {
+  const lenText = String(msgLen).padStart(LENGTH_DIGITS, '0');
+  if (lenText.length > LENGTH_DIGITS) throw new Error(`message too long to frame: ${msgLen} bytes`);
+  return lenText;
+}
+
+/**
+ * The frame's body in the int buffer: length digits, then the message's values (already at
+ * LENGTH_DIGITS .. LENGTH_DIGITS + msgLen, signed bytes), then filler; swapped and written as text.
+ */
+function finishFrame(body: Int32Array, lenText: string, msgLen: number, draw: FrameDraw): string {
+  const { fill, filler, step } = draw;
+  const n = LENGTH_DIGITS + msgLen + fill;
+  for (let i = 0; i < LENGTH_DIGITS; i++) body[i] = lenText.charCodeAt(i);
+  // Filler is stored as 16-bit values.
+  for (let i = 0; i < fill; i++) body[LENGTH_DIGITS + msgLen + i] = (filler[i] << 16) >> 16;
   for (let i = 0; 2 * i < n; i += step) {
     const j = n - 1 - i;
     const t = body[i];
     body[i] = body[j];
     body[j] = t;
   }
-  // Written as ASCII bytes: at most "-128," per value.
-  const out = new Uint8Array(5 * n);
-  const header = RedUtils.stringToByte(String(step).padStart(2, '0')).join(',');
-  let o = 0;
+  // Written as ASCII bytes: the codes of the two step digits, then at most ",-128" per value.
+  const out = charsOf(5 * n + 5);
+  const c0 = 48 + ((step / 10) | 0);
+  const c1 = 48 + (step % 10);
+  out[0] = 48 + ((c0 / 10) | 0);
+  out[1] = 48 + (c0 % 10);
+  out[2] = 44;
+  out[3] = 48 + ((c1 / 10) | 0);
+  out[4] = 48 + (c1 % 10);
+  let o = 5;
   for (let i = 0; i < n; i++) {
     out[o++] = 44;
     let v = body[i];
@@ -281,18 +473,31 @@ export function encodeSendMsg(hexText: string, random: RandomSource = randomSour
     }
     out[o++] = 48 + (v % 10);
   }
-  return header + latin1.decode(out.subarray(0, o));
+  return asciiDecoder.decode(out.subarray(0, o));
 }
 
-/** Parses "v,v,v" of plain integers quickly; null when the text needs the general JSON reading. */
+/** Frames the hex text: Data message, length, filler, random step; values joined by ",". */
+export function encodeSendMsg(hexText: string, random: RandomSource = randomSource): string {
+  // An absent text is a message without the field.
+  const text = hexText === undefined || hexText === null ? null : String(hexText);
+  const msgLen = text === null ? 0 : encodedDataSize(text);
+  const lenText = frameLengthText(msgLen);
+  const draw = drawFrame(random);
+  const msg = bytesOf(msgLen);
+  if (text !== null) encodeDataInto(text, msg, 0);
+  const body = intsOf(LENGTH_DIGITS + msgLen + draw.fill);
+  for (let i = 0; i < msgLen; i++) body[LENGTH_DIGITS + i] = (msg[i] << 24) >> 24;
+  return finishFrame(body, lenText, msgLen, draw);
+}
+
+/** Parses "v,v,v" of plain integers quickly (into the working buffer); null when the text needs the general JSON reading. */
 function parseIntegerList(text: string): Int32Array | null {
-  const bytes = utf8Encoder.encode(text);
-  const len = bytes.length;
+  const len = text.length;
   if (len === 0) return new Int32Array(0);
-  if (len !== text.length) return null;
-  let count = 1;
-  for (let i = 0; i < len; i++) if (bytes[i] === 44) count++;
-  const out = new Int32Array(count);
+  const bytes = charsOf(len * 3);
+  if (utf8Encoder.encodeInto(text, bytes).written !== len) return null;
+  // Every value takes at least one character and a comma.
+  const out = intsOf((len >> 1) + 1);
   let k = 0;
   let v = 0;
   let digits = 0;
@@ -318,7 +523,7 @@ function parseIntegerList(text: string): Int32Array | null {
   }
   if (digits === 0 || digits > 9 || (digits > 1 && lead === 48)) return null;
   out[k++] = neg ? -v : v;
-  return out;
+  return out.subarray(0, k);
 }
 
 function parseWire(wireText: string): ArrayLike<number> {
@@ -336,41 +541,115 @@ function parseWire(wireText: string): ArrayLike<number> {
   return values as number[];
 }
 
-function digitsAt(values: ArrayLike<number>, at: (i: number) => number, count: number, what: string): number {
-  let text = '';
-  for (let i = 0; i < count; i++) {
-    const v = values[at(i)];
-    if (v < 48 || v > 57) throw new Error(`bad ${what} digits`);
-    text += String.fromCharCode(v);
-  }
-  return Number(RedUtils.byteToString(text));
+/** Value of a digit's character code (48..57), or -1. */
+function digitOf(code: number): number {
+  return code >= 48 && code <= 57 ? code - 48 : -1;
 }
 
-/** Unframes a wire text and returns the hex text of its Data message. */
-export function decodeSendMsg(wireText: string): string {
+/** Unframes a wire text; its Data message is left in the byte buffer, and its length returned. */
+function unframe(wireText: string): number {
   if (debugLog) debugLog(`protobuf decodeSendMsg ${wireText}`);
   if (typeof wireText !== 'string') throw new Error('wire text is not a text');
   const list = parseWire(wireText);
   if (list.length < 2 + LENGTH_DIGITS) throw new Error(`frame too short: ${list.length} values`);
-  const step = digitsAt(list, (i) => i, 2, 'step');
+  const tens = digitOf(list[0]);
+  const ones = digitOf(list[1]);
+  if (tens < 0 || ones < 0) throw new Error('bad step digits');
+  const step = tens * 10 + ones;
   if (step < 1 || step > 10) throw new Error(`bad step: ${step}`);
   const n = list.length - 2;
-  const at = (p: number) => 2 + swapped(p, n, step);
-  const len = digitsAt(list, at, LENGTH_DIGITS, 'length');
+  let len = 0;
+  for (let p = 0; p < LENGTH_DIGITS; p++) {
+    const d = digitOf(list[2 + swapped(p, n, step)]);
+    if (d < 0) throw new Error('bad length digits');
+    len = len * 10 + d;
+  }
   if (n < LENGTH_DIGITS + len) {
     throw new Error(`frame has fewer values than its length says (${n - LENGTH_DIGITS} < ${len})`);
   }
-  const msg = new Uint8Array(len);
-  for (let i = 0; i < len; i++) msg[i] = list[at(LENGTH_DIGITS + i)] & 0xff;
-  return decodeData(msg).data ?? '';
+  // Message bytes in place, then the swapped pairs that reach into the message put right.
+  const msg = bytesOf(len);
+  const from = 2 + LENGTH_DIGITS;
+  for (let i = 0; i < len; i++) msg[i] = list[from + i] & 0xff;
+  const end = LENGTH_DIGITS + len;
+  for (let i = 0; 2 * i < n; i += step) {
+    const j = n - 1 - i;
+    if (i >= LENGTH_DIGITS && i < end) msg[i - LENGTH_DIGITS] = list[2 + j] & 0xff;
+    if (j >= LENGTH_DIGITS && j < end) msg[j - LENGTH_DIGITS] = list[2 + i] & 0xff;
+  }
+  return len;
+}
+
+/** Unframes a wire text and returns the hex text of its Data message. */
+export function decodeSendMsg(wireText: string): string {
+  const len = unframe(wireText);
+  return decodeData(bytesBuf.subarray(0, len)).data ?? '';
 }
 
 // ---------------------------------------------------------------- whole chain
+// The same results as the layers one after another, without the hex text in between.
 
 export function encodeRequestBody(json: string, keyText: string = getHttpKey(), random: RandomSource = randomSource): string {
-  return encodeSendMsg(encryptByDES(json, keyText), random);
+  const text = String(json);
+  const key = desKey(keyText);
+  const plainLen = utf8Length(text);
+  const cipherLen = plainLen + 8 - (plainLen % 8);
+  const hexLen = 2 * cipherLen;
+  let head = 2;
+  for (let v = hexLen >>> 7; v > 0; v >>>= 7) head++;
+  const msgLen = head + hexLen;
+  const lenText = frameLengthText(msgLen);
+  const draw = drawFrame(random);
+
+  const buf = bytesOf(cipherLen);
+  utf8Encoder.encodeInto(text, buf.subarray(0, plainLen));
+  buf.fill(cipherLen - plainLen, plainLen, cipherLen);
+  const cipher = desBackend(buf.subarray(0, cipherLen), key, false);
+  // The Data message: tag, length varint, the cipher bytes as lower-case hex.
+  const body = intsOf(LENGTH_DIGITS + msgLen + draw.fill);
+  let o = LENGTH_DIGITS;
+  body[o++] = 18;
+  let v = hexLen;
+  while (v > 127) {
+    body[o++] = ((v & 127) | 128) - 256;
+    v >>>= 7;
+  }
+  body[o++] = v;
+  for (let i = 0; i < cipherLen; i++, o += 2) {
+    const b = cipher[i];
+    body[o] = HEX_CODES[b >> 4];
+    body[o + 1] = HEX_CODES[b & 15];
+  }
+  return finishFrame(body, lenText, msgLen, draw);
 }
 
 export function decodeResponseBody(wireText: string, keyText: string = getHttpKey()): string {
-  return decryptResponse(decodeSendMsg(wireText), keyText);
+  const len = unframe(wireText);
+  const msg = bytesBuf;
+  // The usual message, one field 2 filling it: its hex bytes are read in place.
+  if (len >= 2 && msg[0] === 18) {
+    let dataLen = 0;
+    let o = 1;
+    let exact = false;
+    for (let shift = 0; o < len && o <= 4; shift += 7) {
+      const b = msg[o++];
+      dataLen |= (b & 127) << shift;
+      if (b < 128) {
+        exact = o + dataLen === len;
+        break;
+      }
+    }
+    if (exact) {
+      if (dataLen % 2 !== 0) throw new Error('cipher text is not hex');
+      const n = dataLen / 2;
+      for (let i = 0, j = o; i < n; i++, j += 2) {
+        const hi = NIBBLE[msg[j]];
+        const lo = NIBBLE[msg[j + 1]];
+        if (hi === 255 || lo === 255) throw new Error('cipher text is not hex');
+        msg[i] = (hi << 4) | lo;
+      }
+      return decryptBytes(msg.subarray(0, n), keyText);
+    }
+  }
+  return decryptResponse(decodeData(msg.subarray(0, len)).data ?? '', keyText);
 }

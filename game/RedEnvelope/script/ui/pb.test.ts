@@ -31,4 +31,20 @@ describe('pb Data codec', () => {
   ])('fails on %s', (_name, bytes, message) => {
     expect(() => decodeData(new Uint8Array(bytes))).toThrow(message);
   });
+
+  test.each(['', 'a', '\ud800', 'x\udc00y', '\ud83e\udde7', 'a\ud83e', '\u07ff\u0800', 'é'.repeat(70), 'a'.repeat(200), '元'.repeat(50000)])(
+    'encodes any text as the tag, a length varint and the UTF-8 bytes: %#',
+    (text) => {
+      const bytes = Array.from(new TextEncoder().encode(text));
+      const len: number[] = [];
+      for (let v = bytes.length; ; v >>>= 7) {
+        if (v < 128) {
+          len.push(v);
+          break;
+        }
+        len.push((v & 127) | 128);
+      }
+      expect(Array.from(encodeData({ data: text }))).toEqual([0x12, ...len, ...bytes]);
+    },
+  );
 });

@@ -10,24 +10,54 @@ export interface Data {
 const utf8 = new TextDecoder('utf-8');
 const utf8Enc = new TextEncoder();
 
-/** Encodes `Data`: field 2 whenever `data` is present (the empty text included), nothing else. */
-export function encodeData(message: Data): Uint8Array {
-  if (message.data === undefined || message.data === null) return new Uint8Array(0);
-  const text = utf8Enc.encode(String(message.data));
-  const len = text.length;
+/** Number of UTF-8 bytes of a text, as TextEncoder writes it (a lone surrogate as U+FFFD). */
+export function utf8Length(text: string): number {
+  let n = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) n += 1;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 2; // a pair: two units, four bytes
+      i++;
+    } else n += 2;
+  }
+  return n;
+}
+
+function varintSize(v: number): number {
+  let size = 1;
+  for (v >>>= 7; v > 0; v >>>= 7) size++;
+  return size;
+}
+
+/** Size of the encoded Data{data: text}. */
+export function encodedDataSize(text: string): number {
+  const len = utf8Length(text);
+  return 1 + varintSize(len) + len;
+}
+
+/** Writes the encoded Data{data: text} into `out` from `at` (room: encodedDataSize); returns the end. */
+export function encodeDataInto(text: string, out: Uint8Array, at: number): number {
+  const len = utf8Length(text);
   // Tag (field 2, length-delimited), the length as a varint, the bytes.
-  let head = 2;
-  for (let v = len >>> 7; v > 0; v >>>= 7) head++;
-  const out = new Uint8Array(head + len);
-  out[0] = 18;
-  let o = 1;
+  let o = at;
+  out[o++] = 18;
   let v = len;
   while (v > 127) {
     out[o++] = (v & 127) | 128;
     v >>>= 7;
   }
   out[o++] = v;
-  out.set(text, o);
+  return o + utf8Enc.encodeInto(text, out.subarray(o, o + len)).written;
+}
+
+/** Encodes `Data`: field 2 whenever `data` is present (the empty text included), nothing else. */
+export function encodeData(message: Data): Uint8Array {
+  if (message.data === undefined || message.data === null) return new Uint8Array(0);
+  const text = String(message.data);
+  const out = new Uint8Array(encodedDataSize(text));
+  encodeDataInto(text, out, 0);
   return out;
 }
 
