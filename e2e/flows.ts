@@ -226,7 +226,8 @@ export async function tapSettled(game: GamePage, path: string): Promise<void> {
       const key = r ? [r.x, r.y, r.width, r.height].map((v: number) => v.toFixed(1)).join() : '';
       const same = w.__lastRect?.[p] === key;
       (w.__lastRect ??= {})[p] = key;
-      return same && key !== '';
+      // a layer popping in from scale 0 stands still for a moment at zero size: wait for its real size
+      return same && key !== '' && r.width > 1 && r.height > 1;
     },
     path,
     { polling: 100 },

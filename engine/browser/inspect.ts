@@ -83,6 +83,20 @@ export function installInspector(host: InspectHost): void {
     scene(): string | null {
       return director.getScene()?.name ?? null;
     },
+    /** The node itself, for debugging from the console. */
+    node(path: string): Node | null {
+      return findNode(path);
+    },
+    /** Path of the node a touch at the centre of the given node would reach, or null. */
+    hitAt(path: string): string | null {
+      const n = findNode(path);
+      if (!n) return null;
+      const r = n.getBoundingBoxToWorld();
+      let hit = input.hitTest(r.x + r.width / 2, r.y + r.height / 2);
+      const names: string[] = [];
+      for (; hit && hit.parent; hit = hit.parent) names.unshift(hit.name);
+      return hit ? names.join('/') : null;
+    },
     /** Texts of every label shown under a node (itself included), in tree order. */
     texts(path: string): string[] {
       const n = findNode(path);

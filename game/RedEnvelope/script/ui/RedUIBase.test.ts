@@ -101,6 +101,16 @@ describe('RedUIButton', () => {
     expect(sounds()[0]).toMatchObject({ loop: false, volume: 1, kind: 'effect' });
   });
 
+  test('a button whose click hides it takes the next click as soon as it is shown again', () => {
+    // the view's own handler is bound before the button's guard, as a view binds its buttons first
+    const { node, clicks } = makeButton((b) => b.node.on('click', () => { b.node.active = false; }));
+    w.click(node);
+    w.advance(100);
+    node.active = true;
+    w.click(node);
+    expect(clicks).toHaveLength(2);
+  });
+
   test('unguarded: every tap is delivered and sounds', async () => {
     const { node, clicks } = makeButton((_b, u) => { u.isPreventSecondClick = false; });
     w.click(node);

@@ -46,7 +46,9 @@ export class RedUIButton extends RedUIBase {
 
   private onButtonClick(): void {
     const button = this.node.getComponent(Button);
-    if (this.isPreventSecondClick && button) {
+    // a click that hid the button (its view closed) arms no guard: timers pause while hidden, so
+    // the guard would still hold the button when its view opens again
+    if (this.isPreventSecondClick && button && this.node.activeInHierarchy) {
       button.interactable = false;
       this.scheduleOnce(this.releaseGuard, this.preventTime);
     }
