@@ -164,6 +164,26 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
   const onBlur = () => input.cancelAll?.();
   window.addEventListener('blur', onBlur);
 
+  // ---- bitmaps ahead of use ----
+  // Once a scene runs, the bitmaps of its pictures (hidden effects included) are made in idle time,
+  // so that nothing is rasterised in the frame where a picture first shows.
+  const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback : null;
+  let preparedScene: Node | null = null;
+  let prepareTries = 0;
+  const prepare = (deadline: IdleDeadline) => {
+    const scene = director.getScene();
+    if (!running || !scene || scene !== preparedScene) return;
+    const done = renderer.prepare(scene, fit.scale * dpr, () => deadline.timeRemaining() > 4);
+    // images still decoding or time ran out: again in a later idle period
+    if (!done && ++prepareTries < 40) idle!(prepare, { timeout: 1000 });
+  };
+  const prepareScene = (scene: Node | null) => {
+    if (!idle || scene === preparedScene) return;
+    preparedScene = scene;
+    prepareTries = 0;
+    if (scene) idle(prepare, { timeout: 1000 });
+  };
+
   // ---- frame loop ----
   let last = performance.now();
   let raf = 0;
@@ -189,6 +209,7 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
     }
     draw();
     overlays.update();
+    prepareScene(scene);
     costs.push(performance.now() - t0);
     if (costs.length > 600) costs.splice(0, costs.length - 600);
   };

@@ -4,8 +4,8 @@
 // their subtree to the node's rectangle. Opacity multiplies down the tree; node colour tints.
 import { Color, Mat23, type Node } from '../core/index';
 import type { SpriteFrame } from '../assets/asset';
-import { Graphics, Label, ParticleSystem, RichText, ScrollView, Sprite, wrapText } from '../ui/index';
-import { layoutRichText } from './text';
+import { Graphics, Label, ParticleSystem, RichText, ScrollView, Sprite, type TextRun } from '../ui/index';
+import { layoutRichText, type RichLine } from './text';
 
 export const DEFAULT_FONT = '"WenQuanYi Micro Hei", "PingFang SC", "Hiragino Sans GB", "Microsoft YaHei", "Noto Sans CJK SC", sans-serif';
 
@@ -13,14 +13,36 @@ type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 type Drawable = CanvasImageSource;
 
 const FLIP = new Mat23(1, 0, 0, -1, 0, 0);
+/** Bitmaps of SVG images, shared by every renderer: the scale they were made at. */
+const rasters = new WeakMap<object, { canvas: HTMLCanvasElement; k: number }>();
+const MAX_RASTER_SCALE = 4;
+/** How much larger than made a bitmap may be drawn (a pop of a button or badge) before it is made again. */
+const RASTER_STRETCH = 1.25;
+const MAX_RASTER_SIDE = 4096;
+/** Tinted versions kept per image. */
+const TINTS_PER_SOURCE = 64;
+/** Colour rounding of particle tints: 32 levels a channel, out of sight at particle sizes. */
+const PARTICLE_TINT_STEP = 8;
+
+interface RichLayout {
+  string: string;
+  fontSize: number;
+  maxWidth: number;
+  lineHeight: number;
+  fontFamily: string;
+  lines: RichLine<TextRun>[];
+  totalW: number;
+  totalH: number;
+}
 
 function isWhite(c: Color): boolean {
   return c.r === 255 && c.g === 255 && c.b === 255;
 }
 
 export class CanvasRenderer {
-  private tinted = new WeakMap<object, Map<string, HTMLCanvasElement | OffscreenCanvas>>();
+  private tinted = new WeakMap<object, Map<number, HTMLCanvasElement | OffscreenCanvas>>();
   private measureCache = new Map<string, number>();
+  private richCache = new WeakMap<RichText, RichLayout>();
 
   constructor(readonly ctx: Ctx) {}
 
@@ -65,46 +87,119 @@ export class CanvasRenderer {
     if (clip) ctx.restore();
   }
 
+  /**
+   * Makes the bitmaps of the SVG sprites and particles under `root` ahead of their first draw,
+   * shown or hidden (a hidden effect then appears without a hitch), at `scale` pixels per design
+   * unit, while `more()` allows. Returns true once every image there was decoded and prepared.
+   */
+  prepare(root: Node, scale: number, more: () => boolean): boolean {
+    let complete = true;
+    const visit = (n: Node): boolean => {
+      for (const c of n.components) {
+        const sprite = c instanceof Sprite ? c : null;
+        const frame = sprite ? sprite.spriteFrame : c instanceof ParticleSystem ? c.spriteFrame : null;
+        if (!frame) continue;
+        if (!frame.texture?.source) {
+          complete = false;
+          continue;
+        }
+        if (!more()) return false;
+        const k = sprite
+          ? sprite.type === 'sliced' ? scale : scale * Math.max(n.width / (frame.width || 1), n.height / (frame.height || 1))
+          : scale * particleScale(c as ParticleSystem, frame);
+        this.drawable(frame, k, true);
+      }
+      for (const child of n.children) if (!visit(child)) return false;
+      return true;
+    };
+    return visit(root) && complete;
+  }
+
   private setTransform(m: Mat23): void {
     this.ctx.setTransform(m.a, m.b, m.c, m.d, m.tx, m.ty);
   }
 
   // ---- sprites ----
 
-  private source(frame: SpriteFrame | null): Drawable | null {
-    const src = frame?.texture?.source as Drawable | null | undefined;
-    return src ?? null;
+  /**
+   * What to draw for a frame's texture when it shows `k` pixels per texture unit. An SVG image
+   * would be rasterised again by every draw, so it is rasterised once into a bitmap of the texture's
+   * size times a scale (in steps of √2, from 1 up) of at least `k` / RASTER_STRETCH, and again only
+   * when drawn larger than that allows.
+   */
+  private drawable(frame: SpriteFrame, k: number, now = false): Drawable | null {
+    const tex = frame.texture;
+    const src = tex?.source as Drawable | null | undefined;
+    if (!src) return null;
+    if (!tex.svg || !tex.width || !tex.height || typeof document === 'undefined' || !(src instanceof HTMLImageElement)) return src;
+    const had = rasters.get(src);
+    if (had && had.k * RASTER_STRETCH >= k) return had.canvas;
+    const cap = Math.min(MAX_RASTER_SCALE, MAX_RASTER_SIDE / Math.max(tex.width, tex.height));
+    let want = had ? had.k * Math.SQRT2 : 1;
+    while (want * RASTER_STRETCH < k && want < cap) want *= Math.SQRT2;
+    want = Math.min(want, cap);
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.ceil(tex.width * want));
+    canvas.height = Math.max(1, Math.ceil(tex.height * want));
+    const c = canvas.getContext('2d')!;
+    c.drawImage(src, 0, 0, canvas.width, canvas.height);
+    // the context draws lazily; reading a pixel makes it rasterise at once, not at the first use
+    if (now) c.getImageData(0, 0, 1, 1);
+    // at its largest the bitmap serves every scale
+    rasters.set(src, { canvas, k: want >= cap ? Infinity : want });
+    return canvas;
   }
 
-  private tint(src: Drawable, color: Color): Drawable {
+  /**
+   * The source multiplied by a colour, made once per source and colour. Channels are rounded (to
+   * steps of `step` for particles, whose colours change every frame) and each source keeps at most
+   * TINTS_PER_SOURCE versions, the least recently used going first.
+   */
+  private tint(src: Drawable, color: Color, step = 1): Drawable {
     if (isWhite(color)) return src;
     let byColor = this.tinted.get(src as object);
     if (!byColor) this.tinted.set(src as object, (byColor = new Map()));
-    const key = `${color.r},${color.g},${color.b}`;
+    const q = (v: number) => Math.max(0, Math.min(255, Math.round(v / step) * step));
+    const r = q(color.r), g = q(color.g), b = q(color.b);
+    if (r === 255 && g === 255 && b === 255) return src;
+    const key = (r << 16) | (g << 8) | b;
     let out = byColor.get(key);
-    if (!out) {
-      const w = (src as HTMLImageElement).naturalWidth || (src as HTMLCanvasElement).width;
-      const h = (src as HTMLImageElement).naturalHeight || (src as HTMLCanvasElement).height;
-      const canvas = document.createElement('canvas');
-      canvas.width = Math.max(1, w);
-      canvas.height = Math.max(1, h);
-      const c = canvas.getContext('2d')!;
-      c.drawImage(src, 0, 0);
-      c.globalCompositeOperation = 'multiply';
-      c.fillStyle = `rgb(${color.r},${color.g},${color.b})`;
-      c.fillRect(0, 0, canvas.width, canvas.height);
-      c.globalCompositeOperation = 'destination-in';
-      c.drawImage(src, 0, 0);
-      out = canvas;
-      byColor.set(key, out);
+    if (out) {
+      if (byColor.size > 1) {
+        byColor.delete(key);
+        byColor.set(key, out);
+      }
+      return out;
     }
+    const w = (src as HTMLImageElement).naturalWidth || (src as HTMLCanvasElement).width;
+    const h = (src as HTMLImageElement).naturalHeight || (src as HTMLCanvasElement).height;
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, w);
+    canvas.height = Math.max(1, h);
+    const c = canvas.getContext('2d')!;
+    c.drawImage(src, 0, 0);
+    c.globalCompositeOperation = 'multiply';
+    c.fillStyle = `rgb(${r},${g},${b})`;
+    c.fillRect(0, 0, canvas.width, canvas.height);
+    c.globalCompositeOperation = 'destination-in';
+    c.drawImage(src, 0, 0);
+    out = canvas;
+    if (byColor.size >= TINTS_PER_SOURCE) byColor.delete(byColor.keys().next().value!);
+    byColor.set(key, out);
     return out;
   }
 
   private drawSprite(node: Node, sprite: Sprite, m: Mat23, opacity: number): void {
     const frame = sprite.spriteFrame;
-    const raw = this.source(frame);
-    if (!frame || !raw) return;
+    if (!frame || !(node.width > 0) || !(node.height > 0)) return;
+    // pixels per texture unit at which the sprite shows (sliced corners keep the texture's scale)
+    const sliced = sprite.type === 'sliced';
+    const k = Math.max(
+      (Math.hypot(m.a, m.b) * (sliced ? 1 : node.width)) / (sliced ? 1 : frame.width || 1),
+      (Math.hypot(m.c, m.d) * (sliced ? 1 : node.height)) / (sliced ? 1 : frame.height || 1),
+    );
+    const raw = this.drawable(frame, k);
+    if (!raw) return;
     const src = this.tint(raw, node.color);
     const ctx = this.ctx;
     // texture pixels may differ from the frame's nominal size (SVG decoded at its own size)
@@ -183,12 +278,8 @@ export class CanvasRenderer {
   private drawLabel(node: Node, label: Label, m: Mat23, opacity: number): void {
     if (!label.string) return;
     const bold = label.isBold;
-    const size = label.getDrawFontSize();
+    const { fontSize: size, lines } = label.getDrawLayout();
     const lineHeight = label.actualLineHeight * (size / (label.fontSize || size));
-    const lines =
-      size === label.fontSize
-        ? label.getLines()
-        : wrapText(label.string, size, label.enableWrapText ? node.width : 0, label.fontFamily, bold);
     const ctx = this.ctx;
     const w = node.width;
     const h = node.height;
@@ -237,12 +328,24 @@ export class CanvasRenderer {
     ctx.restore();
   }
 
-  private drawRichText(node: Node, rt: RichText, m: Mat23, opacity: number): void {
-    if (!rt.string) return;
+  /** The laid-out lines of a rich text, kept until its text, size, width or font change. */
+  private richLayout(rt: RichText): RichLayout {
+    const had = this.richCache.get(rt);
+    if (had && had.string === rt.string && had.fontSize === rt.fontSize && had.maxWidth === rt.maxWidth && had.lineHeight === rt.lineHeight && had.fontFamily === rt.fontFamily) {
+      return had;
+    }
     const base = rt.fontSize || 28;
     const lines = layoutRichText(rt.runs, base, rt.lineHeight || base * 1.2, rt.maxWidth || 0, (t, s, b) => this.measure(t, s, b, rt.fontFamily));
     const totalW = rt.maxWidth > 0 ? rt.maxWidth : Math.max(0, ...lines.map((l) => l.width));
     const totalH = lines.reduce((n, l) => n + l.height, 0);
+    const out: RichLayout = { string: rt.string, fontSize: rt.fontSize, maxWidth: rt.maxWidth, lineHeight: rt.lineHeight, fontFamily: rt.fontFamily, lines, totalW, totalH };
+    this.richCache.set(rt, out);
+    return out;
+  }
+
+  private drawRichText(node: Node, rt: RichText, m: Mat23, opacity: number): void {
+    if (!rt.string) return;
+    const { lines, totalW, totalH } = this.richLayout(rt);
     // the node takes the laid-out size, as for touches and layouts
     if (Math.abs(node.width - totalW) > 0.5 || Math.abs(node.height - totalH) > 0.5) node.setContentSize(totalW, totalH);
     const ctx = this.ctx;
@@ -319,7 +422,8 @@ export class CanvasRenderer {
     const list = ps.particles;
     if (!list.length) return;
     const ctx = this.ctx;
-    const img = this.source(ps.spriteFrame);
+    const sf = ps.spriteFrame;
+    const img = sf ? this.drawable(sf, Math.max(Math.hypot(m.a, m.b), Math.hypot(m.c, m.d)) * particleScale(ps, sf)) : null;
     // particles live in the node's space
     this.setTransform(m.multiply(FLIP));
     for (const p of list) {
@@ -329,7 +433,7 @@ export class CanvasRenderer {
       ctx.globalAlpha = a;
       const s = p.size;
       if (img) {
-        ctx.drawImage(isWhite(c) ? img : this.tint(img, c), p.x - s / 2, -p.y - s / 2, s, s);
+        ctx.drawImage(this.tint(img, c, PARTICLE_TINT_STEP), p.x - s / 2, -p.y - s / 2, s, s);
       } else {
         ctx.fillStyle = `rgb(${c.r | 0},${c.g | 0},${c.b | 0})`;
         ctx.beginPath();
@@ -340,6 +444,11 @@ export class CanvasRenderer {
   }
 }
 
+
+/** Design units per texture unit of the largest particle. */
+function particleScale(ps: ParticleSystem, frame: SpriteFrame): number {
+  return Math.max(ps.startSize + Math.max(0, ps.startSizeVar), ps.endSize) / Math.max(1, frame.width, frame.height);
+}
 
 /** A colour multiplied by the node's tint, as CSS. */
 function tintCss(c: Color, tint: Color): string {

@@ -370,8 +370,10 @@ export class ParticleSystem extends Component {
       }
       if (this.particles.length >= this.totalParticles) this._emitAcc = 0;
     }
-    const keep: Particle[] = [];
-    for (const p of this.particles) {
+    // survivors are compacted in place
+    const list = this.particles;
+    let n = 0;
+    for (const p of list) {
       p.life -= dt;
       if (p.life <= 0) continue;
       p.vx += this.gravity.x * dt;
@@ -383,11 +385,16 @@ export class ParticleSystem extends Component {
       p.angle += p.spin * dt;
       const s = this.startColor;
       const e = this.endColor;
-      p.color = new Color(s.r + (e.r - s.r) * k, s.g + (e.g - s.g) * k, s.b + (e.b - s.b) * k, s.a + (e.a - s.a) * k);
-      keep.push(p);
+      // each particle owns its colour (a copy made at spawn), so it changes in place
+      const c = p.color;
+      c.r = s.r + (e.r - s.r) * k;
+      c.g = s.g + (e.g - s.g) * k;
+      c.b = s.b + (e.b - s.b) * k;
+      c.a = s.a + (e.a - s.a) * k;
+      list[n++] = p;
     }
-    this.particles = keep;
-    if (!this._running && !keep.length && this.autoRemoveOnFinish && this._elapsed > 0) this.node.destroy();
+    list.length = n;
+    if (!this._running && !n && this.autoRemoveOnFinish && this._elapsed > 0) this.node.destroy();
   }
   private spawnOne(): Particle {
     const rv = () => random() * 2 - 1;

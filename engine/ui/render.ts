@@ -54,8 +54,12 @@ export const estimateTextWidth: TextMeasurer = (text, fontSize) => {
 };
 let measurer: TextMeasurer = estimateTextWidth;
 
+/** Bumped when the measurer changes, so that cached label layouts are made again. */
+let measurerVersion = 0;
+
 export function setTextMeasurer(m: TextMeasurer | null): void {
   measurer = m ?? estimateTextWidth;
+  measurerVersion++;
 }
 export function measureText(text: string, fontSize: number, fontFamily = '', bold = false): number {
   return measurer(text, fontSize, fontFamily, bold);
@@ -89,6 +93,19 @@ export function wrapText(text: string, fontSize: number, maxWidth: number, fontF
     out.push(line);
   }
   return out;
+}
+
+interface LabelLayoutKey {
+  string: string;
+  fontSize: number;
+  lineHeight: number;
+  fontFamily: string;
+  bold: boolean;
+  overflow: string;
+  wrap: boolean;
+  width: number;
+  height: number;
+  measurer: number;
 }
 
 /** Text; its colour is the node's colour. */
@@ -147,6 +164,50 @@ export class Label extends Component {
     }
     return s;
   }
+  /**
+   * Font size and lines as drawn: getDrawFontSize() and the text wrapped at that size. Kept until
+   * the text, the font, the overflow or wrap mode or the node's size change.
+   */
+  getDrawLayout(): { fontSize: number; lines: string[] } {
+    const n: Node | undefined = this.node;
+    const width = n ? n.width : 0;
+    const height = n ? n.height : 0;
+    const k = this._layoutKey;
+    if (
+      this._layout &&
+      k.string === this._string &&
+      k.fontSize === this._fontSize &&
+      k.lineHeight === this.lineHeight &&
+      k.fontFamily === this.fontFamily &&
+      k.bold === this.isBold &&
+      k.overflow === this.overflow &&
+      k.wrap === this.enableWrapText &&
+      k.width === width &&
+      k.height === height &&
+      k.measurer === measurerVersion
+    ) {
+      return this._layout;
+    }
+    const fontSize = this.getDrawFontSize();
+    const wrap = this.enableWrapText && this.overflow !== 'none' && n ? width : 0;
+    this._layout = { fontSize, lines: wrapText(this._string, fontSize, wrap, this.fontFamily, this.isBold) };
+    this._layoutKey = {
+      string: this._string,
+      fontSize: this._fontSize,
+      lineHeight: this.lineHeight,
+      fontFamily: this.fontFamily,
+      bold: this.isBold,
+      overflow: this.overflow,
+      wrap: this.enableWrapText,
+      width,
+      height,
+      measurer: measurerVersion,
+    };
+    return this._layout;
+  }
+  private _layout: { fontSize: number; lines: string[] } | null = null;
+  private _layoutKey: LabelLayoutKey = {} as LabelLayoutKey;
+
   onLoad(): void {
     this.updateSize();
   }

@@ -17,6 +17,7 @@ import {
   Widget,
   director,
   parseRichText,
+  setTextMeasurer,
   wrapText,
 } from '../index';
 import { createTestWorld, type TestWorld } from '../testing';
@@ -116,6 +117,42 @@ describe('text', () => {
     expect(l.string).toBe('12');
     expect(wrapText('aaa bbb', 10, 25)).toEqual(['aaa', 'bbb']);
   });
+
+  test("Label's drawn layout is kept between frames and made again when what it depends on changes", () => {
+    w = createTestWorld();
+    const n = child(w.canvas, 'l');
+    const l = n.addComponent(Label);
+    l.overflow = 'shrink';
+    l.fontSize = 20;
+    l.string = '一二三';
+    n.setContentSize(40, 24);
+    const first = l.getDrawLayout();
+    expect(first).toEqual({ fontSize: 13, lines: ['一二三'] });
+    expect(l.getDrawLayout()).toBe(first);
+    const changes: Array<[string, () => void, { fontSize: number; lines: string[] }]> = [
+      ['text', () => (l.string = '一二'), { fontSize: 20, lines: ['一二'] }],
+      ['node width', () => (n.width = 20), { fontSize: 10, lines: ['一二'] }],
+      ['overflow', () => (l.overflow = 'clamp'), { fontSize: 20, lines: ['一', '二'] }],
+      ['wrapping', () => (l.enableWrapText = false), { fontSize: 20, lines: ['一二'] }],
+      ['font size', () => (l.fontSize = 8), { fontSize: 8, lines: ['一二'] }],
+    ];
+    for (const [what, change, expected] of changes) {
+      change();
+      expect(l.getDrawLayout(), what).toEqual(expected);
+    }
+    l.enableWrapText = true;
+    l.overflow = 'shrink';
+    l.fontSize = 20;
+    n.width = 40;
+    expect(l.getDrawLayout()).toEqual({ fontSize: 20, lines: ['一二'] });
+    // a new text measurer (the browser's canvas metrics) lays the text out again
+    setTextMeasurer((t, size) => t.length * size * 2);
+    try {
+      expect(l.getDrawLayout()).toEqual({ fontSize: 10, lines: ['一二'] });
+    } finally {
+      setTextMeasurer(null);
+    }
+  });
 });
 
 describe('state components', () => {
@@ -149,6 +186,25 @@ describe('state components', () => {
     w.advance(1000);
     expect(ps.particleCount).toBe(0);
     expect(ps.active).toBe(false);
+  });
+
+  test('each particle fades from the start to the end colour over its own life', () => {
+    w = createTestWorld();
+    const n = new Node('p');
+    const ps = n.addComponent(ParticleSystem);
+    Object.assign(ps, { totalParticles: 10, emissionRate: 10, life: 1, duration: -1, startColor: new Color(200, 100, 0, 255), endColor: new Color(0, 100, 200, 0) });
+    w.canvas.addChild(n);
+    w.advance(550);
+    const [older, newer] = ps.particles;
+    expect(newer).toBeDefined();
+    // emitted at about 0.1 s and 0.2 s: 45 % and 35 % through their lives
+    expect(older.color.r).toBeCloseTo(110, -1);
+    expect(newer.color.r).toBeCloseTo(130, -1);
+    expect(older.color.b).toBeCloseTo(200 - older.color.r, 5);
+    expect(ps.startColor.r).toBe(200);
+    w.advance(600);
+    expect(ps.particles).not.toContain(older);
+    expect(ps.particles.every((p) => p.life > 0)).toBe(true);
   });
 
   test('EditBox events and maxLength; WebView reports loaded; Graphics records commands; headless camera', () => {
