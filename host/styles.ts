@@ -82,6 +82,6 @@ button.hs-pill { cursor: pointer; }
 .hs-panel button:hover { background: #36405a; }
 .hs-panel .hs-mono { font-family: ui-monospace, monospace; font-size: 11px; background: #0e1118; border-radius: 6px; padding: 6px; word-break: break-all; max-height: 140px; overflow: auto; }
 .hs-panel:not(.collapsed) + .hs-toggle { display: none; }
-.hs-toggle { position: fixed; top: 10px; right: 10px; z-index: 21; width: 36px; height: 36px; border-radius: 50%; border: 0;
+.hs-toggle { position: fixed; bottom: 10px; right: 10px; opacity: .8; z-index: 21; width: 36px; height: 36px; border-radius: 50%; border: 0;
   background: #2b3346; color: #fff; font-size: 18px; cursor: pointer; box-shadow: 0 2px 10px rgba(0,0,0,.4); }
 `;
