@@ -4,6 +4,9 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MelodyError, parseMelodyFile, type Song } from './notation';
+import type { SongRecord } from '../../game/gameinfomanager';
+
+export type { SongRecord };
 
 export const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 export const MELODY_DIR = join(ROOT, 'game', 'resources', 'melodies');
@@ -12,22 +15,6 @@ export const CONFIG_FILE = join(ROOT, 'game', 'resources', 'config.json');
 
 /** The clip folders under Sound/localsound; records are dealt over them in turn. */
 export const FOLDERS = ['DY', 'MP3V0', 'MP3V1', 'MP3V2', 'MP3V3', 'MP3V4', 'MP3V5'];
-
-export interface SongRecord {
-  id: string;
-  order_id: string;
-  song_title: string;
-  jam_answer: string;
-  music: string;
-  accompany: string;
-  singer: string;
-  age: string;
-  image_url: string;
-  difficulty: string;
-  type_id: string;
-  is_open: string;
-  update_time: string;
-}
 
 export interface CatalogueEntry {
   song: Song;
