@@ -27,7 +27,7 @@ export { CanvasRenderer } from './render/canvas';
 export interface BrowserRuntimeOptions {
   /** URL of the asset manifest written by the build. */
   manifestUrl?: string;
-  /** Colour of the bars around the design area. */
+  /** Colour of the bars around the design area; "transparent" lets the page show through. */
   background?: string;
   /** Adds window.__inspect (default: when the page URL has inspect=1). */
   inspect?: boolean;
@@ -68,7 +68,8 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
   const source = await HttpAssetSource.load(opts.manifestUrl ?? '/assets/manifest.json', audio);
   assetManager.setSource(source);
 
-  const ctx = canvas.getContext('2d', { alpha: false });
+  // an opaque canvas is cheaper to compose; a transparent backdrop needs the alpha channel
+  const ctx = canvas.getContext('2d', { alpha: opts.background === 'transparent' });
   if (!ctx) throw new Error('startBrowserRuntime: no 2D context');
   const renderer = new CanvasRenderer(ctx);
   setTextMeasurer((text, size, family, bold) => renderer.measure(text, size, bold, family));
@@ -216,8 +217,11 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
   const draw = () => {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;
-    ctx.fillStyle = background;
-    ctx.fillRect(0, 0, canvas.width, canvas.height);
+    if (background === 'transparent') ctx.clearRect(0, 0, canvas.width, canvas.height);
+    else {
+      ctx.fillStyle = background;
+      ctx.fillRect(0, 0, canvas.width, canvas.height);
+    }
     const scene = director.getScene();
     if (!scene) return;
     let view = fit.view;

@@ -22,7 +22,8 @@ function fail(what: string, err: unknown): void {
 
 /** Boots the engine and the host, then opens the launch scene of the main bundle. */
 export async function boot(canvas: HTMLCanvasElement): Promise<void> {
-  await startBrowserRuntime(canvas);
+  // the page's own backdrop shows around the game on wide windows
+  await startBrowserRuntime(canvas, { background: 'transparent' });
   startHost(hostFlavour(location.search), { canvas });
   assetManager.loadBundle(MAIN_BUNDLE, (err, bundle) => {
     if (err || !bundle) return fail(MAIN_BUNDLE, err);
