@@ -1,11 +1,16 @@
 // The tester's control panel beside the phone: ad fill, video length, reward, device-risk SDK,
-// WeChat sheet, environment answers, and buttons that fire host callbacks by hand.
+// WeChat sheet, environment answers, and buttons that fire host callbacks by hand. On the TopOn
+// ad route it also drives the TopOn network stand-in by hand and lists its recent callbacks.
 
+import { settings } from '../game/RedEnvelope/script/config/settings';
 import type { DomView } from './dom';
 import type { HostOptions, HostSimulator } from './simulator';
+import { type TopOnControl, watchTopOnControl } from './topon';
 
 /** Callbacks whose argument must not be shown (login codes). */
 const HIDDEN_ARGS = new Set(['listenerWxLogin']);
+/** How many of the TopOn network's callbacks the panel lists. */
+const TOPON_EVENTS_SHOWN = 8;
 
 function h<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}, ...kids: (Node | string)[]) {
   const e = document.createElement(tag);
@@ -22,6 +27,11 @@ export class ControlPanel {
   private account!: HTMLElement;
   private inputs: { key: keyof HostOptions; el: HTMLInputElement | HTMLSelectElement }[] = [];
   private pending = false;
+  /** Where the TopOn section goes; filled while the TopOn route's network is on the page. */
+  private toponBox!: HTMLElement;
+  private toponEvents: HTMLElement | null = null;
+  private topon: TopOnControl | null = null;
+  private toponUnsent: (() => void) | null = null;
 
   constructor(
     private sim: HostSimulator,
@@ -36,6 +46,12 @@ export class ControlPanel {
     this.build();
     document.body.append(this.root, this.toggle);
     view.onChange(() => this.schedule());
+    // a panel taken off the page stops following the network
+    let unwatch: (() => void) | null = null;
+    unwatch = watchTopOnControl((c) => {
+      if (this.root.isConnected) this.bindTopOn(c);
+      else unwatch?.();
+    });
     this.refresh();
   }
 
@@ -71,6 +87,10 @@ export class ControlPanel {
       this.button('打开相册', () => this.view.openAlbum()),
     );
     this.root.append(adBtns);
+    this.toponBox = h('section');
+    this.toponBox.dataset.hostTopon = '';
+    this.toponBox.hidden = true;
+    this.root.append(this.toponBox);
 
     this.root.append(h('h4', {}, '微信'));
     this.select('wxAnswer', '授权弹窗', [
@@ -109,6 +129,39 @@ export class ControlPanel {
     this.root.append(h('h4', {}, '最近事件'));
     this.eventsBox = h('div', { className: 'hs-mono' });
     this.root.append(this.eventsBox);
+  }
+
+  /** Shows the TopOn section for the network's handle on the TopOn route, and drops it otherwise. */
+  private bindTopOn(c: TopOnControl | null): void {
+    this.toponUnsent?.();
+    this.toponUnsent = null;
+    this.topon = settings.REDADTYPE !== 0 ? c : null;
+    this.toponBox.replaceChildren();
+    this.toponBox.hidden = !this.topon;
+    this.toponEvents = null;
+    const t = this.topon;
+    if (!t) return;
+    const screen = () => (t.net.screenState('video') ? 'video' : t.net.screenState('interstitial') ? 'interstitial' : null);
+    const btns = h('div', { className: 'hs-grid' });
+    const act = (name: string, label: string, fn: () => void) => {
+      const b = this.button(label, fn);
+      b.dataset.toponAction = name;
+      btns.append(b);
+    };
+    act('close', '关闭广告', () => {
+      const s = screen();
+      if (s) t.close(s);
+    });
+    act('click', '点击广告', () => t.click(screen() ?? (t.net.visibleBanner() ? 'banner' : 'native')));
+    act('skip', '跳过视频', () => t.skip());
+    act('closeBanner', '关闭横幅', () => t.closeBanner(t.net.visibleBanner() ? 'banner' : 'native'));
+    act('refreshBanner', '刷新横幅', () => t.refreshBanner());
+    this.toponEvents = h('div', { className: 'hs-mono' });
+    this.toponEvents.dataset.toponEvents = '';
+    this.toponEvents.style.whiteSpace = 'pre-wrap';
+    this.toponBox.append(h('h4', {}, 'TopOn'), btns, this.toponEvents);
+    this.toponUnsent = t.net.onSent(() => this.schedule());
+    this.schedule();
   }
 
   private button(label: string, fn: () => void): HTMLButtonElement {
@@ -178,5 +231,10 @@ export class ControlPanel {
       .map((e) => `${e.fn}(${HIDDEN_ARGS.has(e.fn) ? (e.args[0] ? '•••' : '""') : e.args.map((a) => JSON.stringify(a)).join(', ')})`)
       .join('\n');
     this.eventsBox.style.whiteSpace = 'pre-wrap';
+    if (this.topon && this.toponEvents) {
+      // the ad unit only: the rest is the impression's JSON, too long for the panel
+      const sent = this.topon.events.slice(-TOPON_EVENTS_SHOWN).reverse();
+      this.toponEvents.textContent = sent.map((e) => `${e.fn}(${e.args[0] ?? ''})`).join('\n') || '—';
+    }
   }
 }

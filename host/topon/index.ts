@@ -23,6 +23,23 @@ export interface TopOnControl {
 }
 
 let current: TopOnNetworkSim | null = null;
+let control: TopOnControl | null = null;
+const controlWatchers = new Set<(c: TopOnControl | null) => void>();
+
+/**
+ * Calls cb with the tester's handle now (null if the network is not on the page) and again
+ * whenever a network is put on or taken off the page; returns the unsubscribe.
+ */
+export function watchTopOnControl(cb: (c: TopOnControl | null) => void): () => void {
+  controlWatchers.add(cb);
+  cb(control);
+  return () => void controlWatchers.delete(cb);
+}
+
+function setControl(c: TopOnControl | null): void {
+  control = c;
+  for (const cb of [...controlWatchers]) cb(c);
+}
 
 /**
  * What the host's overlay buttons call, routed to the network: the overlay layer was made for the
@@ -57,6 +74,7 @@ export function startTopOnNetwork(sim: HostSimulator, canvas?: HTMLCanvasElement
   (globalThis as Record<string, unknown>).TopOnSDK = net;
   current = net;
   if (hasDom) publishControl(net);
+  else if (control) setControl(null);
   return net;
 }
 
@@ -64,6 +82,7 @@ export function startTopOnNetwork(sim: HostSimulator, canvas?: HTMLCanvasElement
 export function stopTopOnNetwork(): void {
   delete (globalThis as Record<string, unknown>).TopOnSDK;
   current = null;
+  if (control) setControl(null);
 }
 
 export function currentTopOnNetwork(): TopOnNetworkSim | null {
@@ -71,7 +90,7 @@ export function currentTopOnNetwork(): TopOnNetworkSim | null {
 }
 
 function publishControl(net: TopOnNetworkSim): void {
-  const control: TopOnControl = {
+  const handle: TopOnControl = {
     net,
     get events() {
       return net.events;
@@ -93,5 +112,6 @@ function publishControl(net: TopOnNetworkSim): void {
     closeBanner: (kind) => (kind === 'native' ? net.closeNativeTapped() : net.closeBannerTapped()),
     refreshBanner: () => net.refreshBanner(),
   };
-  (window as unknown as { __toponControl?: TopOnControl }).__toponControl = control;
+  (window as unknown as { __toponControl?: TopOnControl }).__toponControl = handle;
+  setControl(handle);
 }

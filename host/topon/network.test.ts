@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { createTestWorld } from '../../engine/testing';
 import type { HostView, ScreenState } from '../simulator';
 import { NullView } from '../simulator';
-import { TopOnNetworkSim, type TopOnSimOptions } from './network';
+import { BANNER_REFRESH_MS, TopOnNetworkSim, type TopOnSimOptions } from './network';
 
 type World = ReturnType<typeof createTestWorld>;
 let w: World | null = null;
@@ -105,5 +105,70 @@ describe('TopOn network stand-in', () => {
     net.banner.reShowAd('bn');
     net.closeBannerTapped();
     expect(heard.map((h) => h[0])).toEqual(['onBannerAdLoaded', 'onBannerAdShow', 'onBannerAdCloseButtonTapped']);
+  });
+});
+
+describe('TopOn banner automatic refresh', () => {
+  function shownBanner(o: Partial<TopOnSimOptions> = {}) {
+    const x = setup(o);
+    x.net.banner.load('bn', { adSize: { width: 300, height: 45 } });
+    x.w.advance(500);
+    x.net.banner.showAdInPosition('bn', x.net.banner.positionBottom);
+    x.w.advance(10);
+    const refreshes = () => x.net.events.filter((e) => e.fn.startsWith('onBannerAdAutoRefresh'));
+    return { ...x, refreshes };
+  }
+
+  test('a shown banner gets a new creative every period of engine time, drawn and reported', () => {
+    const { w, net, view, refreshes } = shownBanner();
+    const drawn = view.banners.length;
+    w.advance(BANNER_REFRESH_MS - 100);
+    expect(refreshes()).toHaveLength(0);
+    w.advance(100);
+    expect(refreshes()).toHaveLength(1);
+    expect(view.banners).toHaveLength(drawn + 1);
+    w.advance(BANNER_REFRESH_MS);
+    const [first, second] = refreshes();
+    expect(second?.fn).toBe('onBannerAdAutoRefresh');
+    expect(JSON.parse(second.args[1]).id).not.toBe(JSON.parse(first.args[1]).id);
+    // moving the banner on screen does not restart the count
+    w.advance(BANNER_REFRESH_MS / 2);
+    net.banner.showAdInRectangle('bn', { x: 0, y: 0, width: 300, height: 45 });
+    w.advance(BANNER_REFRESH_MS / 2);
+    expect(refreshes()).toHaveLength(3);
+  });
+
+  test('a refresh by hand restarts the count; without fill the refresh fails and is tried again', () => {
+    const { w, net, opts, refreshes } = shownBanner();
+    w.advance(BANNER_REFRESH_MS - 1000);
+    net.refreshBanner();
+    w.advance(BANNER_REFRESH_MS - 100);
+    expect(refreshes()).toHaveLength(1);
+    opts.adFill = 'nofill';
+    w.advance(BANNER_REFRESH_MS);
+    w.advance(BANNER_REFRESH_MS);
+    expect(refreshes().map((e) => e.fn)).toEqual(['onBannerAdAutoRefresh', 'onBannerAdAutoRefreshFail', 'onBannerAdAutoRefreshFail']);
+  });
+
+  test('hiding pauses it until the re-show; removal and a new load of the unit stop it', () => {
+    const { w, net, refreshes } = shownBanner();
+    w.advance(BANNER_REFRESH_MS - 1000);
+    net.banner.hideAd('bn');
+    w.advance(BANNER_REFRESH_MS * 2);
+    expect(refreshes()).toHaveLength(0);
+    net.banner.reShowAd('bn');
+    w.advance(BANNER_REFRESH_MS);
+    expect(refreshes()).toHaveLength(1);
+    net.banner.removeAd('bn');
+    w.advance(BANNER_REFRESH_MS * 2);
+    expect(refreshes()).toHaveLength(1);
+
+    net.banner.load('bn');
+    w.advance(500);
+    net.banner.showAdInPosition('bn', net.banner.positionTop);
+    w.advance(BANNER_REFRESH_MS - 1000);
+    net.banner.load('bn');
+    w.advance(BANNER_REFRESH_MS * 2);
+    expect(refreshes()).toHaveLength(1);
   });
 });

@@ -3,7 +3,8 @@
 // is answered later, on the engine clock, by calling the functions of the game's registered
 // callback tables by name with text arguments. What the network's native SDK would draw goes to
 // the host's view (the same overlays as the host's own ads); the tester's ad options of the host
-// (fill, video length, reward, auto close) apply here too.
+// (fill, video length, reward, auto close) apply here too. A banner on screen refreshes itself
+// every BANNER_REFRESH_MS of engine time until it is hidden or removed.
 import { director, log, timers } from '../../engine';
 import type {
   TopOnBannerLayer,
@@ -52,6 +53,8 @@ const HOST_KIND: Record<TopOnFormat, AdKind> = { video: 'video', interstitial: '
 const FORMAT_NAME: Record<TopOnFormat, string> = { video: 'RewardedVideo', interstitial: 'Interstitial', banner: 'Banner', native: 'Native' };
 /** Network firm id of the simulated ad source. */
 const SIM_FIRM_ID = 66;
+/** A banner on screen gets a new creative this often (the network's automatic refresh). */
+export const BANNER_REFRESH_MS = 30_000;
 
 interface Cached {
   loading: boolean;
@@ -77,6 +80,8 @@ interface BannerSession {
   visible: boolean;
   impression: Impression;
   serial: number;
+  /** Engine timer of the next automatic refresh, while the banner is on screen. */
+  refreshTimer: number | null;
 }
 
 interface NativeSession {
@@ -108,6 +113,7 @@ export class TopOnNetworkSim implements TopOnNetworkLayer {
   private banners = new Map<string, BannerSession>();
   private natives = new Map<string, NativeSession>();
   private serial = 0;
+  private listeners = new Set<() => void>();
 
   readonly rewardedVideo: TopOnRewardedVideoLayer;
   readonly interstitial: TopOnInterstitialLayer;
@@ -196,6 +202,13 @@ export class TopOnNetworkSim implements TopOnNetworkLayer {
     const f = this.tables[format]?.[fn];
     if (typeof f === 'function') f(...args);
     this.view?.changed();
+    for (const cb of this.listeners) cb();
+  }
+
+  /** Calls cb after every callback the network sends; returns the unsubscribe. */
+  onSent(cb: () => void): () => void {
+    this.listeners.add(cb);
+    return () => void this.listeners.delete(cb);
   }
 
   private later(ms: number, format: TopOnFormat, fn: string, ...args: string[]): void {
@@ -368,9 +381,10 @@ export class TopOnNetworkSim implements TopOnNetworkLayer {
     const size = { width: Number(raw.width) || 0, height: Number(raw.height) || 0 };
     this.record('banner', 'load', id, JSON.stringify({ width: size.width, height: size.height }));
     const old = this.banners.get(id);
+    if (old) this.stopRefresh(old);
     if (old?.visible) this.view?.hideBanner('banner');
     const serial = ++this.serial;
-    const s: BannerSession = { id, loaded: false, size, rect: null, visible: false, impression: impressionFor('banner', serial), serial };
+    const s: BannerSession = { id, loaded: false, size, rect: null, visible: false, impression: impressionFor('banner', serial), serial, refreshTimer: null };
     this.banners.set(id, s);
     timers.setTimeout(() => {
       if (this.banners.get(id) !== s) return;
@@ -386,7 +400,11 @@ export class TopOnNetworkSim implements TopOnNetworkLayer {
 
   private drawBanner(s: BannerSession): void {
     if (!s.rect || !this.view) return;
-    for (const other of this.banners.values()) if (other !== s) other.visible = false;
+    for (const other of this.banners.values()) {
+      if (other === s) continue;
+      other.visible = false;
+      this.stopRefresh(other);
+    }
     const r = this.toScreen(s.rect);
     this.view.showBanner('banner', { left: r.left, top: r.top, width: r.width }, s.impression);
     const el = (globalThis as { document?: Document }).document?.querySelector?.('[data-topon-layer] [data-host-ad=banner]') as HTMLElement | null;
@@ -400,6 +418,7 @@ export class TopOnNetworkSim implements TopOnNetworkLayer {
     s.rect = { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
     s.visible = true;
     this.drawBanner(s);
+    if (s.refreshTimer === null) this.armRefresh(s);
     this.later(0, 'banner', 'onBannerAdShow', id, this.callbackInfo('banner', id, s.impression, s.serial));
   }
 
@@ -419,6 +438,7 @@ export class TopOnNetworkSim implements TopOnNetworkLayer {
     const s = this.banners.get(id);
     if (!s?.visible) return;
     s.visible = false;
+    this.stopRefresh(s);
     this.view?.hideBanner('banner');
   }
 
@@ -428,14 +448,30 @@ export class TopOnNetworkSim implements TopOnNetworkLayer {
     if (!s?.loaded || !s.rect || s.visible) return;
     s.visible = true;
     this.drawBanner(s);
+    this.armRefresh(s);
   }
 
   private removeBanner(id: string): void {
     this.record('banner', 'removeAd', id);
     const s = this.banners.get(id);
     if (!s) return;
+    this.stopRefresh(s);
     if (s.visible) this.view?.hideBanner('banner');
     this.banners.delete(id);
+  }
+
+  /** (Re)starts the countdown to the banner's next automatic refresh. */
+  private armRefresh(s: BannerSession): void {
+    this.stopRefresh(s);
+    s.refreshTimer = timers.setTimeout(() => {
+      s.refreshTimer = null;
+      if (this.banners.get(s.id) === s && s.visible) this.refreshSession(s);
+    }, BANNER_REFRESH_MS);
+  }
+
+  private stopRefresh(s: BannerSession): void {
+    timers.clearTimeout(s.refreshTimer);
+    s.refreshTimer = null;
   }
 
   /** The banner on screen, if any. */
@@ -459,19 +495,22 @@ export class TopOnNetworkSim implements TopOnNetworkLayer {
     this.send('banner', 'onBannerAdClick', b.id, this.callbackInfo('banner', b.id, s.impression, s.serial));
   }
 
-  /** The network refreshes the banner on screen with a new creative. */
+  /** The network refreshes the banner on screen with a new creative now; the next automatic one is a full period later. */
   refreshBanner(): void {
     const b = this.visibleBanner();
-    if (!b) return;
-    const s = this.banners.get(b.id)!;
+    if (b) this.refreshSession(this.banners.get(b.id)!);
+  }
+
+  private refreshSession(s: BannerSession): void {
+    this.armRefresh(s);
     if (this.options().adFill === 'nofill') {
-      this.send('banner', 'onBannerAdAutoRefreshFail', b.id, errorJson('4001', 'no fill'));
+      this.send('banner', 'onBannerAdAutoRefreshFail', s.id, errorJson('4001', 'no fill'));
       return;
     }
     s.serial = ++this.serial;
     s.impression = impressionFor('banner', s.serial);
     this.drawBanner(s);
-    this.send('banner', 'onBannerAdAutoRefresh', b.id, this.callbackInfo('banner', b.id, s.impression, s.serial));
+    this.send('banner', 'onBannerAdAutoRefresh', s.id, this.callbackInfo('banner', s.id, s.impression, s.serial));
   }
 
   // ---- native --------------------------------------------------------------------------------
