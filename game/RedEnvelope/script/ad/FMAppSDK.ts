@@ -2,7 +2,7 @@
 // callStaticMethod; the host answers asynchronous requests through the static callbacks below,
 // which it reaches by name on the global object FMAppSDK.
 
-import { Canvas, director, downloader, fileUtils, log, native, Node, sys, timers } from '../../../../engine';
+import { director, downloader, fileUtils, log, native, Node, sys, timers } from '../../../../engine';
 import { RedLocalConfig } from '../config/RedLocalConfig';
 import { RedUrlConfig } from '../config/RedUrlConfig';
 import { RedDataService } from '../service/RedDataService';
@@ -10,6 +10,7 @@ import { callRed } from '../utils/RedListener';
 import { RedLogUtils } from '../utils/RedLogUtils';
 import { FMMSKD } from './FMMSKD';
 import { ANDROID_HOST_CLASS, androidSignature, IOS_HOST_CLASS, iosSelector } from './NativeHost';
+import { frameScale } from './frameScale';
 
 /** A bound callback record as the reward module passes it (a function and its receiver). */
 type Bound = { callback?: (...args: any[]) => any; target?: unknown } | null | undefined;
@@ -311,27 +312,7 @@ export class FMAppSDK {
     let F: { width: number; height: number } = director.getFrameSize();
     if (FMAppSDK.isMobile()) F = FMAppSDK.getScreenSize();
     const V = director.getVisibleSize();
-    let s = 1;
-    let ox = 0;
-    let oy = 0;
-    const canvas = director.getScene()?.getChildByName('Canvas')?.getComponent(Canvas) ?? null;
-    if (canvas) {
-      if (canvas.fitWidth && canvas.fitHeight) {
-        const sx = F.width / V.width;
-        const sy = F.height / V.height;
-        if (sx < sy) {
-          s = sx;
-          oy = (F.height * V.width / F.width - V.height) / 2;
-        } else {
-          s = sy;
-          ox = (F.width * V.height / F.height - V.width) / 2;
-        }
-      } else if (canvas.fitWidth) {
-        s = F.width / V.width;
-      } else if (canvas.fitHeight) {
-        s = F.height / V.height;
-      }
-    }
+    const { s, ox, oy } = frameScale(F);
     return { left: p.x * s + ox, top: (V.height - p.y + oy) * s, width: w * s };
   }
 

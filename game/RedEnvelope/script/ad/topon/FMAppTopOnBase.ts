@@ -1,5 +1,6 @@
 // Common log format of the TopOn layer and the base class with its two rectangle conversions.
-import { Canvas, director, log, type Node } from '../../../../../engine';
+import { director, log, type Node } from '../../../../../engine';
+import { frameScale } from '../frameScale';
 
 /** Local time as hours:minutes:seconds-milliseconds, without zero padding. */
 export function topOnTime(d = new Date()): string {
@@ -11,32 +12,7 @@ export function topOnLog(tag: string, message: unknown, ...rest: unknown[]): voi
   log.log(tag, topOnTime(), ']', ':', message, ...rest);
 }
 
-/** The design-to-frame scale of the scene's canvas fit, with the offsets of the fit-both case. */
-export function frameScale(frame: { width: number; height: number }): { s: number; ox: number; oy: number } {
-  const V = director.getVisibleSize();
-  let s = 1;
-  let ox = 0;
-  let oy = 0;
-  const canvas = director.getScene()?.getChildByName('Canvas')?.getComponent(Canvas) ?? null;
-  if (canvas) {
-    if (canvas.fitWidth && canvas.fitHeight) {
-      const sx = frame.width / V.width;
-      const sy = frame.height / V.height;
-      if (sx < sy) {
-        s = sx;
-        oy = ((frame.height * V.width) / frame.width - V.height) / 2;
-      } else {
-        s = sy;
-        ox = ((frame.width * V.height) / frame.height - V.width) / 2;
-      }
-    } else if (canvas.fitWidth) {
-      s = frame.width / V.width;
-    } else if (canvas.fitHeight) {
-      s = frame.height / V.height;
-    }
-  }
-  return { s, ox, oy };
-}
+export { frameScale };
 
 /** Top-left corner of a node in world (design) coordinates. */
 export function topLeftInWorld(node: Node): { x: number; y: number } {
