@@ -35,8 +35,9 @@ function labelledButton(name: string, parent: Node, caption: string, p: { x?: nu
 
 // ---------------------------------------------------------------- dialogs and indicators
 
-export function buildDialogOne(): Node {
-  const root = fullScreen(blockInput(node('RedDialogOne', null)));
+/** The frame both dialogs share: a dimmed full-screen blocker, the panel, title, message and rule. */
+function dialogFrame(name: string): { root: Node; spr: Node } {
+  const root = fullScreen(blockInput(node(name, null)));
   dim('bg', root);
   const spr = node('dialog_spr', root, { w: 580, h: 420 });
   sprite(spr, art.creamPanel(580, 420));
@@ -44,6 +45,11 @@ export function buildDialogOne(): Node {
   textNode('info_label', spr, '', { y: 40, w: 500, h: 170 }, { size: 30, color: BROWN, wrap: true, overflow: 'shrink' });
   const line1 = node('line1', spr, { y: -68, w: 500, h: 2 });
   sprite(line1, art.divider(500, 2));
+  return { root, spr };
+}
+
+export function buildDialogOne(): Node {
+  const { root, spr } = dialogFrame('RedDialogOne');
   const sure = node('sure_but', spr, { y: -132, w: 300, h: 92 });
   sprite(sure, art.pillButton(300, 92, 'gold', '确定', 36));
   button(sure);
@@ -51,14 +57,7 @@ export function buildDialogOne(): Node {
 }
 
 export function buildDialogTwo(): Node {
-  const root = fullScreen(blockInput(node('RedDialogTwo', null)));
-  dim('bg', root);
-  const spr = node('dialog_spr', root, { w: 580, h: 420 });
-  sprite(spr, art.creamPanel(580, 420));
-  textNode('title', spr, '提示', { y: 150, w: 300, h: 50 }, { size: 36, bold: true, color: DARK_RED });
-  textNode('info_label', spr, '', { y: 40, w: 500, h: 170 }, { size: 30, color: BROWN, wrap: true, overflow: 'shrink' });
-  const line1 = node('line1', spr, { y: -68, w: 500, h: 2 });
-  sprite(line1, art.divider(500, 2));
+  const { root, spr } = dialogFrame('RedDialogTwo');
   const line2 = node('line2', spr, { y: -132, w: 2, h: 70 });
   sprite(line2, art.divider(2, 70));
   const left = node('left_but', spr, { x: -128, y: -132, w: 220, h: 88 });
