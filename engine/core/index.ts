@@ -1,6 +1,6 @@
 export { Vec2, v2, Size, Rect, Color, Mat23, type XY } from './math';
 export { log } from './log';
-export { random, type RandomSource } from './random';
+export { mulberry32, random, type RandomSource } from './random';
 export { clock, timers, scheduler, TIME_EPSILON } from './scheduler';
 export { actionManager, type Runnable, type RunningItem } from './actionManager';
 export {

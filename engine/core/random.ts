@@ -1,6 +1,7 @@
 // The one random source of the game: uniform [0, 1), replaceable and seedable so tests are repeatable.
 
-function mulberry32(seed: number): () => number {
+/** A small seeded generator (mulberry32): the same seed always gives the same sequence. */
+export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MelodyError, parseMelodyFile, type Song } from './notation';
 import type { SongRecord } from '../../game/gameinfomanager';
+import { mulberry32 } from '../../engine/core/random';
 
 export type { SongRecord };
 
@@ -44,24 +45,13 @@ export const EXTRA_DECOYS = [
   '春天的故事', '月亮船', '小溪流水', '外婆的桥', '星光圆舞曲', '雪花飘飘', '丰收之歌',
 ];
 
-/** Deterministic pseudo-random numbers (mulberry32). */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /**
  * Wrong answers for a record without its own list: 1 to 4 other titles; every tenth record
  * (from the fifth) carries one empty title, which the quiz replaces at run time.
  */
 export function pickDecoys(index: number, title: string, titles: string[]): string[] {
-  const rnd = random(index * 7919 + 17);
+  const rnd = mulberry32(index * 7919 + 17);
   const count = 1 + Math.floor(rnd() * 4);
   const pool = [...new Set([...titles, ...EXTRA_DECOYS])].filter((t) => t !== title);
   const out: string[] = [];

@@ -21,17 +21,8 @@ import {
 } from './codec';
 import { encodeData } from '../ui/pb';
 import { settings } from '../config/settings';
+import { mulberry32 } from '../../../../engine/core/random';
 
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A random source that hands out the given values in order. */
 function scripted(...values: number[]): () => number {
@@ -181,7 +172,7 @@ describe('framing', () => {
   });
 
   test('two encodings of one text differ and both decode to it', () => {
-    setCodecRandom(seeded(7));
+    setCodecRandom(mulberry32(7));
     const hex = encryptByDES('{"x":"同一段文字"}', KEY);
     const a = encodeSendMsg(hex);
     const b = encodeSendMsg(hex);
@@ -249,7 +240,7 @@ describe('the whole chain', () => {
     JSON.stringify({ text: '红包🧧 emoji, 引号"与\\反斜杠', n: -1.5, nested: { 元: ['一', '二'] } }),
     JSON.stringify({ body: '猜歌'.repeat(700) }),
   ])('JSON to wire text and back: %#', (json) => {
-    setCodecRandom(seeded(json.length));
+    setCodecRandom(mulberry32(json.length));
     const wire = encodeRequestBody(json, KEY);
     expect(wire).toMatch(/^-?\d+(,-?\d+)*$/);
     expect(decodeResponseBody(wire, KEY)).toBe(json);
@@ -269,7 +260,7 @@ describe('random and mutated wire texts', () => {
   }
 
   test('every outcome is a correct decode or a clear Error (seeded, 3000 cases)', () => {
-    const rnd = seeded(20240501);
+    const rnd = mulberry32(20240501);
     const pick = (n: number) => Math.floor(rnd() * n);
     let decoded = 0;
     let failed = 0;
@@ -348,7 +339,7 @@ describe('fast paths agree with the reference layers', () => {
   const alphabet = ['a', 'Z', '7', ' ', '"', '\\', 'é', '元', '歌', '🧧', '\ud800', '\udc00', '\u0000', '\u07ff', '\uffff'];
 
   test('the table DES matches des.js on random keys and texts, both ways', () => {
-    const rnd = seeded(31337);
+    const rnd = mulberry32(31337);
     for (let c = 0; c < 300; c++) {
       const key = Array.from({ length: 8 + Math.floor(rnd() * 8) }, () => String.fromCharCode(33 + Math.floor(rnd() * 94))).join('');
       const text = Array.from({ length: Math.floor(rnd() * 70) }, () => alphabet[Math.floor(rnd() * alphabet.length)]).join('');
@@ -372,12 +363,12 @@ describe('fast paths agree with the reference layers', () => {
   };
 
   test('the whole chain gives what the layers one after another give, error for error', () => {
-    const rnd = seeded(4242);
+    const rnd = mulberry32(4242);
     for (let c = 0; c < 400; c++) {
       const json = JSON.stringify({ c, s: Array.from({ length: Math.floor(rnd() * 90) }, () => alphabet[Math.floor(rnd() * alphabet.length)]).join('') });
       const seed = Math.floor(rnd() * 1e9);
-      const wire = encodeRequestBody(json, KEY, seeded(seed));
-      expect(wire).toBe(encodeSendMsg(encryptByDES(json, KEY), seeded(seed)));
+      const wire = encodeRequestBody(json, KEY, mulberry32(seed));
+      expect(wire).toBe(encodeSendMsg(encryptByDES(json, KEY), mulberry32(seed)));
       const values = wire.split(',');
       const i = Math.floor(rnd() * values.length);
       if (c % 4 === 1) values[i] = String(Number(values[i]) + Math.floor(rnd() * 9) - 4);
