@@ -27,8 +27,8 @@ import { callRed, handleRed, type RedHandler } from '../utils/RedListener';
 import type { RedNode } from '../ui/RedNode';
 import { RedLogUtils } from '../utils/RedLogUtils';
 import { RedDataService } from './RedDataService';
-import type { RedDeviceGate, RedViewServices } from './RedPorts';
-import { RedShumeiService } from './RedShumeiService';
+import type { RedViewServices } from './RedPorts';
+import { redDeviceGate, RedShumeiService } from './RedShumeiService';
 import { RedUIService } from './RedUIService';
 
 export { RedServiceKeys } from '../network/RedAnswers';
@@ -51,17 +51,6 @@ const UUID_PLACEHOLDERS = new Set(['null', 'undefined']);
 
 export const VIDEO_FALLBACK_MS = 8000;
 export const VIDEO_REPORT_DELAY_MS = 500;
-
-/** The device as the request pipeline sees it: the bridge's integrity answers and the risk data. */
-const deviceGate: RedDeviceGate = {
-  checkBlackList: (list) => FMAppSDK.checkBlackList(list),
-  checkAccess: () => FMAppSDK.checkAccess(),
-  isAndroid: () => FMAppSDK.isAndroid(),
-  refreshLocation: () => RedShumeiService.refreshLocation(),
-  gpsLongitude: () => RedShumeiService.gpsLongitude,
-  gpsLatitude: () => RedShumeiService.gpsLatitude,
-  deviceId: () => RedShumeiService.shumeiId,
-};
 
 /** What the views start in the services. */
 const viewServices: RedViewServices = {
@@ -92,7 +81,7 @@ export class RedService {
    */
   static connectModule(): void {
     useAdRoute(adRouteFor(RedLocalConfig.REDADTYPE));
-    RedHttpService.connect({ ui: RedUIService, commands: RedService, device: deviceGate });
+    RedHttpService.connect({ ui: RedUIService, commands: RedService, device: redDeviceGate });
     RedUrlConfig.connect({ initAdRoute: (record) => adRoute().init(record), initApp: (json) => FMAppSDK.initApp(json) });
     FMMSKD.connect(RedUIService);
     RedUIService.connect({ services: viewServices, ui: RedUIService });

@@ -6,6 +6,7 @@ import { FMAppSDK } from '../ad/FMAppSDK';
 import { RedUrlConfig } from '../config/RedUrlConfig';
 import { callRed, handleRed, type RedHandler } from '../utils/RedListener';
 import { RedLogUtils } from '../utils/RedLogUtils';
+import type { RedDeviceGate } from './RedPorts';
 
 /** Milliseconds after `initShumei` at which readiness is given with the placeholder id. */
 export const SHUMEI_FALLBACK_MS = 3000;
@@ -94,3 +95,14 @@ export class RedShumeiService {
     RedShumeiService.gpsLatitude = 0;
   }
 }
+
+/** The device as the request pipeline sees it: the bridge's integrity answers and this service's risk data. */
+export const redDeviceGate: RedDeviceGate = {
+  checkBlackList: (list) => FMAppSDK.checkBlackList(list),
+  checkAccess: () => FMAppSDK.checkAccess(),
+  isAndroid: () => FMAppSDK.isAndroid(),
+  refreshLocation: () => RedShumeiService.refreshLocation(),
+  gpsLongitude: () => RedShumeiService.gpsLongitude,
+  gpsLatitude: () => RedShumeiService.gpsLatitude,
+  deviceId: () => RedShumeiService.shumeiId,
+};
