@@ -1,5 +1,7 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
 import { describe, expect, test } from 'vitest';
 import { circlePath, importCircles, importGraph, importSpecifiers, sourceFiles, type ImportGraph } from './importGraph';
 
@@ -36,5 +38,20 @@ describe('import circles', () => {
     const groups = importCircles(g);
     expect(groups.map((x) => [...x].sort())).toEqual([['a', 'b', 'c'], ['e']]);
     expect(circlePath(g, groups[0])).toEqual(['a', 'b', 'c', 'a']);
+  });
+});
+
+describe('types of the reward module', () => {
+  test('its sources (tests aside) never say any: callbacks and answers are typed', () => {
+    const found: string[] = [];
+    for (const file of sourceFiles([path.join(ROOT, 'game', 'RedEnvelope')])) {
+      const src = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+      const visit = (n: ts.Node) => {
+        if (n.kind === ts.SyntaxKind.AnyKeyword) found.push(`${rel(file)}:${src.getLineAndCharacterOfPosition(n.getStart()).line + 1}`);
+        ts.forEachChild(n, visit);
+      };
+      visit(src);
+    }
+    expect(found).toEqual([]);
   });
 });
