@@ -51,12 +51,8 @@ function setup(os: Os) {
   resetRedModule();
   RedService.connectModule();
   RedLocalConfig.apiUrl = 'http://srv/api';
-  RedLocalConfig.REDADTYPE = 0;
-  RedLocalConfig.isDebugLocal = false;
   RedLocalConfig.SystemName = 'lumo_6';
   RedLocalConfig.GameVersion = '9';
-  RedDataService.userInfo = {};
-  RedUrlConfig.apkMMVersion = '';
   RedUrlConfig.iosMM = settings.iosReleaseCode;
   ui = spyUI();
   config = { typeList: JSON.stringify(TYPES), userShumei: 0, apkMMVersion: '', iosMM: settings.iosReleaseCode };
