@@ -1,40 +1,43 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
 import { createTestWorld } from '../../../../engine/testing';
 import { RedLocalConfig } from '../config/RedLocalConfig';
 import { RedDataService } from '../service/RedDataService';
-import { RedService } from '../service/RedService';
-import { RedShumeiService } from '../service/RedShumeiService';
+import { resetRedModule } from '../service/RedModule';
+import { redDeviceGate, RedShumeiService } from '../service/RedShumeiService';
 import { handleRed } from '../utils/RedListener';
 import { RedHttpCode, RedHttpService } from './RedHttpService';
-import { type Answer, type SeenRequest, scriptServer, spyUI, type UiSpies } from './redTestKit';
+import { type Answer, fakeUI, type SeenRequest, scriptServer, type UiSpies } from './redTestKit';
 
 type World = ReturnType<typeof createTestWorld>;
 
 let w: World;
 let ui: UiSpies;
+let commands: { verifyQuestion: Mock<() => void> };
 let answer: (req: SeenRequest) => Answer;
 let seen: SeenRequest[];
 
 function setup(os: 'Web' | 'Android' = 'Web') {
   w = createTestWorld({ os });
-  RedHttpService.reset();
-  RedShumeiService.reset();
+  resetRedModule();
+  const fake = fakeUI();
+  ui = fake;
+  commands = { verifyQuestion: vi.fn() };
+  RedHttpService.connect({ ui: fake, commands, device: redDeviceGate });
   RedLocalConfig.SystemName = 'lumo_6';
   RedLocalConfig.GameVersion = '9';
   RedLocalConfig.apiUrl = 'http://srv/api';
   RedLocalConfig.DebugHttp = false;
   RedDataService.userInfo = { token: 'tok-0123456789abcdef', money: 0, userId: '7' };
-  ui = spyUI();
   answer = () => ({ json: { code: 0 } });
-  seen = scriptServer(w.http as any, (r) => answer(r));
+  seen = scriptServer(w.http, (r) => answer(r));
 }
 
 function recorder() {
   const calls: [number, unknown][] = [];
-  return { calls, listener: handleRed((code: number, data: unknown) => calls.push([code, data])) };
+  return { calls, listener: handleRed((code: number, data: unknown, _options?: unknown) => void calls.push([code, data])) };
 }
 
-function request(opts: Partial<Parameters<typeof RedHttpService.requestNetWork>[0]> = {}) {
+function request(opts: Partial<Parameters<typeof RedHttpService.requestNetWork<unknown>>[0]> = {}) {
   const r = recorder();
   RedHttpService.requestNetWork({ url: 'http://srv/api/lumo_6/common/data', params: { dataType: 1 }, listener: r.listener, ...opts });
   return r;
@@ -146,6 +149,17 @@ describe('results', () => {
     expect(ui.openDialogTwo).not.toHaveBeenCalled();
   });
 
+  test('an answer its operation cannot read is a data-format error, handed over or shown', () => {
+    answer = () => ({ json: { code: 0, money: 'lots' } });
+    const self = request({ isSelfError: true, read: () => null });
+    const shown = request({ read: () => null });
+    RedHttpService.sendmsg();
+    w.advance(1500);
+    expect(self.calls).toEqual([[RedHttpCode.kDataFormatError, { code: 0, money: 'lots' }]]);
+    expect(shown.calls).toEqual([]);
+    expect(ui.showDialogOne.mock.calls.map((c) => c[0])).toEqual(['数据格式异常']);
+  });
+
   test('success calls the listener once; a warnMsg is shown and the listener still called', () => {
     answer = () => ({ json: { code: 0, warnMsg: '注意', money: 3 } });
     const r = request();
@@ -159,7 +173,7 @@ describe('results', () => {
     ['-6 shows the message dialog', { code: -6, msg: '封号' }, () => expect(ui.showDialogOne.mock.calls[0][0]).toBe('封号')],
     ['-7 without seconds counts down from 0', { code: -7 }, () => expect(ui.openDialogOneLockTime).toHaveBeenCalledWith(0)],
     ['-7 with seconds', { code: -7, lockTime: 30 }, () => expect(ui.openDialogOneLockTime).toHaveBeenCalledWith(30)],
-    ['-8 starts the verification', { code: -8 }, () => expect(RedService.verifyQuestion).toHaveBeenCalledTimes(1)],
+    ['-8 starts the verification', { code: -8 }, () => expect(commands.verifyQuestion).toHaveBeenCalledTimes(1)],
     [
       '-110 opens the update view',
       { code: -110, url: 'http://srv/download/', errorMsg: '请更新' },
@@ -169,7 +183,6 @@ describe('results', () => {
       },
     ],
   ])('server command %s and never calls the listener', (_name, json, check) => {
-    vi.spyOn(RedService, 'verifyQuestion').mockImplementation(() => {});
     answer = () => ({ json });
     const r = request({ isSelfError: true });
     w.advance(10);
@@ -269,7 +282,7 @@ describe('system configuration request', () => {
     expect(call[0]).toBe('请求异常');
     call[1].call(call[2]);
     w.advance(1500);
-    expect(r.calls).toEqual([[RedHttpCode.kSuccess, { code: 0, dynamicKey: 'k' }]]);
+    expect(r.calls).toEqual([[RedHttpCode.kSuccess, { dynamicKey: 'k', tiers: [], configData: '' }]]);
   });
 });
 
