@@ -7,7 +7,8 @@ import { SoundMgr } from '../FrameWork/Mgr/SoundMgr';
 import { movefunc } from '../FrameWork/Mgr/movefunc';
 import { RedUrlConfig } from '../RedEnvelope/script/config/RedUrlConfig';
 import { RedUIService } from '../RedEnvelope/script/service/RedUIService';
-import { adRoute, adsAllowed } from '../RedEnvelope/script/ad/FMAdRoute';
+import { adsAllowed } from '../RedEnvelope/script/ad/FMAdRoute';
+import { FMScreenAds } from '../RedEnvelope/script/ad/FMScreenAds';
 import { newpopredlayer } from './newpopredlayer';
 import { rgb } from '../FrameWork/layout';
 
@@ -54,7 +55,7 @@ export class gamescene extends Component {
     if (this.btn2) this.btn2.x = 900;
     this.btneff(0);
     timers.setTimeout(() => {
-      if (adsAllowed()) adRoute().showBanner(canvasArea('banner'));
+      if (adsAllowed()) FMScreenAds.showBanner(canvasArea('banner'));
     }, 500);
     this.addKeyboard();
   }
@@ -192,8 +193,8 @@ export class gamescene extends Component {
       return;
     }
     if (adsAllowed()) {
-      adRoute().hideBanner();
-      adRoute().showSlot(canvasArea('slot'));
+      FMScreenAds.hideBanner();
+      FMScreenAds.showSlot(canvasArea('slot'));
     }
     const layer = this.newpopredlayer ? movefunc.addlayer(this.newpopredlayer) : null;
     const pop = layer?.getComponent(newpopredlayer) ?? null;

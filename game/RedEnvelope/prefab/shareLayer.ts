@@ -1,4 +1,5 @@
 import { Node, Sprite } from '../../../engine';
+import { RedModalLayer } from '../script/ui/RedModalLayer';
 import { RedShareLayer } from '../script/ui/RedShareLayer';
 import * as art from './art';
 import { DESIGN_H, DESIGN_W, blockInput, button, fullScreen, node, sprite, text, textNode } from './build';
@@ -27,6 +28,8 @@ function optionButton(name: string, mark: string, parent: Node, kind: OptionKind
 /** The invite view "shareLayer": the picture area with its three pages, the option row, share and cancel. */
 export function buildShareLayer(): Node {
   const root = fullScreen(blockInput(node('shareLayer', null)));
+  // the host's banner would cover the cancel button and the foot of 立即邀请: it hides meanwhile
+  root.addComponent(RedModalLayer);
   const view = root.addComponent(RedShareLayer);
 
   const mask = node('mask', root, { w: DESIGN_W, h: DESIGN_H });

@@ -1,6 +1,7 @@
 import { EditBox, Layout, Node, ProgressBar, ScrollView, WebView } from '../../../engine';
 import { RedDownloadLayer } from '../script/ui/RedDownloadLayer';
 import { RedLogin } from '../script/ui/RedLogin';
+import { RedModalLayer } from '../script/ui/RedModalLayer';
 import { RedPanel } from '../script/ui/RedPanel';
 import { RedToast } from '../script/ui/RedToast';
 import { ANSWER_MAX_LENGTH, RedVerify } from '../script/ui/RedVerify';
@@ -22,6 +23,12 @@ function dim(name: string, parent: Node, alpha = 0.6): Node {
   return n;
 }
 
+/** Marks a full-screen layer with a dim layer: the screen's native ads hide while it is shown. */
+function modal(n: Node): Node {
+  n.addComponent(RedModalLayer);
+  return n;
+}
+
 /** A picture button with a text label on it. */
 function labelledButton(name: string, parent: Node, caption: string, p: { x?: number; y?: number; w: number; h: number },
   kind: 'gold' | 'red' | 'green' | 'grey', size = 34, guard = true): Node {
@@ -37,7 +44,7 @@ function labelledButton(name: string, parent: Node, caption: string, p: { x?: nu
 
 /** The frame both dialogs share: a dimmed full-screen blocker, the panel, title, message and rule. */
 function dialogFrame(name: string): { root: Node; spr: Node } {
-  const root = fullScreen(blockInput(node(name, null)));
+  const root = modal(fullScreen(blockInput(node(name, null))));
   dim('bg', root);
   const spr = node('dialog_spr', root, { w: 580, h: 420 });
   sprite(spr, art.creamPanel(580, 420));
@@ -157,7 +164,7 @@ export function buildPanel(): Node {
   view.but_hongbao = hb;
 
   // the packet dialog
-  const dlg = fullScreen(blockInput(node('dialogPanel', root)));
+  const dlg = modal(fullScreen(blockInput(node('dialogPanel', root))));
   dim('bg', dlg, 0.7);
   view.dialogPanel = dlg;
 
@@ -196,7 +203,7 @@ export function buildPanel(): Node {
 // ---------------------------------------------------------------- verification
 
 export function buildVerify(): Node {
-  const root = fullScreen(blockInput(node('RedVerify', null)));
+  const root = modal(fullScreen(blockInput(node('RedVerify', null))));
   root.addComponent(RedVerify);
   dim('bgcolor', root, 0.7);
   const bg = node('bg', root, { y: 40, w: 620, h: 600 });
@@ -218,7 +225,7 @@ export function buildVerify(): Node {
 // ---------------------------------------------------------------- update download
 
 export function buildDownloadLayer(): Node {
-  const root = fullScreen(blockInput(node('downloadlayer', null)));
+  const root = modal(fullScreen(blockInput(node('downloadlayer', null))));
   const view = root.addComponent(RedDownloadLayer);
   dim('bg', root, 0.8);
   const panel = node('panel', root, { y: 20, w: 620, h: 720 });
@@ -294,7 +301,7 @@ function historyRow(): Node {
 }
 
 export function buildWithdraw(): Node {
-  const root = fullScreen(blockInput(node('RedWithdraw', null)));
+  const root = modal(fullScreen(blockInput(node('RedWithdraw', null))));
   root.addComponent(RedWithdraw);
 
   // rules dialog

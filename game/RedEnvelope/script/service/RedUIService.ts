@@ -102,6 +102,8 @@ export class RedUIService {
   static splashDialog: Node | null = null;
 
   private static factories: Record<string, RedViewFactory> = {};
+  /** Layers of the scene that lie over the panel with their dim layer (the quiz's popup). */
+  private static panelCovers = new Set<object>();
   /** What the views reach outside themselves; connected by the reward service at start-up. */
   static ports: RedViewPorts = unconnected();
 
@@ -135,6 +137,7 @@ export class RedUIService {
     S.dialogOneListener = S.dialogTwoLeftListener = S.dialogTwoRightListener = S.dialogLockListener = null;
     S.dialogOneTarget = S.dialogTwoTarget = S.dialogLockTarget = null;
     S.loadingNode = S.loadingVideoNode = null;
+    S.panelCovers.clear();
     S.ports = unconnected();
   }
 
@@ -415,6 +418,18 @@ export class RedUIService {
   static openRedPanel(): void {
     const v = RedUIService.redPanel;
     if (v) v.node.active = !RedUrlConfig.isCheckApp();
+  }
+
+  /**
+   * A layer of the scene (the quiz's red-packet popup, laid on the scene's canvas under the
+   * reward views) comes up over the panel, or goes: while any is up, the panel's corner buttons
+   * are dimmed with it and take no tap.
+   */
+  static coverPanel(owner: object, covered: boolean): void {
+    const S = RedUIService;
+    if (covered) S.panelCovers.add(owner);
+    else S.panelCovers.delete(owner);
+    S.redPanel?.setCovered(S.panelCovers.size > 0);
   }
 
   static hideRedPanel(): void {

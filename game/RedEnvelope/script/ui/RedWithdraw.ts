@@ -95,9 +95,10 @@ export class RedWithdraw extends RedUIBase {
     const bg = this.childNode('bg');
     const top = bg ? this.childNode('top', bg) : null;
     if (top) {
+      // closing brings back the ads of the screen under the page (the quiz's banner, or the
+      // popup's slot when the page was opened over the popup): see RedModalLayer on its root
       this.onClick(this.childNode('butclose', top), () => {
         this.node.active = false;
-        if (adsAllowed()) adRoute().showBanner(bannerAnchor());
       }, this);
       this.onClick(this.childNode('buthistory', top), () => {
         this.ports.services.getApplyCashList(handleRed(() => this.openHistory(), this));
