@@ -116,4 +116,35 @@ test.describe('the reward loop', () => {
       game.expectNoErrors();
     });
   }
+
+  test('android: a second tap within the video guard after a failed video is answered at once', async ({ game }) => {
+    await openGame(game, 'android', { hostWx: 'allow', hostFill: 'nofill' });
+    await enterQuiz(game);
+    await answer(game, true);
+    await tapSettled(game, `${POPUP}/bg/btnopen`);
+    await waitText(game, /^视频加载失败，请稍后再试$/);
+    await game.tap(`${POPUP}/bg/btnopen`);
+    // told within a moment, not after the 8 s loading fallback, and no spinner stays
+    await waitText(game, /^视频还在准备中，请稍等几秒再试$/, undefined, 2_500);
+    await game.page.waitForFunction(() => {
+      const i = (window as any).__inspect;
+      return !i.texts('RedUIService').includes('加载中…');
+    }, null, { timeout: 1_500 });
+    game.expectNoErrors();
+  });
+
+  test('android: a video closed before its reward credits nothing and says so; the offer stays', async ({ game, server }) => {
+    await openGame(game, 'android', { hostWx: 'allow', hostReward: '0' });
+    await enterQuiz(game);
+    const before = await ledgerOf(game, server);
+    await answer(game, true);
+    await tapSettled(game, `${POPUP}/bg/btnopen`);
+    await expect(game.page.locator('[data-host-screen=video]')).toHaveCount(0, { timeout: 15_000 });
+    await waitText(game, /^视频没有看完，本次未获得红包$/);
+    expect(await game.active(`${PANEL}/dialogPanel`)).toBe(false);
+    expect(await game.active(`${POPUP}/bg/btnopen`)).toBe(true);
+    expect(await ledgerOf(game, server)).toEqual(before);
+    await skipPopup(game);
+    game.expectNoErrors();
+  });
 });

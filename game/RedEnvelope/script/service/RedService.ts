@@ -13,7 +13,7 @@
 // pipeline, the configuration, the ad facade and the views the real parts behind their ports.
 import { sys, timers } from '../../../../engine';
 import { FMAppSDK } from '../ad/FMAppSDK';
-import { adRoute, useAdRoute, type FMVideoFlow } from '../ad/FMAdRoute';
+import { adRoute, useAdRoute, VIDEO_BUSY_TIP, type FMVideoFlow } from '../ad/FMAdRoute';
 import { adRouteFor } from '../ad/FMAdRoutes';
 import { FMMSDKADEnum, FMMSKD } from '../ad/FMMSKD';
 import { RedConfig } from '../config/RedConfig';
@@ -50,6 +50,8 @@ export const DeviceInfoKeys = {
 const UUID_PLACEHOLDERS = new Set(['null', 'undefined']);
 
 export const VIDEO_FALLBACK_MS = 8000;
+/** The toast after a video that the server credited nothing for (not watched to its reward, or skipped). */
+export const NOT_REWARDED_TIP = '视频没有看完，本次未获得红包';
 export const VIDEO_REPORT_DELAY_MS = 500;
 
 /** What the views start in the services. */
@@ -322,6 +324,10 @@ export class RedService {
 
   /** Review mode: a rewarded video of the host, no request; the listener runs when it closes. */
   private static startReviewVideo(listener: RedHandler | null): void {
+    if (FMMSKD._videoPlaying) {
+      RedUIService.openToast(VIDEO_BUSY_TIP);
+      return;
+    }
     const flow = { done: 0 };
     RedUIService.openVideoLoadingDialog();
     timers.setTimeout(() => {
@@ -397,6 +403,11 @@ export class RedService {
       handleRed((_code: RedHttpCode.kSuccess, answer) => {
         if (answer.money !== null) RedDataService.userInfo.money = answer.money;
         RedUIService.updateMoney();
+        if (!(answer.amount > 0)) {
+          // nothing was credited: no result to take, and the offer stays as it was
+          RedUIService.openToast(NOT_REWARDED_TIP);
+          return;
+        }
         RedUIService.showHongbaoResult(
           answer.amount,
           handleRed(() => callRed(listener), RedService),
