@@ -177,7 +177,7 @@ describe('durability', () => {
         SERVER_DB: file,
         SERVER_LOG: '0',
         SERVER_RATE_LIMIT: '{"maxRequests":0}',
-        SERVER_REWARD: '{"bands":[{"below":null,"amount":2000}],"halveEvery":0,"min":0}',
+        SERVER_REWARD: '{"bands":[{"below":null,"amount":2000}],"halveEvery":0,"min":0,"minWatchSeconds":0}',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
