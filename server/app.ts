@@ -12,7 +12,7 @@ import { handleData, type DataContext } from './handlers';
 import { shareIconPng } from './icon';
 import { agreementPage, privacyPage } from './pages';
 import { Code, Key, Msg, Path } from './protocol';
-import { LogSink } from './logsink';
+import { LogSink, type LogDestination } from './logsink';
 import { RateLimiter } from './ratelimit';
 import {
   applyPatch,
@@ -43,7 +43,7 @@ export interface AppOptions {
   mode?: ServerMode;
   log?: boolean;
   /** Where log lines go when `log` is on; by default the `logFile` setting (standard output when empty). */
-  logSink?: LogSink;
+  logSink?: LogDestination;
   /**
    * Folder of the song clips served as remote clips: /remote/sound/<path> is <remoteDir>/<path>.
    * Default: the built clips, .build/assets/resources/Sound/localsound (or the copy under staticDir).

@@ -11,7 +11,15 @@ export interface LogSinkOptions {
   retryMs?: number;
 }
 
-export class LogSink {
+/** What the server's logger writes to. */
+export interface LogDestination {
+  write(line: string): unknown;
+  /** Lines dropped so far. */
+  readonly dropped: number;
+  end(ms?: number): Promise<void>;
+}
+
+export class LogSink implements LogDestination {
   /** Lines dropped since the start. */
   dropped = 0;
   /** Lines written since the start. */
@@ -101,7 +109,7 @@ export class LogSink {
     const reported = this.unreported;
     const notice = reported > 0 ? JSON.stringify({ level: 40, time: Date.now(), msg: 'log lines dropped', dropped: reported }) + '\n' : '';
     this.unreported = 0;
-    this.inFlight = { data: Buffer.from(notice + this.queue.join('')), lines: count, reported };
+    this.inFlight = { data: Buffer.from(this.queue.join('') + notice), lines: count, reported };
     this.queue = [];
     this.queuedBytes = 0;
     this.send();

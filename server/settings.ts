@@ -239,7 +239,7 @@ export function defaultSettings(mode: ServerMode = 'development'): ServerSetting
     },
     adNetwork: { secret: devAdNetworkSecret, maxAgeSeconds: 86400 },
     wechat: {
-      adapter: mode === 'production' ? 'oauth' : 'development',
+      adapter: 'development',
       endpoint: 'https://api.weixin.qq.com/sns/oauth2/access_token',
       appId: '',
       appSecret: '',

@@ -13,7 +13,10 @@ export interface Settings {
   configKeyPrefix: string;
   /** Six-character salt appended to SystemName before the MD5 of the configuration request's appid. */
   md5Salt: string;
-  /** 64 hex digits: the uuid stored on platforms other than Android and iOS. */
+  /**
+   * 64 hex digits: the uuid stored on platforms other than Android and iOS, so that such a device
+   * logs in as the desktop test player; empty in a production build (no test player).
+   */
   desktopUuid: string;
   /** Six-digit code by which the server releases the full game on iOS (sent as iosMM). */
   iosReleaseCode: string;
@@ -142,7 +145,7 @@ export function validateSettings(s: Settings): void {
   if (!ascii.test(s.FixedKey) || s.FixedKey.length < 8) throw new Error('setting FixedKey must be at least 8 ASCII characters');
   if (!ascii.test(s.configKeyPrefix) || s.configKeyPrefix.length !== 3) throw new Error('setting configKeyPrefix must be 3 ASCII characters');
   if (s.md5Salt.length !== 6) throw new Error('setting md5Salt must be 6 characters');
-  if (!/^[0-9a-f]{64}$/i.test(s.desktopUuid)) throw new Error('setting desktopUuid must be 64 hexadecimal digits');
+  if (s.desktopUuid !== '' && !/^[0-9a-f]{64}$/i.test(s.desktopUuid)) throw new Error('setting desktopUuid must be 64 hexadecimal digits, or empty');
   if (!/^[0-9]{6}$/.test(s.iosReleaseCode)) throw new Error('setting iosReleaseCode must be six digits');
   if (s.iosCheckText === s.iosReleaseCode) throw new Error('setting iosCheckText must differ from iosReleaseCode');
   if (s.typeList.length !== 10) throw new Error('setting typeList must hold ten integers');
