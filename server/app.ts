@@ -79,7 +79,7 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
   const dbFile = opts.dbFile ?? join(dataDir, 'server.db');
   if (!opts.store && dbFile !== ':memory:') mkdirSync(dirname(resolve(dbFile)), { recursive: true });
   const mode = opts.mode ?? modeOf(process.env);
-  const store = opts.store ?? openSqliteStore(dbFile);
+  const store = opts.store ?? openSqliteStore(dbFile, { backgroundCheckpointMs: 1000 });
   const now = opts.now ?? Date.now;
 
   let base: ServerSettings;

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -214,6 +214,36 @@ describe('durability', () => {
       await app.close();
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
+    }
+  });
+});
+
+describe('write-ahead log', () => {
+  /** Writes about 6 MB (more than SQLite's own checkpoint threshold of 1000 pages) in one turn. */
+  const fill = (store: Store) => {
+    const p = fundedPlayer(store, 100);
+    for (let i = 0; i < 3000; i++) store.createSession(p.id, String(i).padEnd(2000, 'x'), 1000 + i);
+  };
+
+  test('the serving connection never checkpoints; the worker thread does, and nothing is lost', async () => {
+    const quiet = join(tempDir(), 'wal.db');
+    const a = openSqliteStore(quiet, { backgroundCheckpointMs: 600_000 });
+    fill(a);
+    // the pages are all in the log: the database file did not take them on the serving thread
+    expect(statSync(quiet).size).toBeLessThan(1 << 20);
+    expect(statSync(quiet + '-wal').size).toBeGreaterThan(5 << 20);
+    a.close();
+
+    const busy = join(tempDir(), 'wal.db');
+    const b = openSqliteStore(busy, { backgroundCheckpointMs: 20 });
+    try {
+      fill(b);
+      await expect.poll(() => statSync(busy).size, { timeout: 5000 }).toBeGreaterThan(5 << 20);
+      const probe = new Database(busy, { readonly: true });
+      expect(probe.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 3000 });
+      probe.close();
+    } finally {
+      b.close();
     }
   });
 });

@@ -1,6 +1,8 @@
 // Persistent state of the reward server behind a small interface, with a SQLite implementation.
 // Every money movement is a ledger row written in the same transaction as the balance change, so
 // a player's balance always equals the sum of their ledger.
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 export interface Player {
@@ -344,8 +346,26 @@ function countsOf(rows: [number, number, number][]): TierCounts {
   return { all, daily };
 }
 
+// Checkpoints copy the write-ahead log into the database file and wait for the disk (fsync): a
+// worker thread with its own connection does them, so a slow disk holds that thread, not the
+// server's event loop.
+const checkpointer = `
+  const { parentPort, workerData } = require('node:worker_threads');
+  const Database = require(workerData.driver);
+  const db = new Database(workerData.file);
+  db.pragma('busy_timeout = 1000');
+  const checkpoint = () => { try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} };
+  const timer = setInterval(checkpoint, workerData.everyMs);
+  parentPort.on('message', () => { clearInterval(timer); checkpoint(); db.close(); parentPort.close(); });
+`;
+
+export interface SqliteOptions {
+  /** Checkpoint the write-ahead log from a worker thread every this many ms (0: on commit, as SQLite does by default). */
+  backgroundCheckpointMs?: number;
+}
+
 /** Opens (creating and migrating) a SQLite store; ':memory:' gives a private in-memory one. */
-export function openSqliteStore(file: string): Store {
+export function openSqliteStore(file: string, opts: SqliteOptions = {}): Store {
   const db = new Database(file);
   // Opening and migrating may wait for another process; serving never does: a locked database
   // fails at once (isBusy) and the caller tries again later without holding the event loop.
@@ -355,6 +375,15 @@ export function openSqliteStore(file: string): Store {
   db.pragma('foreign_keys = ON');
   migrate(db);
   db.pragma('busy_timeout = 0');
+  let worker: Worker | null = null;
+  if (opts.backgroundCheckpointMs && file !== ':memory:') {
+    db.pragma('wal_autocheckpoint = 0');
+    worker = new Worker(checkpointer, {
+      eval: true,
+      workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3'), everyMs: opts.backgroundCheckpointMs },
+    });
+    worker.unref();
+  }
 
   const q = {
     playerById: db.prepare<[number], PlayerRow>('SELECT * FROM players WHERE id = ?'),
@@ -644,7 +673,10 @@ export function openSqliteStore(file: string): Store {
       return `${version}:${localSettingWrites}`;
     },
     prune: writing((before) => prune.immediate(before)),
-    close: () => db.close(),
+    close: () => {
+      worker?.postMessage('stop');
+      db.close();
+    },
   };
 }
 
