@@ -30,7 +30,7 @@ async function confirmedPacket(game: GamePage, server: ServerInfo): Promise<void
   const report = game.page.waitForResponse(REPORT);
   const amount = await takePacket(game, 'android');
   const res = await report;
-  expect(res.status()).toBe(200);
+  expect(await res.json()).toEqual({ code: 0, callback: 200 });
   expect(JSON.parse(res.request().postData() ?? '{}')).toMatchObject({ userId: expect.any(String), extra: expect.stringMatching(/^1_lumo_6_[0-9a-f]+$/) });
   expect(amount).toBeGreaterThan(0);
   const after = await ledgerOf(game, server);

@@ -102,8 +102,8 @@ describe('the ad network confirmation', () => {
     const { c, post, login, complete } = await serve();
     const v = await c.data('startvideo');
     const report = { route: 'topon', impressionId: 'imp1', userId: login.userId, extra: `1_${shared.SystemName}_${v.videoKey}`, placement: 'p1' };
-    expect((await post(AdNetworkPath.impression, report)).status).toBe(200);
-    expect((await post(AdNetworkPath.impression, report)).status).toBe(200);
+    for (let i = 0; i < 2; i++) expect(await (await post(AdNetworkPath.impression, report)).json()).toEqual({ code: 0, callback: 200 });
+    expect(await (await post(AdNetworkPath.impression, { ...report, extra: 'no key' })).json()).toEqual({ code: 0, callback: 404 });
     expect((await post(AdNetworkPath.impression, { ...report, route: 'elsewhere' })).status).toBe(400);
     expect(await complete(v.videoKey)).toMatchObject({ amount: 300 });
 

@@ -140,8 +140,9 @@ export async function adNetworkRoutes(app: FastifyInstance, deps: AdNetworkDeps)
 
   if (deps.mode !== 'development') return;
 
-  // The network's servers, stood in for: sign what the browser-side ad stand-in reports and call back.
-  app.post(AdNetworkPath.impression, { schema: { body: impressionSchema } }, async (req, reply) => {
+  // The network's servers, stood in for: sign what the browser-side ad stand-in reports and call
+  // back. The network takes the report whatever the reward server answers it (its answer is in `callback`).
+  app.post(AdNetworkPath.impression, { schema: { body: impressionSchema } }, async (req) => {
     const b = req.body as { route: string; impressionId: string; userId: string; extra: string; placement: string };
     const c: RewardConfirmation = { transId: `${b.route}-${b.impressionId}`, userId: b.userId, extra: b.extra, placement: b.placement, time: deps.now() };
     const res = await app.inject({
@@ -149,7 +150,7 @@ export async function adNetworkRoutes(app: FastifyInstance, deps: AdNetworkDeps)
       url: AdNetworkPath.callback,
       payload: { ...c, sign: signConfirmation(deps.currentSettings().adNetwork.secret, c) },
     });
-    return reply.code(res.statusCode).type('application/json').send(res.body);
+    return { code: Code.ok, callback: res.statusCode };
   });
 }
 
