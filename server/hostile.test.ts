@@ -83,7 +83,7 @@ describe('a hostile player', () => {
     const v = await c.data('startvideo');
     const done = c.body('videoend', { videoKey: v.videoKey, key4: REWARDED });
     expect((await c.send(done)).amount).toBe(3000);
-    expect((await c.send(done)).code).toBe(Code.replay);
+    expect((await c.send(done)).code).toBe(Code.videoUsed);
 
     // every video asks for a verification answer now: a replayed right answer pays once
     const q = (await c.data('verify1')).questionStr as string;

@@ -525,11 +525,11 @@ export function openSqliteStore(file: string, opts: SqliteOptions = {}): Store {
   const firstSight = (digest: Buffer | undefined, now: number) => !digest || q.remember.run(digest, now).changes === 1;
 
   const creditVideo = db.transaction((a: Parameters<Store['creditVideo']>[0]): CreditResult => {
-    if (!firstSight(a.digest, a.now)) return { ok: false, reason: 'replay' };
     const v = q.video.get(a.key);
     if (!v || v.player_id !== a.playerId) return { ok: false, reason: 'unknown' };
     if (v.credited_at !== null) return { ok: false, reason: 'used' };
     if (v.created_at < a.notBefore) return { ok: false, reason: 'expired' };
+    if (!firstSight(a.digest, a.now)) return { ok: false, reason: 'replay' };
     const unpaid: UnpaidReason | undefined =
       a.rewarded === false
         ? 'flags'

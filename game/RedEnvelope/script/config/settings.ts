@@ -63,11 +63,20 @@ export const DATATYPE_POSITIONS = {
 
 export type DatatypeName = keyof typeof DATATYPE_POSITIONS;
 
+declare const __RED_DESKTOP_UUID__: string | undefined;
+
+/**
+ * A web build given its own desktopUuid (a production build gives "") gets it here as a build-time
+ * constant, so that the development uuid of the desktop test player is not in its JavaScript at all.
+ */
+const defaultDesktopUuid =
+  typeof __RED_DESKTOP_UUID__ === 'string' ? __RED_DESKTOP_UUID__ : '467168de1b771167ca8688b4fe5ca1fe2083fed0ca33c7f9d66aece88eb23337';
+
 export const defaultSettings: Readonly<Settings> = Object.freeze({
   FixedKey: 'Lm6kQz8r',
   configKeyPrefix: 'cfg',
   md5Salt: 'hb2024',
-  desktopUuid: '467168de1b771167ca8688b4fe5ca1fe2083fed0ca33c7f9d66aece88eb23337',
+  desktopUuid: defaultDesktopUuid,
   iosReleaseCode: '602718',
   iosCheckText: 'review',
   apiUrl: '/api',

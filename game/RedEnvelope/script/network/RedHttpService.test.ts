@@ -5,6 +5,7 @@ import { RedDataService } from '../service/RedDataService';
 import { RedService } from '../service/RedService';
 import { RedShumeiService } from '../service/RedShumeiService';
 import { handleRed } from '../utils/RedListener';
+import * as codec from './codec';
 import { RedHttpCode, RedHttpService } from './RedHttpService';
 import { type Answer, type SeenRequest, scriptServer, spyUI, type UiSpies } from './redTestKit';
 
@@ -144,6 +145,35 @@ describe('results', () => {
     expect(r.calls).toEqual([[code, data]]);
     expect(ui.showDialogOne).not.toHaveBeenCalled();
     expect(ui.openDialogTwo).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, Record<string, unknown>]>([
+    ['a result code as text', { code: '0', amount: 5000, money: 99999 }],
+    ['a result code that is not a number', { code: true }],
+    ['a result code NaN-like', { code: 'ok' }],
+    ['an amount as text', { code: 0, amount: '5000', money: 100 }],
+    ['a negative amount', { code: 0, amount: -1, money: 100 }],
+    ['a balance as text', { code: 0, money: '100' }],
+    ['a negative balance', { code: 0, money: -300 }],
+    ['an amount that is null', { code: 0, amount: null, money: 0 }],
+    ['a balance that is an object', { code: 0, money: { value: 1 } }],
+  ])('%s is a data format error, never a success', (_name, json) => {
+    answer = () => ({ json });
+    RedHttpService.sendmsg();
+    const quiet = request({ isSelfError: true });
+    const shown = request();
+    w.advance(1500);
+    expect(quiet.calls).toEqual([[RedHttpCode.kDataFormatError, JSON.parse(JSON.stringify(json))]]);
+    expect(shown.calls).toEqual([]);
+    expect(ui.showDialogOne.mock.calls[0][0]).toBe('数据格式异常');
+  });
+
+  test('a balance too large to be finite is a data format error', () => {
+    const text = '{"code":0,"amount":100,"money":1e400}';
+    answer = () => ({ raw: codec.encodeSendMsg(codec.encryptByDES(text, codec.getHttpKey(RedHttpService.dynamicKey))) });
+    const r = request({ isSelfError: true });
+    w.advance(10);
+    expect(r.calls[0][0]).toBe(RedHttpCode.kDataFormatError);
   });
 
   test('success calls the listener once; a warnMsg is shown and the listener still called', () => {

@@ -69,7 +69,34 @@ export const RedResponseKeys = {
   warnMsg: 'warnMsg',
   url: 'url',
   errorMsg: 'errorMsg',
+  money: 'money',
+  amount: 'amount',
 } as const;
+
+/**
+ * Whether an answer is well formed: its result code a number and, where it carries them, its
+ * balance and credited amount finite numbers of coupons, not below zero. Anything else is a data
+ * format error, never a success.
+ */
+export function isWellFormedAnswer(obj: Record<string, unknown>): boolean {
+  const K = RedResponseKeys;
+  const code = obj[K.code];
+  if (typeof code !== 'number' || !Number.isFinite(code)) return false;
+  for (const k of [K.money, K.amount]) {
+    const v = obj[k];
+    if (v !== undefined && (typeof v !== 'number' || !Number.isFinite(v) || v < 0)) return false;
+  }
+  return true;
+}
+
+/** A new id for one withdrawal tap: the pipeline's retries of that tap send it again. */
+export function newRequestId(): string {
+  const bytes = new Uint8Array(16);
+  const c = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
+  if (c?.getRandomValues) c.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(random() * 256);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 /** Path, below the API base, shared by the data requests. */
 export const DATA_PATH = 'common/data';
@@ -309,7 +336,7 @@ export class RedHttpService {
 
     const K = RedResponseKeys;
     const obj = parsed as Record<string, unknown> | null;
-    if (!ok || !obj || typeof obj !== 'object' || Array.isArray(obj) || obj[K.code] === undefined || obj[K.code] === null) {
+    if (!ok || !obj || typeof obj !== 'object' || Array.isArray(obj) || !isWellFormedAnswer(obj)) {
       const data = ok ? parsed : null;
       if (options.isSelfError) callRed(options.listener, RedHttpCode.kDataFormatError, data, options);
       else RedHttpService.processNetWorkError(RedHttpCode.kDataFormatError, data, options);
@@ -467,9 +494,13 @@ export class RedHttpService {
     S.requestNetWork({ url: S.dataUrl(), params: { token: S.token(), dataType: S.datatypes.cashinfo }, listener });
   }
 
-  static applyCash(listener: Bound | null, cashConfigId: number | string): void {
+  /** `requestId` names the tap: the server answers a repeated id with its first answer and moves no money again. */
+  static applyCash(listener: Bound | null, cashConfigId: number | string, requestId?: string): void {
     const S = RedHttpService;
-    S.requestNetWork({ url: S.dataUrl(), params: { token: S.token(), cashConfigId, dataType: S.datatypes.dotixian }, listener });
+    const params: Record<string, unknown> = { token: S.token(), cashConfigId };
+    if (requestId) params.requestId = requestId;
+    params.dataType = S.datatypes.dotixian;
+    S.requestNetWork({ url: S.dataUrl(), params, listener });
   }
 
   static getUserApplyCashList(listener: Bound | null, page = 1): void {

@@ -16,7 +16,7 @@ import { RedLocalConfig } from '../config/RedLocalConfig';
 import { RedUrlConfig } from '../config/RedUrlConfig';
 import { DATATYPE_POSITIONS, settings } from '../config/settings';
 import { getConfigKey } from '../network/codec';
-import { maskForLog, RedHttpCode, RedHttpService } from '../network/RedHttpService';
+import { maskForLog, newRequestId, RedHttpCode, RedHttpService } from '../network/RedHttpService';
 import { callRed, handleRed } from '../utils/RedListener';
 import type { RedNode } from '../ui/RedNode';
 import { RedLogUtils } from '../utils/RedLogUtils';
@@ -491,6 +491,7 @@ export class RedService {
         callRed(listener);
       }, RedService),
       tierId,
+      newRequestId(),
     );
   }
 
