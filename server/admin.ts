@@ -10,12 +10,14 @@
 //                                           a fresh production settings file with new secrets
 //                                           (default .data/settings.json) and, beside it,
 //                                           game-build.env with the matching build values of the game
+//   npm run admin -- backup FILE            a consistent copy of the database, taken while the server runs
 // The database is .data/server.db, or SERVER_DB (as for the server). A running server picks up
 // changes at its next request.
 import { generateKeyPairSync, randomBytes, randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
 import { defaultSettings, parseValue, productionProblems, secretFields, applyPatch, type ServerSettings } from './settings';
 import { openSqliteStore, WithdrawStatus, type Store } from './store';
 
@@ -36,7 +38,19 @@ const moves: Record<string, number> = {
 };
 
 const usage = `usage: admin list [STATUS] | approve ID | pay ID | fail ID | reject ID | block UUID | unblock UUID
-       | balance UUID | settings | set KEY VALUE | unset KEY | production-settings PUBLIC_URL [FILE]`;
+       | balance UUID | settings | set KEY VALUE | unset KEY | production-settings PUBLIC_URL [FILE] | backup FILE`;
+
+/** Copies the database at `file` to `target` (which must not exist) with SQLite's online backup: the server may keep running. */
+export async function backupDatabase(file: string, target: string): Promise<void> {
+  if (existsSync(target)) throw new Error(`${target} exists already`);
+  mkdirSync(dirname(target), { recursive: true });
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    await db.backup(target);
+  } finally {
+    db.close();
+  }
+}
 
 const alnum = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const randomText = (n: number, alphabet = alnum) => Array.from({ length: n }, () => alphabet[randomInt(alphabet.length)]).join('');
@@ -175,11 +189,27 @@ function fail(out: (line: string) => void, message: string): number {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const file = resolve(process.env.SERVER_DB ?? '.data/server.db');
-  mkdirSync(dirname(file), { recursive: true });
-  const store = openSqliteStore(file);
-  try {
-    process.exitCode = runAdmin(process.argv.slice(2), store, (l) => console.log(l));
-  } finally {
-    store.close();
+  const [cmd, target] = process.argv.slice(2);
+  if (cmd === 'backup') {
+    if (!target) {
+      console.log(usage);
+      process.exitCode = 1;
+    } else {
+      await backupDatabase(file, resolve(target)).then(
+        () => console.log(`database copied to ${resolve(target)}`),
+        (err) => {
+          console.log(String((err as Error).message ?? err));
+          process.exitCode = 1;
+        },
+      );
+    }
+  } else {
+    mkdirSync(dirname(file), { recursive: true });
+    const store = openSqliteStore(file);
+    try {
+      process.exitCode = runAdmin(process.argv.slice(2), store, (l) => console.log(l));
+    } finally {
+      store.close();
+    }
   }
 }

@@ -251,7 +251,7 @@ export function defaultSettings(mode: ServerMode = 'development'): ServerSetting
 
     verify: { everyVideos: 20, reward: 300 },
     rateLimit: { maxRequests: 40, maxPerAddress: 200, windowSeconds: 10, lockSeconds: 30, maxBadFrames: 20 },
-    loginLimit: { perAddress: 30, perAccount: 10, windowSeconds: 60, lockSeconds: 120 },
+    loginLimit: { perAddress: 60, perAccount: 10, windowSeconds: 60, lockSeconds: 120 },
     writeTimeoutMs: 3000,
     logFile: '',
     minClientVersion: '',

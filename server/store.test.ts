@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, test } from 'vitest';
-import { runAdmin } from './admin';
+import { backupDatabase, runAdmin } from './admin';
 import { createApp } from './app';
 import { ProtocolClient } from './client';
 import { Code } from './protocol';
@@ -111,6 +111,22 @@ describe('admin command', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('backup', () => {
+  test('a copy taken while the store is open and written to holds every committed row', async () => {
+    const file = join(tempDir(), 'live.db');
+    const store = openSqliteStore(file, { backgroundCheckpointMs: 600_000 });
+    const p = fundedPlayer(store, 700);
+    const copy = join(tempDir(), 'copy.db');
+    await backupDatabase(file, copy);
+    await expect(backupDatabase(file, copy)).rejects.toThrow(/exists/);
+    store.close();
+    const restored = openSqliteStore(copy);
+    expect(restored.playerById(p.id)).toMatchObject({ money: 700 });
+    expect(restored.ledgerSum(p.id)).toBe(700);
+    restored.close();
   });
 });
 
