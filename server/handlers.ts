@@ -190,13 +190,14 @@ function loginUuid(params: Record<string, unknown>, req: FastifyRequest, ctx: Da
   if (address > 0) return locked(ctx, address);
   const uuid = typeof params.uuid === 'string' ? params.uuid : '';
   if (!uuid || uuid.length > 128) return ctx.fail(Code.unknownUser);
-  const account = loginLock(ctx, s, 'u:' + uuid, s.loginLimit.perAccount);
-  if (account > 0) return locked(ctx, account);
   const desktop = isDesktopPlayer(uuid, ctx, s);
   if (desktop && ctx.mode === 'production') {
     ctx.log.warn({ event: 'desktop player refused' }, 'the desktop test player cannot log in in production mode');
     return ctx.fail(Code.unknownUser);
   }
+  // every desktop of the developers logs in as the one test player: its logins are not limited
+  const account = desktop ? 0 : loginLock(ctx, s, 'u:' + uuid, s.loginLimit.perAccount);
+  if (account > 0) return locked(ctx, account);
   return whenUnlocked(() => {
     const player = desktop
       ? findOrCreate(
