@@ -45,7 +45,7 @@ describe('asset manifest', () => {
 describe('a production build', () => {
   test('built with its own settings, it carries them and not the desktop test player', async () => {
     const out = join(tmp, 'prod');
-    const saved = { uuid: process.env.RED_desktopUuid, key: process.env.RED_FixedKey };
+    const saved = { uuid: process.env.RED_desktopUuid, key: process.env.RED_FixedKey, env: process.env.NODE_ENV };
     process.env.RED_desktopUuid = '';
     process.env.RED_FixedKey = 'Pr0dKey9';
     process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
@@ -53,7 +53,7 @@ describe('a production build', () => {
       const { build } = await import('vite');
       await build({ root: process.cwd(), configFile: join(process.cwd(), 'vite.config.ts'), logLevel: 'silent', build: { outDir: out } });
     } finally {
-      for (const [k, v] of [['RED_desktopUuid', saved.uuid], ['RED_FixedKey', saved.key]] as const) {
+      for (const [k, v] of [['RED_desktopUuid', saved.uuid], ['RED_FixedKey', saved.key], ['NODE_ENV', saved.env]] as const) {
         if (v === undefined) delete process.env[k];
         else process.env[k] = v;
       }
