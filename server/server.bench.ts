@@ -34,7 +34,8 @@ export default async function bench(): Promise<BenchResult[]> {
   const dir = mkdtempSync(join(tmpdir(), 'reward-bench-'));
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SERVER_DB: join(dir, 'bench.db'), SERVER_LOG: '0', SERVER_RATE_LIMIT: '{"maxRequests":0}' },
+    // development mode whatever an earlier benchmark's bundler left in NODE_ENV
+    env: { ...process.env, NODE_ENV: 'development', PORT: String(port), HOST: '127.0.0.1', SERVER_DB: join(dir, 'bench.db'), SERVER_LOG: '0', SERVER_RATE_LIMIT: '{"maxRequests":0}' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {
