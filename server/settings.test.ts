@@ -52,8 +52,9 @@ describe('settings layers', () => {
 
 describe('production mode', () => {
   test('NODE_ENV=production refuses to start with the development defaults: one line per setting, non-zero exit', () => {
+    dir = mkdtempSync(join(tmpdir(), 'settings-'));
     const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, NODE_ENV: 'production', PORT: '0', SERVER_DB: ':memory:', SERVER_LOG: '0', SERVER_SETTINGS: '' },
+      env: { ...process.env, NODE_ENV: 'production', PORT: '0', SERVER_DB: join(dir, 'server.db'), SERVER_LOG: '0', SERVER_SETTINGS: '' },
       encoding: 'utf8',
       timeout: 30_000,
     });
