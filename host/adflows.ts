@@ -1,7 +1,7 @@
 // What the simulated phone's ad SDK reports for each ad kind and fill option. Pure data: the
 // simulator plays these steps on the engine clock and lets the overlays add the user's taps.
 
-import type { AdListenerName } from '../game/RedEnvelope/script/ad/NativeHost';
+import { HostAdEvent, type AdListenerName } from '../game/RedEnvelope/script/ad/NativeHost';
 
 export type AdFill = 'fill' | 'nofill' | 'playfail';
 export type AdKind = 'banner' | 'slot' | 'insert' | 'video' | 'full' | 'splash';
@@ -16,18 +16,8 @@ export const LISTENER_OF: Record<AdKind, AdListenerName> = {
   splash: 'listenerSplashAd',
 };
 
-/** Event texts the simulated SDK sends. */
-export const AdEvent = {
-  loadSuccess: 'loadSuccess',
-  loadFail: 'loadFail',
-  show: 'show',
-  click: 'click',
-  close: 'close',
-  reward: 'reward',
-  skip: 'skip',
-  error: 'error',
-  finish: 'finish',
-} as const;
+/** Event texts the simulated SDK sends: the host contract's. */
+export const AdEvent = HostAdEvent;
 
 /** Time from a load request to its answer, in ms of the engine clock. */
 export const LOAD_DELAY_MS = 400;

@@ -8,6 +8,7 @@
 import { director, log, timers } from '../../engine';
 import type {
   TopOnBannerLayer,
+  TopOnCallbackName,
   TopOnCallbackTable,
   TopOnInterstitialLayer,
   TopOnNativeLayer,
@@ -48,6 +49,12 @@ export interface TopOnNativeCall {
   method: string;
   args: string[];
 }
+
+/** The script layer each format's callbacks belong to. */
+const LAYER = { video: 'rewardedVideo', interstitial: 'interstitial', banner: 'banner', native: 'native' } as const;
+/** The callbacks of a format, by name (TopOnCallbackNames of the game's side). */
+type CallbackOf<F extends TopOnFormat> = TopOnCallbackName<(typeof LAYER)[F]>;
+type Tables = { [F in TopOnFormat]?: TopOnCallbackTable<(typeof LAYER)[F]> };
 
 const HOST_KIND: Record<TopOnFormat, AdKind> = { video: 'video', interstitial: 'insert', banner: 'banner', native: 'slot' };
 const FORMAT_NAME: Record<TopOnFormat, string> = { video: 'RewardedVideo', interstitial: 'Interstitial', banner: 'Banner', native: 'Native' };
@@ -110,7 +117,7 @@ export class TopOnNetworkSim implements TopOnNetworkLayer {
   private readonly options: () => TopOnSimOptions;
   private readonly view: HostView | null;
   private readonly screenPerFrame: () => number;
-  private tables: Partial<Record<TopOnFormat, TopOnCallbackTable>> = {};
+  private tables: Tables = {};
   private cache: Record<'video' | 'interstitial', Map<string, Cached>> = { video: new Map(), interstitial: new Map() };
   private screens: Partial<Record<'video' | 'interstitial', ScreenSession>> = {};
   private banners = new Map<string, BannerSession>();
@@ -190,6 +197,7 @@ export class TopOnNetworkSim implements TopOnNetworkLayer {
     this.appId = String(appId ?? '');
     this.initialised = true;
     this.record('sdk', 'initSDK', this.appId);
+    for (const cb of this.listeners) cb();
   }
 
   // ---- helpers -----------------------------------------------------------------------------
@@ -200,21 +208,22 @@ export class TopOnNetworkSim implements TopOnNetworkLayer {
   }
 
   /** Calls a function of the game's callback table by name, now. */
-  send(format: TopOnFormat, fn: string, ...args: string[]): void {
+  send<F extends TopOnFormat>(format: F, fn: CallbackOf<F>, ...args: string[]): void {
     this.events.push({ format, fn, args });
-    const f = this.tables[format]?.[fn];
+    const table = this.tables[format] as Partial<Record<CallbackOf<F>, (...a: string[]) => void>> | undefined;
+    const f = table?.[fn];
     if (typeof f === 'function') f(...args);
     this.view?.changed();
     for (const cb of this.listeners) cb();
   }
 
-  /** Calls cb after every callback the network sends; returns the unsubscribe. */
+  /** Calls cb after every callback the network sends, and when the game initialises it; returns the unsubscribe. */
   onSent(cb: () => void): () => void {
     this.listeners.add(cb);
     return () => void this.listeners.delete(cb);
   }
 
-  private later(ms: number, format: TopOnFormat, fn: string, ...args: string[]): void {
+  private later<F extends TopOnFormat>(ms: number, format: F, fn: CallbackOf<F>, ...args: string[]): void {
     timers.setTimeout(() => this.send(format, fn, ...args), ms);
   }
 
