@@ -17,7 +17,7 @@ import type {
   TopOnRect,
   TopOnRewardedVideoLayer,
 } from '../../game/RedEnvelope/script/ad/topon/TopOnNetwork';
-import { type AdFill, type AdKind, impressionFor, type Impression, LOAD_DELAY_MS, SKIP_AFTER_SEC } from '../adflows';
+import { type AdFill, type AdKind, impressionFor, type Impression, LOAD_DELAY_MS, reportRewardedImpression, SKIP_AFTER_SEC } from '../adflows';
 import type { HostView, ScreenState } from '../simulator';
 
 export type TopOnFormat = 'video' | 'interstitial' | 'banner' | 'native';
@@ -68,6 +68,8 @@ interface Cached {
   ready: boolean;
   impression: Impression | null;
   serial: number;
+  /** The extra object of the latest load that gave one (user id and user data). */
+  extra?: Record<string, unknown>;
 }
 
 interface ScreenSession {
@@ -77,6 +79,7 @@ interface ScreenSession {
   info: string;
   elapsed: number;
   timer: number | null;
+  extra?: Record<string, unknown>;
 }
 
 interface BannerSession {
@@ -268,6 +271,7 @@ export class TopOnNetworkSim implements TopOnNetworkLayer {
       c = { loading: false, ready: false, impression: null, serial: 0 };
       this.cache[format].set(id, c);
     }
+    if (extra) c.extra = extra;
     if (c.loading) return;
     c.loading = true;
     const entry = c;
@@ -310,7 +314,7 @@ export class TopOnNetworkSim implements TopOnNetworkLayer {
     }
     const kind = format === 'video' ? 'video' : 'insert';
     const state: ScreenState = { kind, impression: imp, remaining: 0, canSkip: false, canClose: false, rewarded: false };
-    const sess: ScreenSession = { id, format, state, info, elapsed: 0, timer: null };
+    const sess: ScreenSession = { id, format, state, info, elapsed: 0, timer: null, extra: c.extra };
     this.screens[format] = sess;
     if (format === 'interstitial') {
       state.canClose = true;
@@ -341,7 +345,10 @@ export class TopOnNetworkSim implements TopOnNetworkLayer {
     st.canClose = true;
     st.rewarded = o.rewardFires;
     this.view?.updateScreen(st);
-    if (o.rewardFires) this.send('video', 'onReward', sess.id, sess.info);
+    if (o.rewardFires) {
+      reportRewardedImpression('topon', sess.extra?.userID, sess.extra?.[this.rewardedVideo.userDataKey], sess.state.impression.placement);
+      this.send('video', 'onReward', sess.id, sess.info);
+    }
     this.send('video', 'onRewardedVideoAdPlayEnd', sess.id, sess.info);
     if (o.autoCloseVideo) this.closeScreen('video');
   }

@@ -161,11 +161,18 @@ export function parseMaybeJson(v: unknown): unknown {
 
 const absent = (v: unknown): v is null | undefined => v === undefined || v === null;
 const text = (v: unknown): string => (absent(v) ? '' : String(v));
-const numberOrNull = (v: unknown): number | null => (absent(v) ? null : Number(v));
 const listOf = <T>(v: unknown): T[] => {
   const parsed = parseMaybeJson(v);
   return Array.isArray(parsed) ? (parsed as T[]) : [];
 };
+/**
+ * A balance or a credited amount: a finite number of coupons, not below zero. Absent: undefined;
+ * anything else (a text, null, a negative or endless number): NaN, which makes the answer unreadable.
+ */
+const coupons = (v: unknown): number | undefined => (v === undefined ? undefined : typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : NaN);
+/** The answer, unless one of its sums of coupons is unreadable (a data-format error, never a success). */
+const unlessBadSums = <T>(answer: T, ...sums: (number | undefined)[]): T | null => (sums.some((n) => Number.isNaN(n)) ? null : answer);
+
 const countMap = (v: unknown): TierCountMap => {
   const parsed = parseMaybeJson(v);
   return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, number>) : null;
@@ -177,28 +184,26 @@ export const readSystemConfig: RedAnswerReader<SystemConfigAnswer> = (a) => ({
   configData: text(a[K.config]),
 });
 
-export const readLogin: RedAnswerReader<LoginAnswer> = (a) => ({
-  uuid: absent(a[K.uuid]) ? null : String(a[K.uuid]),
-  token: text(a[K.token]),
-  userId: text(a[K.userId]),
-  money: Number(a[K.money] ?? 0),
-});
+export const readLogin: RedAnswerReader<LoginAnswer> = (a) => {
+  const money = coupons(a[K.money]);
+  return unlessBadSums({ uuid: absent(a[K.uuid]) ? null : String(a[K.uuid]), token: text(a[K.token]), userId: text(a[K.userId]), money: money ?? 0 }, money);
+};
 
 export const readStartVideo: RedAnswerReader<StartVideoAnswer> = (a) => ({
   videoKey: text(a[K.videoKey]),
   videoKey2: text(a[K.videoKey2]),
 });
 
-export const readVideoComplete: RedAnswerReader<VideoCompleteAnswer> = (a) => ({
-  amount: Number(a[K.amount] ?? 0),
-  money: numberOrNull(a[K.money]),
-});
+export const readVideoComplete: RedAnswerReader<VideoCompleteAnswer> = (a) => {
+  const amount = coupons(a[K.amount]);
+  const money = coupons(a[K.money]);
+  return unlessBadSums({ amount: amount ?? 0, money: money ?? null }, amount, money);
+};
 
-export const readCashInfo: RedAnswerReader<CashInfoAnswer> = (a) => ({
-  money: numberOrNull(a[K.money]),
-  receiveMoneyAll: countMap(a[K.receiveMoneyAll]),
-  receiveMoneyDaily: countMap(a[K.receiveMoneyDaily]),
-});
+export const readCashInfo: RedAnswerReader<CashInfoAnswer> = (a) => {
+  const money = coupons(a[K.money]);
+  return unlessBadSums({ money: money ?? null, receiveMoneyAll: countMap(a[K.receiveMoneyAll]), receiveMoneyDaily: countMap(a[K.receiveMoneyDaily]) }, money);
+};
 
 export const readCashList: RedAnswerReader<CashListAnswer> = (a) => ({
   list: listOf<HttpTixianHistoryBase>(a[K.list]),
@@ -208,7 +213,8 @@ export const readVerifyQuestion: RedAnswerReader<VerifyQuestionAnswer> = (a) => 
   questionStr: text(a[K.questionStr]),
 });
 
-export const readVerifyAnswer: RedAnswerReader<VerifyAnswerAnswer> = (a) => ({
-  amount: Number(a[K.amount]) || 0,
-  money: Number(a[K.money]) || 0,
-});
+export const readVerifyAnswer: RedAnswerReader<VerifyAnswerAnswer> = (a) => {
+  const amount = coupons(a[K.amount]);
+  const money = coupons(a[K.money]);
+  return unlessBadSums({ amount: amount ?? 0, money: money ?? 0 }, amount, money);
+};

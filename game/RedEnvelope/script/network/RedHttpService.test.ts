@@ -5,6 +5,7 @@ import { RedDataService } from '../service/RedDataService';
 import { resetRedModule } from '../service/RedModule';
 import { redDeviceGate, RedShumeiService } from '../service/RedShumeiService';
 import { handleRed } from '../utils/RedListener';
+import * as codec from './codec';
 import { RedHttpCode, RedHttpService } from './RedHttpService';
 import { type Answer, fakeUI, type SeenRequest, scriptServer, type UiSpies } from './redTestKit';
 
@@ -147,6 +148,50 @@ describe('results', () => {
     expect(r.calls).toEqual([[code, data]]);
     expect(ui.showDialogOne).not.toHaveBeenCalled();
     expect(ui.openDialogTwo).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, unknown]>([
+    ['a result code as text', '0'],
+    ['a result code that is true', true],
+    ['a result code that is a word', 'ok'],
+  ])('%s is a data format error, never a success', (_name, code) => {
+    const json = { code, amount: 5000, money: 99999 };
+    answer = () => ({ json });
+    RedHttpService.sendmsg();
+    const quiet = request({ isSelfError: true });
+    const shown = request();
+    w.advance(1500);
+    expect(quiet.calls).toEqual([[RedHttpCode.kDataFormatError, json]]);
+    expect(shown.calls).toEqual([]);
+    expect(ui.showDialogOne.mock.calls[0][0]).toBe('数据格式异常');
+  });
+
+  // every operation that reads a sum of coupons, and hostile sums: never credited, never shown as a balance
+  type Sum = 'amount' | 'money';
+  const sumReaders: [string, Sum[], (l: ReturnType<typeof recorder>['listener']) => void][] = [
+    ['videoComplete', ['amount', 'money'], (l) => RedHttpService.videoComplete(l as never, 'k', 'k2')],
+    ['verifyAnswer', ['amount', 'money'], (l) => RedHttpService.verifyAnswer('3', l as never)],
+    ['getUserCashInfo', ['money'], (l) => RedHttpService.getUserCashInfo(l as never)],
+    ['applyCash', ['money'], (l) => RedHttpService.applyCash(l as never, 1, 'tap')],
+    ['userLoginWX', ['money'], (l) => RedHttpService.userLoginWX(l as never)],
+  ];
+  const hostileSums: [Sum, string, string][] = [
+    ['amount', 'an amount as text', '{"code":0,"amount":"5000","money":100}'],
+    ['amount', 'a negative amount', '{"code":0,"amount":-1,"money":100}'],
+    ['amount', 'an amount that is null', '{"code":0,"amount":null,"money":0}'],
+    ['money', 'a balance as text', '{"code":0,"amount":1,"money":"100"}'],
+    ['money', 'a negative balance', '{"code":0,"amount":1,"money":-300}'],
+    ['money', 'a balance too large to be finite', '{"code":0,"amount":1,"money":1e400}'],
+    ['money', 'a balance that is an object', '{"code":0,"amount":1,"money":{"value":1}}'],
+  ];
+  const sumCases = sumReaders.flatMap(([op, reads, call]) => hostileSums.filter(([sum]) => reads.includes(sum)).map(([, name, text]) => [op, name, text, call] as const));
+  test.each(sumCases)('%s answered with %s: a data format error', (_op, _name, text, call) => {
+    answer = () => ({ raw: codec.encodeSendMsg(codec.encryptByDES(text, codec.getHttpKey(RedHttpService.dynamicKey))) });
+    const r = recorder();
+    call(r.listener);
+    w.advance(10);
+    expect(r.calls).toEqual([]);
+    expect(ui.showDialogOne.mock.calls[0][0]).toBe('数据格式异常');
   });
 
   test('an answer its operation cannot read is a data-format error, handed over or shown', () => {

@@ -50,6 +50,15 @@ interface QueuedSend {
 /** A request's options with the listener's answer type forgotten (the queue and the retries keep them as they are). */
 type AnyOptions = RedRequestOptions<unknown>;
 
+/** A new id for one withdrawal tap: the pipeline's retries of that tap send it again. */
+export function newRequestId(): string {
+  const bytes = new Uint8Array(16);
+  const c = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
+  if (c?.getRandomValues) c.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(random() * 256);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /** Path, below the API base, shared by the data requests. */
 export const DATA_PATH = 'common/data';
 export const CONFIG_PATH = 'common/getSystemConfigList';
@@ -485,9 +494,13 @@ export class RedHttpService {
     S.data({ token: S.token(), dataType: S.datatypes.cashinfo }, readCashInfo, listener);
   }
 
-  static applyCash(listener: RedAnswerListener<CashInfoAnswer>, cashConfigId: number | string): void {
+  /** `requestId` names the tap: the server answers a repeated id with its first answer and moves no money again. */
+  static applyCash(listener: RedAnswerListener<CashInfoAnswer>, cashConfigId: number | string, requestId?: string): void {
     const S = RedHttpService;
-    S.data({ token: S.token(), cashConfigId, dataType: S.datatypes.dotixian }, readCashInfo, listener);
+    const params: Record<string, unknown> = { token: S.token(), cashConfigId };
+    if (requestId) params.requestId = requestId;
+    params.dataType = S.datatypes.dotixian;
+    S.data(params, readCashInfo, listener);
   }
 
   static getUserApplyCashList(listener: RedAnswerListener<CashListAnswer>, page = 1): void {
@@ -564,11 +577,11 @@ export class RedHttpService {
   }
 }
 
-/** A parsed response that carries a result code. */
+/** A parsed response that carries a result code, and that code a number ({"code":"0"} is not an answer). */
 function isAnswer(v: unknown): v is RedServerAnswer {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
   const code = (v as RedServerAnswer)[RedResponseKeys.code];
-  return code !== undefined && code !== null;
+  return typeof code === 'number' && Number.isFinite(code);
 }
 
 function textOf(v: unknown): string {

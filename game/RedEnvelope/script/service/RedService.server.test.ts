@@ -24,7 +24,7 @@ let base: string;
 const sent: { url: string; body: string }[] = [];
 
 beforeAll(async () => {
-  app = await createApp({ dbFile: ':memory:', log: false });
+  app = await createApp({ dbFile: ':memory:', log: false, settings: { reward: { minWatchSeconds: 0 } } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api`;
 });

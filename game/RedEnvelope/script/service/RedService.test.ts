@@ -479,6 +479,24 @@ describe('cash operations', () => {
     expect(RedDataService.receivemonetdaily).toEqual({ '2': 1 });
   });
 
+  test('each withdraw tap carries its own request id; the retry of a lost answer carries the same one', () => {
+    let n = 0;
+    data = () => (n++ === 0 ? { status: 502, json: {} } : { json: { code: 0, money: 0, receiveMoneyAll: {}, receiveMoneyDaily: {} } });
+    RedService.applyCash(1, null);
+    w.advance(20);
+    const [, retry, , target] = ui.openDialogTwo.mock.calls[0];
+    retry.call(target);
+    w.advance(1500);
+    RedService.applyCash(1, null);
+    w.advance(1500);
+    const ids = ofType(T.dotixian).map((s) => s.params.requestId);
+    expect(ids).toHaveLength(3);
+    expect(ids[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[0]);
+    expect(Object.keys(ofType(T.dotixian)[0].params)).toEqual(['token', 'cashConfigId', 'requestId', 'dataType', 'access']);
+  });
+
   test('history stores the first page', () => {
     data = () => ({ json: { code: 0, list: [{ time: '2024-01-01 10:00', money: 0.3, status: 3 }] } });
     RedService.getApplyCashList(null);

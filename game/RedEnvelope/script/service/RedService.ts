@@ -22,7 +22,7 @@ import { RedUrlConfig, type RedConfigObject } from '../config/RedUrlConfig';
 import { DATATYPE_POSITIONS, settings } from '../config/settings';
 import { getConfigKey } from '../network/codec';
 import { parseMaybeJson, RedServiceKeys, type CashInfoAnswer, type LoginAnswer, type SystemConfigAnswer } from '../network/RedAnswers';
-import { maskForLog, RedHttpCode, RedHttpService } from '../network/RedHttpService';
+import { maskForLog, newRequestId, RedHttpCode, RedHttpService } from '../network/RedHttpService';
 import { callRed, handleRed, type RedHandler } from '../utils/RedListener';
 import type { RedNode } from '../ui/RedNode';
 import { RedLogUtils } from '../utils/RedLogUtils';
@@ -444,6 +444,7 @@ export class RedService {
         callRed(listener);
       }, RedService),
       tierId,
+      newRequestId(),
     );
   }
 
