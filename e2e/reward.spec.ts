@@ -98,6 +98,38 @@ test.describe('the reward loop', () => {
     game.expectNoErrors();
   });
 
+  test('web: an operator\'s refund shows on the panel when the withdraw page closes, and when the game comes back to the front', async ({ game, server }) => {
+    await openGame(game, 'web');
+    await enterQuiz(game);
+    await earnPacket(game, server, 'web');
+    const uuid = (await storedUuid(game))!;
+    const user = /^user (\S+):/.exec(admin(server, 'balance', uuid)[0])![1];
+    const requestOf = () => admin(server, 'list', '3').find((l) => l.split('\t')[1] === user)!.split('\t')[0];
+    const earned = await balance(game);
+
+    await game.tap(`${PANEL}/but_tixian`);
+    await game.waitActive(TIER);
+    await game.page.waitForTimeout(300);
+    await game.tap(`${WITHDRAW}/bg/bgk/bottom/btnback`);
+    await waitText(game, /^提现申请成功，请等待审核$/);
+    await expect.poll(() => balance(game)).toBe(earned - 500);
+    expect(admin(server, 'fail', requestOf())[0]).toMatch(/-1 提现失败 \(refunded/);
+    await tapSettled(game, `${WITHDRAW}/bg/top/butclose`);
+    await expect.poll(() => balance(game), { timeout: 5_000 }).toBe(earned);
+
+    // a second request, refused by the operator while the game is in the background
+    await game.tap(`${PANEL}/but_tixian`);
+    await game.waitActive(TIER);
+    await game.page.waitForTimeout(300);
+    await game.tap(`${TIER}`);
+    await game.tap(`${WITHDRAW}/bg/bgk/bottom/btnback`);
+    await expect.poll(() => balance(game)).toBe(earned - 500);
+    expect(admin(server, 'reject', requestOf())[0]).toMatch(/-2 审核未通过 \(refunded/);
+    await game.page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect.poll(() => balance(game), { timeout: 5_000 }).toBe(earned);
+    game.expectNoErrors();
+  });
+
   for (const fill of ['nofill', 'playfail'] as const) {
     test(`android: a video that cannot be shown (${fill}) shows a toast and credits nothing`, async ({ game, server }) => {
       await openGame(game, 'android', { hostWx: 'allow', hostFill: fill });

@@ -494,6 +494,19 @@ export class RedHttpService {
     S.data({ token: S.token(), dataType: S.datatypes.cashinfo }, readCashInfo, listener);
   }
 
+  /** The same request made in the background: no loading indicator, and every outcome goes to the listener. */
+  static getUserCashInfoQuietly(listener: RedHandler<RedResult<CashInfoAnswer>> | null): void {
+    const S = RedHttpService;
+    S.requestNetWork({
+      url: S.dataUrl(),
+      params: { token: S.token(), dataType: S.datatypes.cashinfo },
+      read: readCashInfo,
+      listener,
+      isSelfError: true,
+      noDialog: true,
+    });
+  }
+
   /** `requestId` names the tap: the server answers a repeated id with its first answer and moves no money again. */
   static applyCash(listener: RedAnswerListener<CashInfoAnswer>, cashConfigId: number | string, requestId?: string): void {
     const S = RedHttpService;

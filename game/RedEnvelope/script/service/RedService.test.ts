@@ -497,6 +497,27 @@ describe('cash operations', () => {
     expect(Object.keys(ofType(T.dotixian)[0].params)).toEqual(['token', 'cashConfigId', 'requestId', 'dataType', 'access']);
   });
 
+  test('a background refresh: no indicator, the new balance and counts; a failure shows nothing; nothing before login', () => {
+    data = () => ({ json: { code: 0, money: 7000, receiveMoneyAll: { '1': 0 }, receiveMoneyDaily: { '1': 0 } } });
+    RedService.refreshCashInfo();
+    w.advance(20);
+    expect(ofType(T.cashinfo)).toHaveLength(0); // not logged in yet
+    RedService.isNetLoginSucces = true;
+    RedService.refreshCashInfo();
+    w.advance(20);
+    expect(ofType(T.cashinfo)).toHaveLength(1);
+    expect(RedDataService.userInfo.money).toBe(7000);
+    expect(ui.updateMoney).toHaveBeenCalled();
+    data = () => ({ json: { code: 99, msg: '服务器繁忙' } });
+    RedService.refreshCashInfo();
+    w.advance(1500);
+    expect(ofType(T.cashinfo)).toHaveLength(2);
+    expect(RedDataService.userInfo.money).toBe(7000);
+    expect(ui.showLoadingDialog).not.toHaveBeenCalled();
+    expect(ui.showDialogOne).not.toHaveBeenCalled();
+    expect(ui.openDialogTwo).not.toHaveBeenCalled();
+  });
+
   test('history stores the first page', () => {
     data = () => ({ json: { code: 0, list: [{ time: '2024-01-01 10:00', money: 0.3, status: 3 }] } });
     RedService.getApplyCashList(null);

@@ -21,7 +21,7 @@ import { RedLocalConfig } from '../config/RedLocalConfig';
 import { RedUrlConfig, type RedConfigObject } from '../config/RedUrlConfig';
 import { DATATYPE_POSITIONS, settings } from '../config/settings';
 import { getConfigKey } from '../network/codec';
-import { parseMaybeJson, RedServiceKeys, type CashInfoAnswer, type LoginAnswer, type SystemConfigAnswer } from '../network/RedAnswers';
+import { parseMaybeJson, RedServiceKeys, type CashInfoAnswer, type LoginAnswer, type RedResult, type SystemConfigAnswer } from '../network/RedAnswers';
 import { maskForLog, newRequestId, RedHttpCode, RedHttpService } from '../network/RedHttpService';
 import { callRed, handleRed, type RedHandler } from '../utils/RedListener';
 import type { RedNode } from '../ui/RedNode';
@@ -59,6 +59,7 @@ const viewServices: RedViewServices = {
   login: () => RedService.login(),
   startVideo: (listener) => RedService.startVideo(listener),
   getUserCashInfo: (listener) => RedService.getUserCashInfo(listener),
+  refreshCashInfo: () => RedService.refreshCashInfo(),
   applyCash: (tierId, listener) => RedService.applyCash(tierId, listener),
   getApplyCashList: (listener) => RedService.getApplyCashList(listener),
   verifyAnswer: (answer, listener) => RedHttpService.verifyAnswer(answer, listener),
@@ -74,6 +75,7 @@ export class RedService {
   static isNetCanShowLogin = false;
   static isGameLoadingSucces = false;
   static listenerGameLoading: RedHandler | null = null;
+  private static pageWatch: (() => void) | null = null;
 
   // ---- session ---------------------------------------------------------------------
 
@@ -99,6 +101,7 @@ export class RedService {
       sys.localStorage.setItem(RedService.UUIDKEY, RedLocalConfig.desktopUuid);
     }
     RedUIService.initService(node);
+    RedService.watchPageReturns();
     RedShumeiService.initService(
       handleRed(() => {
         RedService.isShumeiReady = true;
@@ -436,6 +439,29 @@ export class RedService {
     );
   }
 
+  /**
+   * Fetches the balance and counts again without a word, when a player is logged in outside review
+   * mode: what an operator changed meanwhile (a refunded withdrawal) shows up. A failure is only logged.
+   */
+  static refreshCashInfo(): void {
+    if (!RedService.isNetLoginSucces || RedUrlConfig.isCheckApp()) return;
+    RedHttpService.getUserCashInfoQuietly(
+      handleRed((...result: RedResult<CashInfoAnswer>) => {
+        if (result[0] === RedHttpCode.kSuccess) RedService.applyCashInfo(result[1] as CashInfoAnswer);
+        else RedLogUtils.log('余额刷新失败', result[0]);
+      }, RedService),
+    );
+  }
+
+  /** Refreshes the balance whenever the page comes back from the background (a browser build). */
+  private static watchPageReturns(): void {
+    if (RedService.pageWatch || typeof document === 'undefined') return;
+    RedService.pageWatch = () => {
+      if (document.visibilityState === 'visible') RedService.refreshCashInfo();
+    };
+    document.addEventListener('visibilitychange', RedService.pageWatch);
+  }
+
   static applyCash(tierId: number, listener: RedHandler | null = null): void {
     RedHttpService.applyCash(
       handleRed((_code: RedHttpCode.kSuccess, answer) => {
@@ -469,6 +495,8 @@ export class RedService {
 
   /** Returns the session to its start state. */
   static reset(): void {
+    if (RedService.pageWatch && typeof document !== 'undefined') document.removeEventListener('visibilitychange', RedService.pageWatch);
+    RedService.pageWatch = null;
     RedService.isNetSystemConfig = false;
     RedService.isShumeiReady = false;
     RedService.isStateInitDone = false;

@@ -187,6 +187,7 @@ export class RedUIService {
       S.redWithdraw = withdraw.getComponent(RedWithdraw);
       S.redWithdraw?.__onInit();
       withdraw.active = false;
+      S.refreshWhenClosed(withdraw);
     }
 
     // toast template
@@ -308,6 +309,17 @@ export class RedUIService {
     S.redShareLayer = view;
     view?.__onInit();
     node.active = false;
+    S.refreshWhenClosed(node);
+  }
+
+  /**
+   * When a page that lies over the panel closes, the panel is back in view: its balance is fetched
+   * again in the background, so what an operator did meanwhile shows.
+   */
+  private static refreshWhenClosed(page: Node): void {
+    page.on('active-in-hierarchy-changed', (on: boolean) => {
+      if (!on && page.active === false && RedUIService.redPanel?.node.activeInHierarchy) RedUIService.ports.services.refreshCashInfo();
+    });
   }
 
   static openToast(message: string): void {

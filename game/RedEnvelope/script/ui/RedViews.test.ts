@@ -225,6 +225,16 @@ describe('RedWithdraw', () => {
     expect(bgColor(v.bigList[1])).toEqual(new Color(240, 240, 240, 255));
   });
 
+  test('closing the page brings the panel back in view with a fresh balance; a page closed under a hidden panel fetches nothing', () => {
+    S.openRedWithdrawView();
+    w.click(at(view().node, 'bg/top/butclose'));
+    expect(services.refreshCashInfo).not.toHaveBeenCalled(); // the panel is not shown yet
+    S.openRedPanel();
+    S.openRedWithdrawView();
+    w.click(at(view().node, 'bg/top/butclose'));
+    expect(services.refreshCashInfo).toHaveBeenCalledTimes(1);
+  });
+
   test('a shorter tier list hides the surplus items; no tier at the selection sends nothing', () => {
     S.openRedWithdrawView();
     const v = view();
