@@ -63,6 +63,10 @@ test.describe('hosts and review mode', () => {
         expect((await hostCalls(game)).filter((m) => AD_OR_SHARE.test(m))).toEqual([]);
         expect(await game.page.locator('[data-host-screen], [data-host-banner], [data-host-sheet]').count()).toBe(0);
         expect(await game.page.evaluate(() => (window as any).__hostControl.calls.some((c: any) => /wx/i.test(c.method)))).toBe(false);
+        // the 404 is the server's answer, not a fault: the game logs no error for it (the browser's
+        // own network line for a 404 is not the game's to silence)
+        const errors = game.errors.filter((e) => !/Failed to load resource: the server responded with a status of 404/.test(e));
+        expect(errors, errors.join('\n')).toEqual([]);
       } finally {
         admin(server, 'unset', how === 'the configuration' ? 'apkMMVersion' : 'configAnswers404');
       }

@@ -259,7 +259,8 @@ export class RedHttpService {
       if (status >= 200 && status < 300) {
         S.handleResponse(xhr.responseText, options, noEncrypt, debug);
       } else {
-        RedLogUtils.error('[RedHttpService network status]', status, xhr.statusText);
+        if (options.answerStatuses?.includes(status)) RedLogUtils.log('[RedHttpService network status]', status, '(an answer of this request)');
+        else RedLogUtils.error('[RedHttpService network status]', status, xhr.statusText);
         if (options.isSelfError) S.answer(options, RedHttpCode.kNetError, status, options);
         else S.processNetWorkError(RedHttpCode.kNetError, null, options);
       }
@@ -486,6 +487,8 @@ export class RedHttpService {
       noEncrypt: true,
       mustSucceed: true,
       isSelfError: true,
+      // 404: this game has no configuration on the server, which is how it asks for review mode
+      answerStatuses: [404],
     });
   }
 
