@@ -10,6 +10,7 @@ import { UserMgr } from '../UserMgr';
 import { gameinfomanager } from '../gameinfomanager';
 import { handleFM_zarvo } from './Interface/FMInterface';
 import { BundleMgr } from './Mgr/BundleMgr';
+import { SoundMgr } from './Mgr/SoundMgr';
 
 export const SUBRES_BUNDLE = 'subRes';
 export const GAME_SCENE = 'GameScene';
@@ -49,6 +50,7 @@ export class Main extends Component {
     );
     if (this.progressBar) this.progressBar.progress = 0;
     UserMgr.readGameData();
+    SoundMgr.readPlayerSound();
 
     if (this.redPrefab) {
       const red = instantiate(this.redPrefab);

@@ -1,4 +1,4 @@
-import { Button, Component, Label, Node, ParticleSystem, director, input, instantiate, log, random, sys, timers, tween } from '../../engine';
+import { Button, Component, Label, Node, ParticleSystem, audioEngine, director, input, instantiate, log, random, sys, timers, tween } from '../../engine';
 import type { Prefab, Sprite } from '../../engine';
 import { UserMgr } from '../UserMgr';
 import { gameinfomanager } from '../gameinfomanager';
@@ -39,6 +39,8 @@ export class gamescene extends Component {
   clear: Node | null = null;
   btnvideo: Node | null = null;
   newpopredlayer: Prefab | null = null;
+  /** The player's sound switch, with its "on" and "off" pictures. */
+  btnsound: Node | null = null;
 
   iscanclick = true;
   nowactivenum = 1;
@@ -47,8 +49,14 @@ export class gamescene extends Component {
   soundurl = '';
 
   private keyHandler: ((e: KeyboardEvent) => void) | null = null;
+  private offUnlock: (() => void) | null = null;
 
   onLoad(): void {
+    this.paintSound();
+    // a phone browser holds sound back until the first touch: the clip it refused plays then
+    this.offUnlock = audioEngine.onUnlock(() => {
+      if (this.isValid && this.iscanclick) this.onbtnreplay();
+    });
     this.reflash();
     if (this.btnvideo) this.btnvideo.active = !RedUrlConfig.isCheckApp();
     if (this.btn1) this.btn1.x = -900;
@@ -61,6 +69,8 @@ export class gamescene extends Component {
   }
 
   onDestroy(): void {
+    this.offUnlock?.();
+    this.offUnlock = null;
     if (this.keyHandler && typeof window !== 'undefined') window.removeEventListener('keydown', this.keyHandler);
     this.keyHandler = null;
   }
@@ -173,7 +183,7 @@ export class gamescene extends Component {
     SoundMgr.playSoundFromBondle_zarvo('subRes', 'sound/clear');
     if (this.firework) {
       this.firework.active = true;
-      this.firework.getComponentInChildren(ParticleSystem)?.resetSystem();
+      for (const ps of this.firework.getComponentsInChildren(ParticleSystem)) ps.resetSystem();
     }
     this.wineff();
     movefunc.fade(0, 255, 0.5, this.firework);
@@ -207,6 +217,11 @@ export class gamescene extends Component {
   }
 
   private onWrong(pressed: Node | null): void {
+    // nothing of an earlier celebration goes on falling over a wrong answer
+    for (const ps of this.firework?.getComponentsInChildren(ParticleSystem) ?? []) {
+      ps.stopSystem();
+      ps.particles.length = 0;
+    }
     SoundMgr.playSoundFromBondle_zarvo('subRes', 'sound/no');
     if (this.camera) movefunc.shakeEffect(this.camera, 500);
     this.btneff(900);
@@ -233,6 +248,22 @@ export class gamescene extends Component {
   /** Share button. */
   onbtnback(): void {
     RedUIService.openRedShareView();
+  }
+
+  /** Sound switch: silences every sound of the game, or brings it back with the current clip. */
+  onbtnsound(): void {
+    const on = !SoundMgr.isSoundEnabled_zarvo();
+    SoundMgr.setPlayerSound(on);
+    this.paintSound();
+    if (on && this.iscanclick) this.onbtnreplay();
+  }
+
+  private paintSound(): void {
+    const on = SoundMgr.isSoundEnabled_zarvo();
+    const onNode = this.btnsound?.getChildByName('on');
+    const offNode = this.btnsound?.getChildByName('off');
+    if (onNode) onNode.active = on;
+    if (offNode) offNode.active = !on;
   }
 
   /** Hint button: no hint in this edition. */

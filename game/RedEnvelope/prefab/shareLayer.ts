@@ -33,7 +33,10 @@ export function buildShareLayer(): Node {
   const view = root.addComponent(RedShareLayer);
 
   const mask = node('mask', root, { w: DESIGN_W, h: DESIGN_H });
-  sprite(mask, art.dimmer(DESIGN_W, DESIGN_H, 0.72));
+  sprite(mask, art.dimmer(DESIGN_W, DESIGN_H, 0.8));
+  // the option row and the buttons sit on a panel of their own: nothing of the quiz shows through
+  const tray = node('tray', root, { y: -402, w: 640, h: 430 });
+  sprite(tray, art.roundRect(640, 430, 40, '#4a0b0b', '#f3c25b'));
 
   // the picture area, captured as the invite picture
   const bg = node('bg', root, { y: 170, w: 600, h: 820 });

@@ -45,7 +45,7 @@ function labelledButton(name: string, parent: Node, caption: string, p: { x?: nu
 /** The frame both dialogs share: a dimmed full-screen blocker, the panel, title, message and rule. */
 function dialogFrame(name: string): { root: Node; spr: Node } {
   const root = modal(fullScreen(blockInput(node(name, null))));
-  dim('bg', root);
+  dim('bg', root, 0.7);
   const spr = node('dialog_spr', root, { w: 580, h: 420 });
   sprite(spr, art.creamPanel(580, 420));
   textNode('title', spr, '提示', { y: 150, w: 300, h: 50 }, { size: 36, bold: true, color: DARK_RED });
@@ -91,10 +91,10 @@ export function buildLoading(): Node {
 export function buildToast(): Node {
   const root = fullScreen(node('RedToast', null));
   root.addComponent(RedToast);
-  // wide enough for the longest one-line notices (the agreement reminder) at full size
-  const bg = node('bgNode', root, { y: DESIGN_H / 2 + 100, w: 670, h: 88 });
-  sprite(bg, art.roundRect(670, 88, 40, '#9e1b1b', '#ffd24d'));
-  textNode('label', bg, '恭喜你', { w: 630, h: 80 }, { size: 28, color: '#fff6dc', wrap: true, overflow: 'shrink' });
+  // narrow enough to pass between the panel's corner buttons (a long notice takes two lines)
+  const bg = node('bgNode', root, { y: DESIGN_H / 2 + 100, w: 440, h: 88 });
+  sprite(bg, art.roundRect(440, 88, 34, '#9e1b1b', '#ffd24d'));
+  textNode('label', bg, '恭喜你', { w: 400, h: 78 }, { size: 27, color: '#fff6dc', wrap: true, lineHeight: 35, overflow: 'shrink' });
   return root;
 }
 
@@ -151,7 +151,7 @@ export function buildPanel(): Node {
 
   // share, top right
   const share = node('but_fenxiang', root, { x: 296, y: 560, w: 88, h: 88 });
-  sprite(share, art.roundIcon(88, 'share', 'gold'));
+  sprite(share, art.roundIcon(88, 'invite', 'gold'));
   button(share);
   textNode('label', share, '邀请', { y: -56, w: 100, h: 32 }, { size: 22, color: '#ffffff', outline: '#7a0f0f' });
   view.but_fenxiang = share;
@@ -182,8 +182,9 @@ export function buildPanel(): Node {
   view.but_close = close1;
   view.img1 = img1;
 
-  // raised so that the native ad slot under the quiz's popup does not cover the packet's foot
-  const img2 = node('img2', dlg, { y: 40, w: 560, h: 740 });
+  // centred where the quiz's popup has its panel, so the card hides it whole (the slot under the
+  // popup hides while this layer is up)
+  const img2 = node('img2', dlg, { y: 100, w: 560, h: 740 });
   const glow = node('rays', img2, { y: 150, w: 760, h: 760 });
   sprite(glow, art.rays(760));
   const card = node('packet', img2, { w: 560, h: 740 });
@@ -210,8 +211,9 @@ export function buildVerify(): Node {
   sprite(bg, art.redPanel(620, 600));
   textNode('title', bg, '安全验证', { y: 230, w: 300, h: 52 }, { size: 40, bold: true, color: GOLD_TEXT });
   textNode('label', bg, '', { y: 110, w: 520, h: 150 }, { size: 30, color: '#ffffff', wrap: true, overflow: 'shrink' });
-  const eb = node('editBox', bg, { y: -30, w: 500, h: 84 });
-  sprite(eb, art.inputFrame(500, 84));
+  sprite(node('inputFrame', bg, { y: -30, w: 500, h: 84 }), art.inputFrame(500, 84));
+  // the text field sits inside its frame, clear of the rounded rim
+  const eb = node('editBox', bg, { y: -30, w: 452, h: 70 });
   const edit = eb.addComponent(EditBox);
   edit.placeholder = '请输入答案';
   edit.maxLength = ANSWER_MAX_LENGTH;
