@@ -99,6 +99,8 @@ test.describe('the reward loop', () => {
   });
 
   test('web: an operator\'s refund shows on the panel when the withdraw page closes, and when the game comes back to the front', async ({ game, server }) => {
+    // a tier of its own with no daily limit: the desktop test player may have used the others today
+    admin(server, 'set', 'tiers', JSON.stringify([{ id: 7, isLarge: 0, needMoney: 500, dailyCount: -1, allCount: 99 }]));
     await openGame(game, 'web');
     await enterQuiz(game);
     await earnPacket(game, server, 'web');

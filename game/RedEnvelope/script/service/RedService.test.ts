@@ -16,7 +16,7 @@ import { type Answer, type SeenRequest, scriptServer, spyUI, type UiSpies } from
 import { callRed, handleRed } from '../utils/RedListener';
 import { RedDataService } from './RedDataService';
 import { resetRedModule } from './RedModule';
-import { NOT_REWARDED_TIP, RedService } from './RedService';
+import { NOT_CREDITED_TIP, NOT_REWARDED_TIP, RedService } from './RedService';
 import { RedShumeiService } from './RedShumeiService';
 
 type World = ReturnType<typeof createTestWorld>;
@@ -325,16 +325,17 @@ describe('reward video, facade route', () => {
     expect(ofType(T.videoend)).toHaveLength(0);
   });
 
-  test('a video the server credits nothing for: a toast, the new balance, no result and no callback', () => {
+  test.each([
+    ['skipped before its reward', ['show', 'skip', 'close'], NOT_REWARDED_TIP],
+    ['watched, but not confirmed by the server', ['show', 'reward', 'close'], NOT_CREDITED_TIP],
+  ])('a video the server credits nothing for (%s): a toast that says so, the new balance, no result and no callback', (_n, events, tip) => {
     const base = data;
     data = (p) => (p.dataType === T.videoend ? { json: { code: 0, amount: 0, money: 100 } } : base(p));
     const done = startFlow();
-    video('show');
-    video('skip');
-    video('close');
+    for (const e of events) video(e);
     w.advance(1500);
     expect(ofType(T.videoend)).toHaveLength(1);
-    expect(ui.openToast).toHaveBeenCalledWith(NOT_REWARDED_TIP);
+    expect(ui.openToast).toHaveBeenCalledWith(tip);
     expect(ui.showHongbaoResult).not.toHaveBeenCalled();
     expect(ui.updateMoney).toHaveBeenCalled();
     expect(done).toEqual([]);

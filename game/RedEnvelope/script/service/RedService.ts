@@ -50,8 +50,10 @@ export const DeviceInfoKeys = {
 const UUID_PLACEHOLDERS = new Set(['null', 'undefined']);
 
 export const VIDEO_FALLBACK_MS = 8000;
-/** The toast after a video that the server credited nothing for (not watched to its reward, or skipped). */
+/** The toast after a video that credited nothing because it was not watched to its reward (or was skipped). */
 export const NOT_REWARDED_TIP = '视频没有看完，本次未获得红包';
+/** The toast after a watched video that the server still credited nothing for. */
+export const NOT_CREDITED_TIP = '本次视频未获得奖励，红包未到账';
 export const VIDEO_REPORT_DELAY_MS = 500;
 
 /** What the views start in the services. */
@@ -408,7 +410,7 @@ export class RedService {
         RedUIService.updateMoney();
         if (!(answer.amount > 0)) {
           // nothing was credited: no result to take, and the offer stays as it was
-          RedUIService.openToast(NOT_REWARDED_TIP);
+          RedUIService.openToast(adFlags && adFlags[2] !== 1 ? NOT_REWARDED_TIP : NOT_CREDITED_TIP);
           return;
         }
         RedUIService.showHongbaoResult(
