@@ -3,7 +3,7 @@
 // view or dialog covers the screen, so the invite page's cancel button is a tap away.
 import { PNG } from 'pngjs';
 import { expect, test, type GamePage, type ScreenRect } from './harness';
-import { PANEL, POPUP, ROOT, WITHDRAW, answer, enterQuiz, openGame, takePacket, tapSettled } from './flows';
+import { CAM, PANEL, POPUP, ROOT, WITHDRAW, answer, enterQuiz, openGame, takePacket, tapSettled } from './flows';
 
 const SHARE = `${ROOT}/shareLayer`;
 
@@ -21,6 +21,20 @@ async function brightness(game: GamePage, r: ScreenRect): Promise<number> {
     }
   }
   return sum / Math.max(1, n);
+}
+
+/** Pixels of the page inside a rectangle, as [r, g, b] triples (every second pixel). */
+async function pixels(game: GamePage, r: ScreenRect): Promise<number[][]> {
+  const png = PNG.sync.read(await game.screenshot());
+  const dpr = await game.page.evaluate(() => window.devicePixelRatio);
+  const out: number[][] = [];
+  for (let y = Math.ceil(r.y * dpr); y < Math.floor((r.y + r.height) * dpr); y += 2) {
+    for (let x = Math.ceil(r.x * dpr); x < Math.floor((r.x + r.width) * dpr); x += 2) {
+      const i = (y * png.width + x) * 4;
+      out.push([png.data[i], png.data[i + 1], png.data[i + 2]]);
+    }
+  }
+  return out;
 }
 
 /** Whether the top-most page element at the node's centre is the game's canvas (no native view over it). */
@@ -75,9 +89,41 @@ test.describe('layers over the quiz', () => {
     await game.page.locator('[data-host-close=insert]').click();
     await expect(ad(game, 'banner')).toHaveCount(0);
     for (const b of ['butExit', 'butShare']) expect(await canvasOnTop(game, `${SHARE}/${b}`), b).toBe(true);
+    // between the picture and the option row nothing of the quiz's answer buttons shows through
+    const card = (await game.rect(`${SHARE}/bg`))!;
+    const row = (await game.rect(`${SHARE}/butRow`))!;
+    const gap = { x: row.x, y: card.y + card.height + 2, width: row.width, height: Math.max(4, row.y - card.y - card.height - 4) };
+    const seen = await pixels(game, gap);
+    const spread = Math.max(...[0, 1, 2].map((k) => Math.max(...seen.map((p) => p[k])) - Math.min(...seen.map((p) => p[k]))));
+    expect(spread).toBeLessThan(24);
     await tapSettled(game, `${SHARE}/butExit`);
     await game.page.waitForFunction((p) => !(window as any).__inspect.active(p), SHARE, { timeout: 5_000 });
     await expect(ad(game, 'banner')).toBeVisible();
     game.expectNoErrors();
+  });
+
+  test('the invite button and the quiz\'s share button look different', async ({ game }) => {
+    await openGame(game, 'web');
+    await enterQuiz(game);
+    await game.page.waitForTimeout(400);
+    const a = await pixels(game, (await game.rect(`${PANEL}/but_fenxiang`))!);
+    const b = await pixels(game, (await game.rect(`${CAM}/btnback`))!);
+    const n = Math.min(a.length, b.length);
+    let differ = 0;
+    for (let i = 0; i < n; i++) if (Math.abs(a[i][0] - b[i][0]) + Math.abs(a[i][1] - b[i][1]) + Math.abs(a[i][2] - b[i][2]) > 60) differ++;
+    expect(differ / n).toBeGreaterThan(0.3);
+  });
+});
+
+test.describe('a 390 px wide phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+  test('the banner\'s close mark lies clear of its button', async ({ game }) => {
+    await openGame(game, 'android', { hostWx: 'allow' });
+    await enterQuiz(game);
+    const banner = ad(game, 'banner');
+    await expect(banner).toBeVisible();
+    const x = (await banner.locator('[data-host-close=banner]').boundingBox())!;
+    const cta = (await banner.locator('.hs-cta').boundingBox())!;
+    expect(cta.x + cta.width <= x.x || x.y + x.height <= cta.y).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AudioClip, Label, Scene, audioEngine, director, sys } from '../../engine';
+import { AudioClip, Label, ParticleSystem, Scene, audioEngine, director, sys } from '../../engine';
 import type { Node } from '../../engine';
 import { createTestWorld } from '../../engine/testing';
 import { RedUrlConfig } from '../RedEnvelope/script/config/RedUrlConfig';
@@ -146,6 +146,24 @@ describe('answers', () => {
     expect(gs.lableave!.string).toBe('第  2 关');
     expect(gs.camera!.x).toBe(0);
     expect(gs.iscanclick).toBe(true);
+  });
+
+  test('confetti rains over the screen after a right answer and stops by itself; a wrong answer has none falling', () => {
+    vi.spyOn(RedUrlConfig, 'isCheckApp').mockReturnValue(true); // straight on, no popup
+    const gs = open([record(1, ['a']), record(2, ['b']), record(3, ['c'])]);
+    const confetti = gs.firework!.getChildByName('ribbon')!.getComponent(ParticleSystem)!;
+    expect(confetti.particleCount).toBe(0);
+    w.click(gs.trueanser!);
+    w.advance(1000);
+    const xs = confetti.particles.map((p) => p.x);
+    expect(Math.max(...xs) - Math.min(...xs)).toBeGreaterThan(400); // spread over the width, not a column
+    w.advance(1000);
+    expect(confetti.active).toBe(false); // emission over
+    w.advance(200); // the next question
+    w.click(wrongButton(gs));
+    expect(confetti.particleCount).toBe(0);
+    w.advance(3000);
+    expect(confetti.particleCount).toBe(0);
   });
 
   test('a second click during the result pause is ignored', () => {
