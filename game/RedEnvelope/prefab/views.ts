@@ -67,11 +67,12 @@ export function buildDialogTwo(): Node {
   const { root, spr } = dialogFrame('RedDialogTwo');
   const line2 = node('line2', spr, { y: -132, w: 2, h: 70 });
   sprite(line2, art.divider(2, 70));
+  // the left button is the one that acts (the network dialog's retry), the right one only closes
   const left = node('left_but', spr, { x: -128, y: -132, w: 220, h: 88 });
-  sprite(left, art.pillButton(220, 88, 'grey', '取消', 34));
+  sprite(left, art.pillButton(220, 88, 'gold', '重试', 34));
   button(left);
   const right = node('right_but', spr, { x: 128, y: -132, w: 220, h: 88 });
-  sprite(right, art.pillButton(220, 88, 'gold', '确定', 34));
+  sprite(right, art.pillButton(220, 88, 'grey', '取消', 34));
   button(right);
   return root;
 }
