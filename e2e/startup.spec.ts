@@ -3,7 +3,8 @@
 import { expect, test } from './harness';
 import { enterQuiz, openGame, tapSettled, waitText } from './flows';
 
-const CATALOGUE = '**/assets/resources/redConfig.json';
+// (a build may add a version query to the address)
+const CATALOGUE = /\/assets\/resources\/redConfig\.json(\?|$)/;
 const DIALOG = 'RedUIService/RedDialogOne';
 
 for (const [name, answer] of [
