@@ -1,6 +1,6 @@
 // Operator command of the reward server: withdrawals, blocked players and run-time settings.
 //   npm run admin -- list [STATUS]          withdrawal requests (all, or those of one status)
-//   npm run admin -- approve|pay|fail|reject ID
+//   npm run admin -- approve|send|pay|fail|reject ID   (the moves of withdrawals.ts; see the help)
 //   npm run admin -- block|unblock UUID
 //   npm run admin -- balance UUID           balance and ledger of one player
 //   npm run admin -- settings               the run-time settings stored in the database
@@ -11,6 +11,7 @@
 //                                           (default .data/settings.json) and, beside it,
 //                                           game-build.env with the matching build values of the game
 //   npm run admin -- backup FILE            a consistent copy of the database, taken while the server runs
+//   npm run admin -- help                   the commands, and the table of a withdrawal's moves
 // The database is .data/server.db, or SERVER_DB (as for the server). A running server picks up
 // changes at its next request.
 import { generateKeyPairSync, randomBytes, randomInt } from 'node:crypto';
@@ -19,26 +20,18 @@ import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { defaultSettings, parseValue, productionProblems, secretFields, applyPatch, type ServerSettings } from './settings';
-import { openSqliteStore, WithdrawStatus, type Store } from './store';
+import { openSqliteStore, type Store } from './store';
+import { moveByCommand, movesTable, statusText } from './withdrawals';
 
-export const statusText: Record<number, string> = {
-  [-2]: '审核未通过',
-  [-1]: '提现失败',
-  1: '提现中-',
-  2: '提现成功',
-  3: '审核中',
-  4: '审核通过',
-};
+export { statusText };
 
-const moves: Record<string, number> = {
-  approve: WithdrawStatus.approved,
-  pay: WithdrawStatus.paid,
-  fail: WithdrawStatus.failed,
-  reject: WithdrawStatus.rejected,
-};
-
-const usage = `usage: admin list [STATUS] | approve ID | pay ID | fail ID | reject ID | block UUID | unblock UUID
-       | balance UUID | settings | set KEY VALUE | unset KEY | production-settings PUBLIC_URL [FILE] | backup FILE`;
+const usage = [
+  'usage: admin list [STATUS] | approve ID | send ID | pay ID | fail ID | reject ID | block UUID | unblock UUID',
+  '       | balance UUID | settings | set KEY VALUE | unset KEY | production-settings PUBLIC_URL [FILE] | backup FILE',
+  '',
+  'moves of a withdrawal request (ID from list):',
+  ...movesTable().map((l) => '  ' + l),
+].join('\n');
 
 /** Copies the database at `file` to `target` (which must not exist) with SQLite's online backup: the server may keep running. */
 export async function backupDatabase(file: string, target: string): Promise<void> {
@@ -117,14 +110,21 @@ export function runAdmin(args: string[], store: Store, out: (line: string) => vo
       return 0;
     }
     case 'approve':
+    case 'send':
     case 'pay':
     case 'fail':
     case 'reject': {
+      const move = moveByCommand(cmd)!;
       const id = Number(arg);
       if (!Number.isInteger(id) || id <= 0) return fail(out, `not a request id: ${arg ?? ''}`);
-      const r = store.moveWithdraw(id, moves[cmd], now());
-      if (!r.ok) return fail(out, r.reason === 'unknown' ? `no request ${id}` : `request ${id} cannot be moved to ${statusText[moves[cmd]]}`);
-      out(`request ${id}: ${r.withdrawal.status} ${statusText[r.withdrawal.status]}${cmd === 'fail' || cmd === 'reject' ? ` (refunded ${yuan(r.withdrawal.amount)} yuan)` : ''}`);
+      const before = store.withdrawals().find((w) => w.id === id);
+      const r = store.moveWithdraw(id, move.to, now());
+      if (!r.ok) {
+        if (r.reason === 'unknown') return fail(out, `no request ${id}`);
+        const from = before ? ` from ${before.status} ${statusText[before.status] ?? ''}` : '';
+        return fail(out, `request ${id} cannot be moved${from} to ${move.to} ${statusText[move.to]}; ${cmd} takes a request at ${move.from.map((s) => `${s} ${statusText[s]}`).join(', ')}`);
+      }
+      out(`request ${id}: ${r.withdrawal.status} ${statusText[r.withdrawal.status]}${move.refund ? ` (refunded ${yuan(r.withdrawal.amount)} yuan)` : ''}`);
       return 0;
     }
     case 'block':
@@ -177,6 +177,9 @@ export function runAdmin(args: string[], store: Store, out: (line: string) => vo
       out(store.clearRuntimeSetting(arg) ? `${arg} cleared` : `${arg} was not set`);
       return 0;
     }
+    case 'help':
+      out(usage);
+      return 0;
     default:
       return fail(out, usage);
   }

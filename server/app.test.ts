@@ -81,6 +81,16 @@ describe('system configuration', () => {
     expect((await res.json()).code).toBe(Code.badParams);
   });
 
+  test.each<[string, SettingsOverrides, (base: string) => string]>([
+    ['no address set: the address the request came in on', {}, (base) => base + '/'],
+    ['the public address', { publicUrl: 'https://quiz.example.com/' }, () => 'https://quiz.example.com/'],
+    ['an own invite page', { publicUrl: 'https://quiz.example.com/', shareWxUrl: 'https://quiz.example.com/invite' }, () => 'https://quiz.example.com/invite'],
+  ])('the invite link is %s', async (_name, settings, expected) => {
+    const { base } = await serve(settings);
+    const { config } = await new ProtocolClient(base).config();
+    expect(config!.shareWxUrl).toBe(expected(base));
+  });
+
   test('the operator can answer it with 404 to force the pure edition', async () => {
     const { base } = await serve({ configAnswers404: true });
     const { status } = await new ProtocolClient(base).config();

@@ -220,7 +220,7 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
       [Key.msg]: '',
       [Key.dynamicKey]: s.dynamicKey,
       [Key.tiers]: s.tiers,
-      [Key.config]: w.encryptConfig(JSON.stringify(configurationOf(s))),
+      [Key.config]: w.encryptConfig(JSON.stringify(configurationOf(s, requestOrigin(req)))),
     };
   });
 
@@ -331,15 +331,31 @@ function deviceOf(req: FastifyRequest): string | null {
   return v && v.length <= 128 ? v : null;
 }
 
+/** "http://host:port" of the address a request came in on, when its Host header is a plain host. */
+export function requestOrigin(req: FastifyRequest): string {
+  const host = req.headers.host ?? '';
+  return /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? `${req.protocol}://${host}` : '';
+}
+
+/**
+ * The invite link: the share address setting; by default the server's public address, else the
+ * address the player reached the game at (the configuration request's own origin).
+ */
+export function shareAddress(s: ServerSettings, origin = ''): string {
+  if (s.shareWxUrl) return s.shareWxUrl;
+  if (s.publicUrl) return s.publicUrl;
+  return origin ? origin + '/' : '/';
+}
+
 /** The configuration object the client decrypts and applies. */
-export function configurationOf(s: ServerSettings): Record<string, unknown> {
+export function configurationOf(s: ServerSettings, origin = ''): Record<string, unknown> {
   const config: Record<string, unknown> = {
     GameName: s.gameName,
     yinsiUrl: s.privacyUrl,
     userAgreementUrl: s.agreementUrl,
     shareWxTitle: s.shareWxTitle,
     shareWxContent: s.shareWxContent,
-    shareWxUrl: s.shareWxUrl,
+    shareWxUrl: shareAddress(s, origin),
     shareIconUrl: s.shareIconUrl,
     shareDefaultChoose: s.shareDefaultChoose,
     shareDefaultList: JSON.stringify(s.shareDefaultList),

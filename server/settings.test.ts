@@ -70,7 +70,7 @@ describe('production mode', () => {
       'wechat.adapter',
       'desktopUuid',
       'adNetwork.secret',
-      'shareWxUrl',
+      'publicUrl',
     ]);
     for (const l of lines) expect(l).toMatch(/development/);
     // secrets are named, never shown
@@ -115,6 +115,8 @@ describe('production mode', () => {
 
   test.each<[string, SettingsPatch, string]>([
     ['a share address on this machine', { shareWxUrl: 'http://127.0.0.1:8080/' }, 'shareWxUrl'],
+    ['a public address on this machine', { shareWxUrl: '', publicUrl: 'http://localhost:9000/' }, 'publicUrl'],
+    ['neither a share nor a public address', { shareWxUrl: '', publicUrl: '' }, 'publicUrl'],
     ['the desktop test player', { desktopUuid: 'ab'.repeat(32) }, 'desktopUuid'],
     ['the development WeChat adapter', { wechat: { adapter: 'development', appId: 'a', appSecret: 'b' } }, 'wechat.adapter'],
     ['one development key among new ones', { fixedKey: defaultSettings().fixedKey }, 'fixedKey'],

@@ -71,14 +71,23 @@ describe('admin command', () => {
     expect(run('fail', String(b.id))).toBe(0);
     expect(run('reject', String(c.id))).toBe(0);
     expect(run('approve', '999')).toBe(1);
+    // an approved request is past review: it can fail, not be rejected, and the refusal says why
+    const d = withdraw(store, p.id, 1000);
+    if (!d.ok) throw new Error('setup');
+    expect(run('approve', String(d.id))).toBe(0);
+    expect(run('reject', String(d.id))).toBe(1);
+    expect(lines.at(-1)).toBe(`request ${d.id} cannot be moved from 4 审核通过 to -2 审核未通过; reject takes a request at 3 审核中`);
+    expect(run('send', String(d.id))).toBe(0);
+    expect(lines.at(-1)).toBe(`request ${d.id}: 1 提现中-`);
+    expect(run('pay', String(d.id))).toBe(0);
     expect(run('approve', 'x')).toBe(1);
 
-    expect(store.withdrawals().map((w) => w.status)).toEqual([WithdrawStatus.paid, WithdrawStatus.failed, WithdrawStatus.rejected]);
+    expect(store.withdrawals().map((w) => w.status)).toEqual([WithdrawStatus.paid, WithdrawStatus.failed, WithdrawStatus.rejected, WithdrawStatus.paid]);
     const money = store.playerById(p.id)!.money;
-    expect(money).toBe(10000 - 3000);
+    expect(money).toBe(10000 - 3000 - 1000);
     expect(store.ledgerSum(p.id)).toBe(money);
     // Refused requests no longer count against the tier.
-    expect(store.tierCounts(p.id, 0).all).toEqual({ '1': 1 });
+    expect(store.tierCounts(p.id, 0).all).toEqual({ '1': 2 });
     store.close();
   });
 

@@ -4,6 +4,7 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { findMove, WithdrawStatus } from './withdrawals';
 
 export interface Player {
   id: number;
@@ -29,14 +30,7 @@ export interface Withdrawal {
 }
 
 /** Withdrawal statuses, as the withdraw history shows them. */
-export const WithdrawStatus = {
-  reviewing: 3,
-  approved: 4,
-  paying: 1,
-  paid: 2,
-  failed: -1,
-  rejected: -2,
-} as const;
+export { WithdrawStatus } from './withdrawals';
 
 /** Why a completed video earned nothing: its flags, a watch too short, no confirmation from the ad network. */
 export type UnpaidReason = 'flags' | 'watch' | 'proof';
@@ -596,19 +590,13 @@ export function openSqliteStore(file: string, opts: SqliteOptions = {}): Store {
     return r;
   });
 
-  const allowed: Record<number, number[]> = {
-    [WithdrawStatus.approved]: [WithdrawStatus.reviewing],
-    [WithdrawStatus.paying]: [WithdrawStatus.approved],
-    [WithdrawStatus.paid]: [WithdrawStatus.approved, WithdrawStatus.paying],
-    [WithdrawStatus.failed]: [WithdrawStatus.reviewing, WithdrawStatus.approved, WithdrawStatus.paying],
-    [WithdrawStatus.rejected]: [WithdrawStatus.reviewing],
-  };
   const moveWithdraw = db.transaction((id: number, to: number, now: number): MoveResult => {
     const w = q.withdrawal.get(id);
     if (!w) return { ok: false, reason: 'unknown' };
-    if (!(allowed[to] ?? []).includes(w.status)) return { ok: false, reason: 'status' };
+    const allowed = findMove(w.status, to);
+    if (!allowed) return { ok: false, reason: 'status' };
     q.setWithdrawStatus.run(to, now, id, w.status);
-    if (to === WithdrawStatus.failed || to === WithdrawStatus.rejected) move(w.player_id, w.amount, 'refund', String(id), now);
+    if (allowed.refund) move(w.player_id, w.amount, 'refund', String(id), now);
     return { ok: true, withdrawal: toWithdrawal(q.withdrawal.get(id)!) };
   });
 
