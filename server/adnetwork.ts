@@ -11,8 +11,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Code, Msg } from './protocol';
-import type { ServerMode, ServerSettings } from './settings';
-import { whenUnlocked, type Store } from './store';
+import { whenUnlocked } from './store';
 
 export const AdNetworkPath = {
   /** The reward server's callback route, called by the ad network's servers. */
@@ -86,14 +85,6 @@ export class ProofWaiter {
   }
 }
 
-export interface AdNetworkDeps {
-  store: Store;
-  mode: ServerMode;
-  now: () => number;
-  proofs: ProofWaiter;
-  currentSettings: () => ServerSettings;
-}
-
 const text = (max: number) => ({ type: 'string', minLength: 1, maxLength: max, pattern: '^[^\\u0000-\\u001f]*$' });
 const confirmationSchema = {
   type: 'object',
@@ -107,11 +98,16 @@ const impressionSchema = {
   properties: { route: { enum: ['host', 'topon'] }, impressionId: text(64), userId: text(32), extra: text(256), placement: text(128) },
 } as const;
 
+const answerSchema = { type: 'object', properties: { code: { type: 'integer' }, msg: { type: 'string' } }, required: ['code', 'msg'] } as const;
+const confirmationAnswers = { 200: answerSchema, '4xx': answerSchema } as const;
+const impressionAnswer = { 200: { type: 'object', properties: { code: { type: 'integer' }, callback: { type: 'integer' } } } } as const;
+
 /** The callback route and, in development mode, the stand-in of the network's servers. */
-export async function adNetworkRoutes(app: FastifyInstance, deps: AdNetworkDeps): Promise<void> {
+export async function adNetworkRoutes(app: FastifyInstance): Promise<void> {
+  const deps = { store: app.store, mode: app.serverMode, now: app.clock, proofs: app.proofs, currentSettings: app.currentSettings };
   const answer = (code: number) => ({ code, msg: Msg[code] ?? '' });
 
-  app.post(AdNetworkPath.callback, { schema: { body: confirmationSchema } }, async (req, reply) => {
+  app.post(AdNetworkPath.callback, { schema: { body: confirmationSchema, response: confirmationAnswers } }, async (req, reply) => {
     const s = deps.currentSettings();
     const { sign, ...c } = req.body as RewardConfirmation & { sign: string };
     if (!verifyConfirmation(s.adNetwork.secret, c, sign)) {
@@ -142,7 +138,7 @@ export async function adNetworkRoutes(app: FastifyInstance, deps: AdNetworkDeps)
 
   // The network's servers, stood in for: sign what the browser-side ad stand-in reports and call
   // back. The network takes the report whatever the reward server answers it (its answer is in `callback`).
-  app.post(AdNetworkPath.impression, { schema: { body: impressionSchema } }, async (req) => {
+  app.post(AdNetworkPath.impression, { schema: { body: impressionSchema, response: impressionAnswer } }, async (req) => {
     const b = req.body as { route: string; impressionId: string; userId: string; extra: string; placement: string };
     const c: RewardConfirmation = { transId: `${b.route}-${b.impressionId}`, userId: b.userId, extra: b.extra, placement: b.placement, time: deps.now() };
     const res = await app.inject({

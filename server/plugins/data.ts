@@ -1,0 +1,79 @@
+// The shared data path: encrypted, framed bodies, dispatched on their dataType. Its answers,
+// refusals and failures alike, are framed and encrypted as the client reads them.
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { handleData, type DataContext } from '../handlers';
+import { Code, Key, Path } from '../protocol';
+import { StoreBusyError } from '../store';
+import { errorAnswer } from './core';
+
+/** Log lines about undecodable frames, per address and minute. */
+const badFrameLogsPerMinute = 3;
+
+/** The device id header (the device-risk SDK's id), when the request names one. */
+function deviceOf(req: FastifyRequest): string | null {
+  const h = req.headers['smdeviceid'];
+  const v = (Array.isArray(h) ? h[0] : h)?.trim();
+  return v && v.length <= 128 ? v : null;
+}
+
+export default async function dataPath(app: FastifyInstance): Promise<void> {
+  const path = `/api/${app.currentSettings().systemName}/${Path.data}`;
+  const { limiter, fail } = app;
+  const ctx: DataContext = {
+    store: app.store,
+    mode: app.serverMode,
+    now: app.clock,
+    wechat: app.wechatOf,
+    limiter,
+    proofs: app.proofs,
+    log: app.log,
+    versionCommand: app.versionCommand,
+    fail,
+  };
+  const encoded = (a: Record<string, unknown>) => app.wireOf(app.currentSettings()).encodeResponse(JSON.stringify(a));
+
+  app.setErrorHandler((err: { statusCode?: number; code?: string; message?: string }, req, reply) => {
+    reply.code(200).type('text/plain; charset=utf-8').send(encoded(fail(errorAnswer(err, req).code)));
+  });
+  // The body is the framed wire text whatever the content type says.
+  app.removeAllContentTypeParsers();
+  const asText = (_req: FastifyRequest, body: string | Buffer, done: (err: null, body: string | Buffer) => void) => done(null, body);
+  // The content types clients send are named too, so their parser is found without parsing the header each time.
+  for (const type of ['application/json', 'text/plain', '*']) app.addContentTypeParser(type, { parseAs: 'string' }, asText);
+
+  // Synchronous where the answer is: no promise or extra turn for the usual request.
+  app.post(path, (req, reply) => {
+    reply.type('text/plain; charset=utf-8');
+    const s = app.currentSettings();
+    const w = app.wireOf(s);
+    const body = typeof req.body === 'string' ? req.body : '';
+    const now = app.clock();
+    // An address that sent too many undecodable frames is locked before anything is decoded.
+    const badLock = limiter.lockedFor('bad:' + req.ip, now);
+    if (badLock > 0) return w.encodeResponse(JSON.stringify(fail(Code.lock, { [Key.lockTime]: badLock })));
+    let params: Record<string, unknown>;
+    try {
+      const parsed = JSON.parse(w.decodeRequest(body)) as unknown;
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
+      params = parsed as Record<string, unknown>;
+    } catch {
+      const lock = limiter.hit('bad:' + req.ip, now, { ...s.rateLimit, maxRequests: s.rateLimit.maxBadFrames });
+      if (limiter.allow('badlog:' + req.ip, now, badFrameLogsPerMinute, 60)) req.log.warn('unreadable data frame');
+      return w.encodeResponse(JSON.stringify(lock > 0 ? fail(Code.lock, { [Key.lockTime]: lock }) : fail(Code.badFrame)));
+    }
+    const meta = { digest: () => createHash('sha256').update(body).digest(), device: deviceOf(req) };
+    const answer = handleData(params, req, ctx, s, meta);
+    return answer instanceof Promise
+      ? answer.then(
+          (a) => w.encodeResponse(JSON.stringify(a)),
+          (err) => {
+            if (!(err instanceof StoreBusyError)) throw err;
+            req.log.warn('database locked by another process: request answered busy');
+            return w.encodeResponse(JSON.stringify(fail(Code.busy)));
+          },
+        )
+      : w.encodeResponse(JSON.stringify(answer));
+  });
+}
+
