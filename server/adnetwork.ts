@@ -11,7 +11,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Code, Msg } from './protocol';
-import { whenUnlocked } from './store';
 
 export const AdNetworkPath = {
   /** The reward server's callback route, called by the ad network's servers. */
@@ -57,7 +56,7 @@ export class ProofWaiter {
    * Resolves when the confirmation of `key` arrives here, when `check` (the store) sees it (asked
    * every 200 ms, for confirmations taken by another process), or after `ms`.
    */
-  wait(key: string, ms: number, check: () => boolean): Promise<void> {
+  wait(key: string, ms: number, check: () => Promise<boolean>): Promise<void> {
     return new Promise((resolve) => {
       let set = this.waiting.get(key);
       if (!set) this.waiting.set(key, (set = new Set()));
@@ -70,11 +69,11 @@ export class ProofWaiter {
       };
       const timer = setTimeout(done, ms);
       const poll = setInterval(() => {
-        try {
-          if (check()) done();
-        } catch {
+        check().then(
+          (seen) => seen && done(),
           // a locked database: the next poll or the time-out ends the wait
-        }
+          () => {},
+        );
       }, 200);
       set.add(done);
     });
@@ -121,7 +120,7 @@ export async function adNetworkRoutes(app: FastifyInstance): Promise<void> {
     }
     const videoKey = videoKeyOf(c.extra);
     const r = videoKey
-      ? await whenUnlocked(() => deps.store.addProof({ transId: c.transId, videoKey, userId: c.userId, placement: c.placement, at: c.time, now }), s.writeTimeoutMs)
+      ? await deps.store.addProof({ transId: c.transId, videoKey, userId: c.userId, placement: c.placement, at: c.time, now })
       : 'unknown';
     if (r === 'unknown') {
       req.log.warn({ event: 'ad confirmation refused', reason: 'video' }, 'ad network confirmation of no video of that player');

@@ -152,8 +152,8 @@ describe('videos and money', () => {
 
     const info = await alice.data('cashinfo');
     expect(info.money).toBe(500);
-    const player = app.store.playerByUuid((await alice.loginWx('alice')).uuid)!;
-    expect(app.store.ledgerSum(player.id)).toBe(500);
+    const player = (await app.store.playerByUuid((await alice.loginWx('alice')).uuid))!;
+    expect(await app.store.ledgerSum(player.id)).toBe(500);
     expect((await bob.data('cashinfo')).money).toBe(0);
   });
 
@@ -291,7 +291,7 @@ describe('server commands', () => {
     const { client, app } = await serve();
     const c = await client();
     const login = await c.loginWx('ivan');
-    expect(app.store.setBlocked(login.uuid, true)).toBe(true);
+    expect(await app.store.setBlocked(login.uuid, true)).toBe(true);
     expect((await c.data('cashinfo')).code).toBe(Code.kick);
     expect((await c.loginUuid(login.uuid)).code).toBe(Code.kick);
     expect((await c.loginWx('ivan')).code).toBe(Code.kick);
@@ -320,9 +320,9 @@ describe('bad input', () => {
       expect([name, r.code]).toEqual([name, code]);
       expect(typeof r.msg).toBe('string');
     }
-    const player = app.store.playerByUuid(login.uuid)!;
+    const player = (await app.store.playerByUuid(login.uuid))!;
     expect(player.money).toBe(0);
-    expect(app.store.ledger(player.id)).toEqual([]);
+    expect(await app.store.ledger(player.id)).toEqual([]);
     expect((await fetch(base + '/api/health')).status).toBe(200);
     // The untouched key still credits.
     expect((await c.data('videoend', { videoKey: v.videoKey, key4: REWARDED })).amount).toBe(100);
@@ -338,9 +338,9 @@ describe('concurrency', () => {
     const answers = await Promise.all(Array.from({ length: 50 }, () => c.data('videoend', { videoKey: v.videoKey, key4: REWARDED })));
     expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
     expect(answers.filter((a) => a.code === Code.videoUsed)).toHaveLength(49);
-    const p = app.store.playerByUuid(login.uuid)!;
+    const p = (await app.store.playerByUuid(login.uuid))!;
     expect(p.money).toBe(100);
-    expect(app.store.ledgerSum(p.id)).toBe(100);
+    expect(await app.store.ledgerSum(p.id)).toBe(100);
   });
 
   test('50 concurrent withdrawals of one tier stay within balance and counts', async () => {
@@ -351,10 +351,10 @@ describe('concurrency', () => {
     for (let i = 0; i < 4; i++) await c.watchVideo(); // 10000 coupons: enough for three
     const answers = await Promise.all(Array.from({ length: 50 }, () => c.data('dotixian', { cashConfigId: 1 })));
     expect(answers.filter((a) => a.code === 0)).toHaveLength(3);
-    const p = app.store.playerByUuid(login.uuid)!;
+    const p = (await app.store.playerByUuid(login.uuid))!;
     expect(p.money).toBe(1000);
-    expect(app.store.ledgerSum(p.id)).toBe(1000);
-    expect(app.store.withdrawals()).toHaveLength(3);
+    expect(await app.store.ledgerSum(p.id)).toBe(1000);
+    expect(await app.store.withdrawals()).toHaveLength(3);
   });
 });
 

@@ -1,8 +1,7 @@
 // The reward server: one fastify plugin per area, on the decorations of the core plugin (the
 // store, the settings in force, the mode, the clock, the payload chain). Adding an area is one
 // plugin under plugins/ and one line in `areas`.
-import { mkdirSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { adNetworkRoutes } from './adnetwork';
 import { LogSink, type LogDestination } from './logsink';
@@ -15,7 +14,8 @@ import pages from './plugins/pages';
 import staticFiles, { type StaticOptions } from './plugins/static';
 import updatePackage from './plugins/update';
 import { applyPatch, defaultSettings, envPatch, filePatch, modeOf, productionProblems, type ServerMode, type ServerSettings, type SettingsOverrides } from './settings';
-import { openSqliteStore, type Store } from './store';
+import { openStore } from './database';
+import type { Store } from './store';
 import type { WeChatAdapter } from './wechat';
 
 export { configurationOf } from './plugins/config';
@@ -23,8 +23,10 @@ export { configurationOf } from './plugins/config';
 export interface AppOptions extends StaticOptions {
   /** Folder of the database and the settings file; default .data under the working directory. */
   dataDir?: string;
-  /** Database file; ':memory:' for a private in-memory store. */
+  /** SQLite database file; ':memory:' for a private in-memory store. */
   dbFile?: string;
+  /** PostgreSQL address (postgres://…); by default DATABASE_URL, unless a database file or a store is given. */
+  databaseUrl?: string;
   settings?: SettingsOverrides;
   /** Development (the default unless NODE_ENV=production) or production. */
   mode?: ServerMode;
@@ -55,19 +57,24 @@ export class ProductionRefusal extends Error {
 export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir ?? join(process.cwd(), '.data'));
   const dbFile = opts.dbFile ?? join(dataDir, 'server.db');
-  if (!opts.store && dbFile !== ':memory:') mkdirSync(dirname(resolve(dbFile)), { recursive: true });
   const mode = opts.mode ?? modeOf(process.env);
-  const store = opts.store ?? openSqliteStore(dbFile, { backgroundCheckpointMs: 1000 });
+  const databaseUrl = opts.databaseUrl ?? (opts.dbFile || opts.store ? undefined : process.env.DATABASE_URL);
+  let settingsNow: () => ServerSettings = () => defaultSettings(mode);
+  const store =
+    opts.store ?? (await openStore({ databaseUrl, file: dbFile, backgroundCheckpointMs: 1000, writeTimeoutMs: () => settingsNow().writeTimeoutMs }));
 
   let base: ServerSettings;
+  let runtime: Record<string, unknown>;
   try {
     base = applyPatch(applyPatch(applyPatch(defaultSettings(mode), filePatch(dataDir, process.env)), envPatch(process.env)), opts.settings ?? {});
+    settingsNow = () => base;
+    runtime = await store.runtimeSettings();
     if (mode === 'production') {
-      const problems = productionProblems(applyPatch(base, store.runtimeSettings()));
+      const problems = productionProblems(applyPatch(base, runtime));
       if (problems.length > 0) throw new ProductionRefusal(problems);
     }
   } catch (err) {
-    store.close();
+    await store.close();
     throw err;
   }
 
@@ -77,7 +84,8 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: base.bodyLimit,
   });
-  await app.register(core, { store, mode, now: opts.now ?? Date.now, base, wechat: opts.wechat, sink });
+  await app.register(core, { store, mode, now: opts.now ?? Date.now, base, runtime, wechat: opts.wechat, sink });
+  settingsNow = app.currentSettings;
   for (const area of areas) await app.register(area, opts);
   return app;
 }

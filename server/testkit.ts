@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { LogDestination } from './logsink';
 import type { SettingsOverrides } from './settings';
+import type { Store } from './store';
 
 export interface OAuthStandIn {
   endpoint: string;
@@ -90,3 +91,15 @@ export const productionReady: SettingsOverrides = {
   wechat: { adapter: 'oauth', appId: 'wxapp', appSecret: 'secret' },
   shareWxUrl: 'https://quiz.example.com/',
 };
+
+/** A player with `coupons` of balance, credited through a video as the server would. */
+export async function fundedPlayer(store: Store, coupons: number, name = 'p') {
+  const p = await store.createPlayer({ uuid: name.padEnd(64, '0'), openId: 'dev:' + name, now: 1000 });
+  await store.createVideo(p.id, 'k-' + name, 'k2', 1000);
+  await store.creditVideo({ playerId: p.id, key: 'k-' + name, now: 1000, notBefore: 0, dayStart: 0, amountOf: () => coupons, verifyEvery: 0 });
+  return p;
+}
+
+/** A withdrawal of `amount` on tier 1, without limits. */
+export const withdraw = (store: Store, playerId: number, amount: number) =>
+  store.applyWithdraw({ playerId, tierId: 1, amount, dailyCount: -1, allCount: -1, dayStart: 0, now: 2000 });

@@ -7,7 +7,7 @@ import { ProofWaiter } from '../adnetwork';
 import { RateLimiter } from '../ratelimit';
 import { Code, Key, Msg } from '../protocol';
 import { applyPatch, compareVersions, type ServerMode, type ServerSettings } from '../settings';
-import { StoreBusyError, whenUnlocked, type Store } from '../store';
+import { StoreBusyError, type Store } from '../store';
 import { devWeChatAdapter, oauthWeChatAdapter, type WeChatAdapter } from '../wechat';
 import { makeWire, type Wire } from '../wire';
 import type { LogDestination } from '../logsink';
@@ -47,25 +47,39 @@ export interface CoreOptions {
   now: () => number;
   /** Settings below the run-time ones stored in the database. */
   base: ServerSettings;
+  /** The run-time settings stored in the database when the server starts. */
+  runtime: Record<string, unknown>;
   wechat?: WeChatAdapter;
   sink: LogDestination | null;
 }
 
 async function core(app: FastifyInstance, o: CoreOptions): Promise<void> {
   const { store, base } = o;
-  // Run-time settings live in the database; reload them when any connection has committed.
-  let stamp = '';
-  let version = -1;
-  let current = base;
-  const currentSettings = () => {
-    const s = store.changeStamp();
-    if (s !== stamp) {
-      stamp = s;
-      current = applyPatch(base, store.runtimeSettings());
-      version++;
-    }
-    return current;
-  };
+  // Run-time settings live in the database. Before each request is handled the store's change
+  // stamp is polled (at once); when it moved, they are read again before the request goes on.
+  let stamp = store.changeStamp();
+  let version = 0;
+  let current = applyPatch(base, o.runtime);
+  const currentSettings = () => current;
+  let reloading: Promise<void> | null = null;
+  const reload = (seen: string) =>
+    (reloading ??= store.runtimeSettings().then(
+      (rt) => {
+        reloading = null;
+        stamp = seen;
+        current = applyPatch(base, rt);
+        version++;
+      },
+      (err) => {
+        reloading = null;
+        throw err;
+      },
+    ));
+  app.addHook('preHandler', (_req, _reply, done) => {
+    const seen = store.changeStamp();
+    if (seen === stamp) return done();
+    reload(seen).then(() => done(), done);
+  });
   let wireFor: { version: number; wire: Wire } | null = null;
   const wireOf = (s: ServerSettings) => {
     if (!wireFor || wireFor.version !== version) wireFor = { version, wire: makeWire(s) };
@@ -121,7 +135,7 @@ async function core(app: FastifyInstance, o: CoreOptions): Promise<void> {
   // Replay digests, request answers and confirmations are kept as long as a session lives.
   const prune = () => {
     const s = currentSettings();
-    Promise.resolve(whenUnlocked(() => store.prune(o.now() - s.tokenTtlDays * 86400000), s.writeTimeoutMs)).catch((err) =>
+    store.prune(o.now() - s.tokenTtlDays * 86400000).catch((err) =>
       app.log.warn({ err: String((err as Error)?.message ?? err) }, 'pruning old request records failed'),
     );
   };

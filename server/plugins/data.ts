@@ -42,7 +42,6 @@ export default async function dataPath(app: FastifyInstance): Promise<void> {
   // The content types clients send are named too, so their parser is found without parsing the header each time.
   for (const type of ['application/json', 'text/plain', '*']) app.addContentTypeParser(type, { parseAs: 'string' }, asText);
 
-  // Synchronous where the answer is: no promise or extra turn for the usual request.
   app.post(path, (req, reply) => {
     reply.type('text/plain; charset=utf-8');
     const s = app.currentSettings();
@@ -63,17 +62,14 @@ export default async function dataPath(app: FastifyInstance): Promise<void> {
       return w.encodeResponse(JSON.stringify(lock > 0 ? fail(Code.lock, { [Key.lockTime]: lock }) : fail(Code.badFrame)));
     }
     const meta = { digest: () => createHash('sha256').update(body).digest(), device: deviceOf(req) };
-    const answer = handleData(params, req, ctx, s, meta);
-    return answer instanceof Promise
-      ? answer.then(
-          (a) => w.encodeResponse(JSON.stringify(a)),
-          (err) => {
-            if (!(err instanceof StoreBusyError)) throw err;
-            req.log.warn('database locked by another process: request answered busy');
-            return w.encodeResponse(JSON.stringify(fail(Code.busy)));
-          },
-        )
-      : w.encodeResponse(JSON.stringify(answer));
+    return handleData(params, req, ctx, s, meta).then(
+      (a) => w.encodeResponse(JSON.stringify(a)),
+      (err) => {
+        if (!(err instanceof StoreBusyError)) throw err;
+        req.log.warn('database locked by another process: request answered busy');
+        return w.encodeResponse(JSON.stringify(fail(Code.busy)));
+      },
+    );
   });
 }
 
