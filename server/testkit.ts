@@ -1,6 +1,9 @@
-// Stand-ins the server's tests start: WeChat's OAuth code exchange, and a collector of log lines.
+// Stand-ins the server's tests start: WeChat's OAuth code exchange, a collector of log lines, the
+// PostgreSQL databases of the tests; and small helpers of the store tests.
+import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import pg from 'pg';
 import type { LogDestination } from './logsink';
 import type { SettingsOverrides } from './settings';
 import type { Store } from './store';
@@ -103,3 +106,54 @@ export async function fundedPlayer(store: Store, coupons: number, name = 'p') {
 /** A withdrawal of `amount` on tier 1, without limits. */
 export const withdraw = (store: Store, playerId: number, amount: number) =>
   store.applyWithdraw({ playerId, tierId: 1, amount, dailyCount: -1, allCount: -1, dayStart: 0, now: 2000 });
+
+/**
+ * The PostgreSQL server of the tests: TEST_DATABASE_URL (set by .ci/run), or why there is none.
+ * With CI set, a missing or unreachable server is an error rather than a reason to skip.
+ */
+export async function testPostgres(): Promise<{ url: string; skip?: undefined } | { url?: undefined; skip: string }> {
+  const url = process.env.TEST_DATABASE_URL;
+  let why: string | null = null;
+  if (!url) why = 'TEST_DATABASE_URL is not set (.ci/run starts a throwaway PostgreSQL and sets it)';
+  else {
+    const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 });
+    try {
+      await c.connect();
+      await c.query('SELECT 1');
+    } catch (err) {
+      why = `no PostgreSQL answers at TEST_DATABASE_URL (${String((err as Error).message ?? err)})`;
+    } finally {
+      await c.end().catch(() => {});
+    }
+  }
+  if (!why) return { url: url! };
+  if (process.env.CI) throw new Error(`PostgreSQL tests cannot run with CI set: ${why}`);
+  console.warn(`PostgreSQL tests skipped: ${why}`);
+  return { skip: why };
+}
+
+/** A new empty database on the test server, and its removal. */
+export async function freshDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = 'songquiz_test_' + randomBytes(6).toString('hex');
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const u = new URL(serverUrl);
+  u.pathname = '/' + name;
+  return {
+    url: u.href,
+    drop: async () => {
+      const c = new pg.Client({ connectionString: serverUrl });
+      await c.connect();
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
