@@ -8,6 +8,8 @@ import { settings as shared } from '../game/RedEnvelope/script/config/settings';
 import { createApp } from './app';
 import { ProtocolClient } from './client';
 import { Code } from './protocol';
+import { openSqliteStore } from './sqliteStore';
+import { StoreBusyError } from './store';
 import type { SettingsOverrides } from './settings';
 import { verifyUpdatePackage } from './update';
 
@@ -398,5 +400,61 @@ describe('other routes', () => {
     expect(icon.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await icon.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
     expect((await fetch(`${base}/remote/../../package.json`)).status).toBe(404);
+  });
+});
+
+describe('metrics and health', () => {
+  test('/metrics counts requests by route, kind and code, credits, withdrawals by status and store latency, and names no player', async () => {
+    const tiers = [{ id: 1, isLarge: 0, needMoney: 100, dailyCount: -1, allCount: -1 }];
+    const { client, base } = await serve({ ...flat(300), tiers });
+    const c = await client();
+    const login = await c.loginWx('mona');
+    await c.watchVideo();
+    const v = await c.data('startvideo');
+    await c.data('videoend', { videoKey: v.videoKey });
+    expect((await c.data('dotixian', { cashConfigId: 1, requestId: 'tap-1' })).code).toBe(0);
+    await c.data('dotixian', { cashConfigId: 1, requestId: 'tap-1' });
+    await c.send('1,2,3');
+    await fetch(base + '/no/such/' + login.token);
+
+    const res = await fetch(base + '/metrics');
+    expect(res.headers.get('content-type')).toMatch(/^text\/plain; version=0.0.4/);
+    const text = await res.text();
+    const data = 'route="/api/lumo_6/common/data",method="POST"';
+    for (const line of [
+      `songquiz_http_request_duration_seconds_count{${data},kind="videoend",status="200",code="0"} 2`,
+      `songquiz_http_request_duration_seconds_count{${data},kind="",status="200",code="${Code.badFrame}"} 1`,
+      `songquiz_http_request_duration_seconds_count{route="/api/lumo_6/common/getSystemConfigList",method="POST",kind="",status="200",code="0"} 1`,
+      'songquiz_http_request_duration_seconds_count{route="unmatched",method="GET",kind="",status="404",code=""} 1',
+      'songquiz_video_credits_total{result="paid"} 1',
+      'songquiz_video_credits_total{result="unpaid_flags"} 1',
+      'songquiz_credited_coupons_total 300',
+      'songquiz_withdraw_requests_total{result="accepted"} 1',
+      'songquiz_withdraw_requests_total{result="repeated"} 1',
+      'songquiz_withdrawals{status="3"} 1',
+      'songquiz_store_info{kind="sqlite"} 1',
+    ]) {
+      expect(text).toContain(line);
+    }
+    expect(text).toMatch(/songquiz_store_operation_duration_seconds_count\{operation="creditVideo",outcome="ok"\} 2/);
+    expect(text).toMatch(/^nodejs_eventloop_lag_seconds \d/m);
+    for (const secret of [login.token, login.uuid, login.userId, 'mona', c.dynamicKey, shared.FixedKey]) expect(text).not.toContain(secret);
+  });
+
+  test('/health answers for the process, /ready for its store; /api/health as before', async () => {
+    const { base } = await serve();
+    expect(await (await fetch(base + '/health')).json()).toEqual({ status: 'ok' });
+    expect(await (await fetch(base + '/ready')).json()).toEqual({ status: 'ready', store: 'sqlite' });
+    expect(await (await fetch(base + '/api/health')).json()).toEqual({ code: 0, status: 'ok', mode: 'development', api: '/api/lumo_6/', logDropped: 0 });
+
+    const store = openSqliteStore(':memory:');
+    store.ping = async () => {
+      throw new StoreBusyError('the database is out of reach');
+    };
+    const app = await createApp({ store });
+    apps.push(app);
+    const ready = await app.inject({ url: '/ready' });
+    expect([ready.statusCode, ready.json()]).toEqual([503, { status: 'unavailable', store: 'sqlite' }]);
+    expect((await app.inject({ url: '/health' })).statusCode).toBe(200);
   });
 });

@@ -9,6 +9,8 @@ import configuration from './plugins/config';
 import core from './plugins/core';
 import dataPath from './plugins/data';
 import health from './plugins/health';
+import metrics from './plugins/metrics';
+import { ServerMetrics } from './metrics';
 import loginReport from './plugins/loginReport';
 import pages from './plugins/pages';
 import staticFiles, { type StaticOptions } from './plugins/static';
@@ -42,9 +44,10 @@ export interface AppOptions extends StaticOptions {
 
 /**
  * The areas of the server, registered in this order, each an encapsulated plugin given the app's
- * options. Static files come last: their catch-all route at / must not shadow another area.
+ * options. Metrics come first (they measure the requests of every area after them); static
+ * files come last (their catch-all route at / must not shadow another area).
  */
-const areas: FastifyPluginAsync<AppOptions>[] = [configuration, dataPath, adNetworkRoutes, loginReport, health, pages, updatePackage, staticFiles];
+const areas: FastifyPluginAsync<AppOptions>[] = [metrics, configuration, dataPath, adNetworkRoutes, loginReport, health, pages, updatePackage, staticFiles];
 
 /** Production mode refused to start: the settings still hold development defaults (one line each). */
 export class ProductionRefusal extends Error {
@@ -84,7 +87,8 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: base.bodyLimit,
   });
-  await app.register(core, { store, mode, now: opts.now ?? Date.now, base, runtime, wechat: opts.wechat, sink });
+  const measured = new ServerMetrics(store);
+  await app.register(core, { store: measured.timed(store), metrics: measured, mode, now: opts.now ?? Date.now, base, runtime, wechat: opts.wechat, sink });
   settingsNow = app.currentSettings;
   for (const area of areas) await app.register(area, opts);
   return app;

@@ -2,6 +2,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { ProofWaiter } from './adnetwork';
+import type { ServerMetrics } from './metrics';
 import { Code, Key, type Kind, typePositions } from './protocol';
 import type { RateLimiter } from './ratelimit';
 import { devDesktopUuid, type ServerMode, type ServerSettings } from './settings';
@@ -17,6 +18,7 @@ export interface DataContext {
   /** Counts of this process: per address (the per-account limits count in the store, shared by every process). */
   limiter: RateLimiter;
   proofs: ProofWaiter;
+  metrics: ServerMetrics;
   log: FastifyBaseLogger;
   versionCommand: (req: FastifyRequest, s: ServerSettings) => Record<string, unknown> | null;
   fail: (code: number, extra?: Record<string, unknown>) => Record<string, unknown>;
@@ -28,6 +30,8 @@ export interface RequestMeta {
   digest: () => Buffer;
   /** The device id header, when the request names one. */
   device: string | null;
+  /** The request kind, once known (for the metrics). */
+  kind?: Kind;
 }
 
 type Answer = Record<string, unknown>;
@@ -95,6 +99,7 @@ export async function handleData(params: Record<string, unknown>, req: FastifyRe
     req.log.warn({ dataType: typeof params.dataType === 'number' ? params.dataType : typeof params.dataType }, 'unknown data type');
     return ctx.fail(Code.unknownType);
   }
+  meta.kind = kind;
   if (kind === 'wxlogin') return loginWx(params, req, ctx, s);
   if (kind === 'uuidlogin') return loginUuid(params, req, ctx, s);
 
@@ -259,6 +264,7 @@ async function videoEnd(player: Player, params: Record<string, unknown>, ctx: Da
       deviceMax: s.reward.dailyMaxPerDevice,
       digest: meta.digest(),
     });
+    ctx.metrics.credit(r);
     if (!r.ok) {
       ctx.log.warn({ event: 'video refused', player: player.id, reason: r.reason }, 'video refused');
       return ctx.fail(refusals[r.reason]);
@@ -313,6 +319,7 @@ async function applyCash(player: Player, params: Record<string, unknown>, ctx: D
     requestId: requestId ?? null,
     digest: meta.digest(),
   });
+  ctx.metrics.withdraw(r.repeated ? 'repeated' : r.ok ? 'accepted' : r.reason);
   if (r.repeated) ctx.log.info({ event: 'withdraw repeated', player: player.id }, 'withdrawal request repeated: first answer given again');
   if (!r.ok) {
     const code = { balance: Code.balance, daily: Code.dailyLimit, total: Code.totalLimit, replay: Code.replay }[r.reason];

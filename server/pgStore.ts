@@ -493,6 +493,8 @@ export async function openPgStore(url: string, opts: PgOptions = {}): Promise<St
         toWithdrawal,
       ),
     moveWithdraw,
+    withdrawalCounts: async () =>
+      Object.fromEntries((await read('SELECT status, COUNT(*) AS n FROM withdrawals GROUP BY status')).rows.map((r) => [String(r.status), r.n as number])),
     ledgerSum: async (playerId) => (await read('SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE player_id = $1', [playerId])).rows[0].s as number,
     ledger: async (playerId) =>
       (await read('SELECT amount, kind, ref, created_at FROM ledger WHERE player_id = $1 ORDER BY id', [playerId])).rows.map((r) => ({

@@ -306,6 +306,7 @@ export function openSqliteStore(file: string, opts: SqliteOptions = {}): Store {
     withdrawals: db.prepare<[], WithdrawRow>('SELECT * FROM withdrawals ORDER BY id'),
     withdrawalsByStatus: db.prepare<[number], WithdrawRow>('SELECT * FROM withdrawals WHERE status = ? ORDER BY id'),
     withdrawal: db.prepare<[number], WithdrawRow>('SELECT * FROM withdrawals WHERE id = ?'),
+    statusCounts: db.prepare<[], [number, number]>('SELECT status, COUNT(*) FROM withdrawals GROUP BY status').raw(),
     setWithdrawStatus: db.prepare('UPDATE withdrawals SET status = ?, updated_at = ? WHERE id = ? AND status = ?'),
     ledgerSum: db.prepare<[number], { s: number }>('SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE player_id = ?'),
     ledger: db.prepare<[number], { amount: number; kind: string; ref: string; created_at: number }>(
@@ -521,6 +522,7 @@ export function openSqliteStore(file: string, opts: SqliteOptions = {}): Store {
     history: reading((playerId: number, offset: number, limit: number) => q.history.all(playerId, limit, offset).map(toWithdrawal)),
     withdrawals: reading((status?: number) => (status === undefined ? q.withdrawals.all() : q.withdrawalsByStatus.all(status)).map(toWithdrawal)),
     moveWithdraw: writing((id: number, to: number, now: number) => moveWithdraw.immediate(id, to, now)),
+    withdrawalCounts: reading(() => Object.fromEntries(q.statusCounts.all().map(([status, n]) => [String(status), n]))),
     ledgerSum: reading((playerId: number) => q.ledgerSum.get(playerId)!.s),
     ledger: reading((playerId: number) => q.ledger.all(playerId).map((r) => ({ amount: r.amount, kind: r.kind, ref: r.ref, createdAt: r.created_at }))),
     // One machine: the count lives in this process, where it costs no write per request.

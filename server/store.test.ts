@@ -251,6 +251,7 @@ for (const f of factories) {
 
       expect((await other.withdrawals()).map((w) => w.status)).toEqual([WithdrawStatus.paid, WithdrawStatus.failed, WithdrawStatus.rejected]);
       expect((await store.withdrawals(WithdrawStatus.failed)).map((w) => w.id)).toEqual([b]);
+      expect(await other.withdrawalCounts()).toEqual({ [WithdrawStatus.paid]: 1, [WithdrawStatus.failed]: 1, [WithdrawStatus.rejected]: 1 });
       expect((await store.history(p.id, 0, 2)).map((w) => w.id)).toEqual([c, b]);
       expect(await store.playerById(p.id)).toMatchObject({ money: 600 });
       expect(await store.ledgerSum(p.id)).toBe(600);

@@ -173,6 +173,8 @@ export interface Store {
   history(playerId: number, offset: number, limit: number): Promise<Withdrawal[]>;
   withdrawals(status?: number): Promise<Withdrawal[]>;
   moveWithdraw(id: number, to: number, now: number): Promise<MoveResult>;
+  /** How many withdrawals there are of each status (by status number). */
+  withdrawalCounts(): Promise<Record<string, number>>;
 
   ledgerSum(playerId: number): Promise<number>;
   ledger(playerId: number): Promise<LedgerRow[]>;

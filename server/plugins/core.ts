@@ -11,12 +11,18 @@ import { StoreBusyError, type Store } from '../store';
 import { devWeChatAdapter, oauthWeChatAdapter, type WeChatAdapter } from '../wechat';
 import { makeWire, type Wire } from '../wire';
 import type { LogDestination } from '../logsink';
+import type { ServerMetrics } from '../metrics';
 
 /** One protocol answer: the result code, its message and any extra fields. */
 export type Answer = Record<string, unknown>;
 
 declare module 'fastify' {
+  interface FastifyRequest {
+    /** What the request came to, for the metrics: the data path's request kind and the protocol's result code. */
+    outcome: { kind: string | null; code: number | null };
+  }
   interface FastifyInstance {
+    metrics: ServerMetrics;
     store: Store;
     /** The settings in force now (run-time changes included). */
     currentSettings(): ServerSettings;
@@ -51,6 +57,7 @@ export interface CoreOptions {
   runtime: Record<string, unknown>;
   wechat?: WeChatAdapter;
   sink: LogDestination | null;
+  metrics: ServerMetrics;
 }
 
 async function core(app: FastifyInstance, o: CoreOptions): Promise<void> {
@@ -112,6 +119,12 @@ async function core(app: FastifyInstance, o: CoreOptions): Promise<void> {
   };
 
   app.decorate('store', store);
+  app.decorate('metrics', o.metrics);
+  app.decorateRequest('outcome', null as never);
+  app.addHook('onRequest', (req, _reply, done) => {
+    req.outcome = { kind: null, code: null };
+    done();
+  });
   app.decorate('currentSettings', currentSettings);
   app.decorate('serverMode', o.mode);
   app.decorate('clock', o.now);

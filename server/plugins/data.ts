@@ -2,7 +2,7 @@
 // refusals and failures alike, are framed and encrypted as the client reads them.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { handleData, type DataContext } from '../handlers';
+import { handleData, type DataContext, type RequestMeta } from '../handlers';
 import { Code, Key, Path } from '../protocol';
 import { StoreBusyError } from '../store';
 import { errorAnswer } from './core';
@@ -27,14 +27,22 @@ export default async function dataPath(app: FastifyInstance): Promise<void> {
     wechat: app.wechatOf,
     limiter,
     proofs: app.proofs,
+    metrics: app.metrics,
     log: app.log,
     versionCommand: app.versionCommand,
     fail,
   };
   const encoded = (a: Record<string, unknown>) => app.wireOf(app.currentSettings()).encodeResponse(JSON.stringify(a));
+  /** The framed answer, its result code noted for the metrics. */
+  const answer = (req: FastifyRequest, w: { encodeResponse(json: string): string }, a: Record<string, unknown>) => {
+    req.outcome.code = a[Key.code] as number;
+    return w.encodeResponse(JSON.stringify(a));
+  };
 
   app.setErrorHandler((err: { statusCode?: number; code?: string; message?: string }, req, reply) => {
-    reply.code(200).type('text/plain; charset=utf-8').send(encoded(fail(errorAnswer(err, req).code)));
+    const code = errorAnswer(err, req).code;
+    req.outcome.code = code;
+    reply.code(200).type('text/plain; charset=utf-8').send(encoded(fail(code)));
   });
   // The body is the framed wire text whatever the content type says.
   app.removeAllContentTypeParsers();
@@ -50,7 +58,7 @@ export default async function dataPath(app: FastifyInstance): Promise<void> {
     const now = app.clock();
     // An address that sent too many undecodable frames is locked before anything is decoded.
     const badLock = limiter.lockedFor('bad:' + req.ip, now);
-    if (badLock > 0) return w.encodeResponse(JSON.stringify(fail(Code.lock, { [Key.lockTime]: badLock })));
+    if (badLock > 0) return answer(req, w, fail(Code.lock, { [Key.lockTime]: badLock }));
     let params: Record<string, unknown>;
     try {
       const parsed = JSON.parse(w.decodeRequest(body)) as unknown;
@@ -59,15 +67,19 @@ export default async function dataPath(app: FastifyInstance): Promise<void> {
     } catch {
       const lock = limiter.hit('bad:' + req.ip, now, { ...s.rateLimit, maxRequests: s.rateLimit.maxBadFrames });
       if (limiter.allow('badlog:' + req.ip, now, badFrameLogsPerMinute, 60)) req.log.warn('unreadable data frame');
-      return w.encodeResponse(JSON.stringify(lock > 0 ? fail(Code.lock, { [Key.lockTime]: lock }) : fail(Code.badFrame)));
+      return answer(req, w, lock > 0 ? fail(Code.lock, { [Key.lockTime]: lock }) : fail(Code.badFrame));
     }
-    const meta = { digest: () => createHash('sha256').update(body).digest(), device: deviceOf(req) };
+    const meta: RequestMeta = { digest: () => createHash('sha256').update(body).digest(), device: deviceOf(req) };
     return handleData(params, req, ctx, s, meta).then(
-      (a) => w.encodeResponse(JSON.stringify(a)),
+      (a) => {
+        req.outcome.kind = meta.kind ?? null;
+        return answer(req, w, a);
+      },
       (err) => {
+        req.outcome.kind = meta.kind ?? null;
         if (!(err instanceof StoreBusyError)) throw err;
         req.log.warn('database locked by another process: request answered busy');
-        return w.encodeResponse(JSON.stringify(fail(Code.busy)));
+        return answer(req, w, fail(Code.busy));
       },
     );
   });
