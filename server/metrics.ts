@@ -91,8 +91,14 @@ export class ServerMetrics {
     collectDefaultMetrics({ register: this.registry, eventLoopMonitoringPrecision: 10 });
   }
 
+  /** The request histogram's series, by their labels joined (a handful of routes, kinds and codes). */
+  private readonly series = new Map<string, { observe(v: number): void }>();
+
   request(route: string, method: string, kind: string, status: number, code: string, seconds: number): void {
-    this.requests.observe({ route, method, kind, status: String(status), code }, seconds);
+    const key = `${route}\n${method}\n${kind}\n${status}\n${code}`;
+    let s = this.series.get(key);
+    if (!s) this.series.set(key, (s = this.requests.labels(route, method, kind, String(status), code)));
+    s.observe(seconds);
   }
 
   credit(r: CreditResult): void {
