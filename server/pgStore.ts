@@ -231,23 +231,60 @@ export async function openPgStore(url: string, opts: PgOptions = {}): Promise<St
     }
   };
 
+  /** The lock_timeout each connection has now, so that it is set only when the setting changed. */
+  const lockTimeoutOf = new WeakMap<pg.PoolClient, number>();
+  /** A connection whose row-lock waits end after the write time-out (error 55P03). */
+  const connect = async (timeout: number) => {
+    let client: pg.PoolClient;
+    try {
+      client = await pool.connect();
+    } catch (err) {
+      throw unreachable(err) ? new StoreBusyError('the database is out of reach') : err;
+    }
+    if (lockTimeoutOf.get(client) !== timeout) {
+      try {
+        await client.query(`SET lock_timeout = ${timeout}`);
+      } catch (err) {
+        client.release(true);
+        throw unreachable(err) ? new StoreBusyError('the database is out of reach') : err;
+      }
+      lockTimeoutOf.set(client, timeout);
+    }
+    return client;
+  };
+  const timeoutNow = () => Math.max(1, Math.round(writeTimeout()));
+
+  /** One write statement on its own (autocommit), waiting for locks at most the write time-out. */
+  const write: Query = async (text, values) => {
+    const client = await connect(timeoutNow());
+    let broken = false;
+    try {
+      return await client.query(text as string, values);
+    } catch (err) {
+      const code = String((err as { code?: unknown })?.code ?? '');
+      if (code === '55P03' || retryable.has(code)) throw new StoreBusyError();
+      if (unreachable(err)) {
+        broken = true;
+        throw new StoreBusyError('the database is out of reach');
+      }
+      throw err;
+    } finally {
+      client.release(broken);
+    }
+  };
+
   /**
    * Runs `fn` in one READ COMMITTED transaction that gives up waiting for a row lock after the
    * write time-out (StoreBusyError); a deadlock or serialization failure runs it again.
    */
   const tx = async <T>(fn: (query: Query) => Promise<T>): Promise<T> => {
-    const timeout = Math.max(1, Math.round(writeTimeout()));
+    const timeout = timeoutNow();
     const deadline = Date.now() + timeout;
     for (let wait = 5; ; wait = Math.min(wait * 2, 200)) {
-      let client: pg.PoolClient;
-      try {
-        client = await pool.connect();
-      } catch (err) {
-        throw unreachable(err) ? new StoreBusyError('the database is out of reach') : err;
-      }
+      const client = await connect(timeout);
       let broken = false;
       try {
-        await client.query(`BEGIN; SET LOCAL lock_timeout = ${timeout}`);
+        await client.query('BEGIN');
         const r = await fn((text, values) => client.query(text as string, values));
         await client.query('COMMIT');
         return r;
@@ -465,20 +502,20 @@ export async function openPgStore(url: string, opts: PgOptions = {}): Promise<St
     playerByOpenId: async (openId) => toPlayer((await read(`SELECT ${playerColumns} FROM players WHERE open_id = $1`, [openId])).rows[0]),
     createPlayer: async (p) =>
       toPlayer(
-        (await read(`INSERT INTO players (uuid, open_id, union_id, created_at) VALUES ($1, $2, $3, $4) RETURNING ${playerColumns}`, [p.uuid, p.openId, p.unionId ?? null, p.now]))
+        (await write(`INSERT INTO players (uuid, open_id, union_id, created_at) VALUES ($1, $2, $3, $4) RETURNING ${playerColumns}`, [p.uuid, p.openId, p.unionId ?? null, p.now]))
           .rows[0],
       )!,
-    createSession: async (playerId, token, now) => void (await read('INSERT INTO sessions (token, player_id, created_at) VALUES ($1, $2, $3)', [token, playerId, now])),
+    createSession: async (playerId, token, now) => void (await write('INSERT INTO sessions (token, player_id, created_at) VALUES ($1, $2, $3)', [token, playerId, now])),
     playerByToken: async (token, notBefore) => toPlayer((await read(q.playerByToken([token, notBefore]))).rows[0]),
-    setBlocked: async (uuid, blocked) => (await read('UPDATE players SET blocked = $1 WHERE uuid = $2', [blocked, uuid])).rowCount === 1,
+    setBlocked: async (uuid, blocked) => (await write('UPDATE players SET blocked = $1 WHERE uuid = $2', [blocked, uuid])).rowCount === 1,
     createVideo: async (playerId, key, key2, now) =>
-      void (await read('INSERT INTO videos (key, key2, player_id, created_at) VALUES ($1, $2, $3, $4)', [key, key2, playerId, now])),
+      void (await write('INSERT INTO videos (key, key2, player_id, created_at) VALUES ($1, $2, $3, $4)', [key, key2, playerId, now])),
     creditVideo,
     dayCount: async (scope, dayStart) => ((await read(q.dayCount([scope, dayStart]))).rows[0]?.n as number | undefined) ?? 0,
     addProof,
     hasProof: async (videoKey) => (await read('SELECT 1 FROM ad_proofs WHERE video_key = $1 LIMIT 1', [videoKey])).rowCount === 1,
     setVerifyQuestion: async (playerId, question, answer) =>
-      void (await read('UPDATE players SET verify_question = $1, verify_answer = $2 WHERE id = $3', [question, answer, playerId])),
+      void (await write('UPDATE players SET verify_question = $1, verify_answer = $2 WHERE id = $3', [question, answer, playerId])),
     verifyQuestion: async (playerId) => {
       const r = (await read('SELECT verify_question, verify_answer FROM players WHERE id = $1', [playerId])).rows[0];
       return r && r.verify_question !== null && r.verify_answer !== null ? { question: r.verify_question as string, answer: r.verify_answer as string } : undefined;
@@ -506,7 +543,7 @@ export async function openPgStore(url: string, opts: PgOptions = {}): Promise<St
     // One statement: the caller's row is locked while it is counted, so every process sees one count.
     hitLimit: async (key: string, now: number, rule: LimitRule) => {
       if (rule.maxRequests <= 0) return 0;
-      const until = (await read(q.hitLimit([key, now, rule.windowSeconds * 1000, rule.maxRequests, rule.lockSeconds * 1000]))).rows[0].until as number;
+      const until = (await write(q.hitLimit([key, now, rule.windowSeconds * 1000, rule.maxRequests, rule.lockSeconds * 1000]))).rows[0].until as number;
       return until > now ? Math.ceil((until - now) / 1000) : 0;
     },
     runtimeSettings: async () => Object.fromEntries((await read('SELECT key, value FROM runtime_settings')).rows.map((r) => [r.key, JSON.parse(r.value as string) as unknown])),
@@ -526,7 +563,7 @@ export async function openPgStore(url: string, opts: PgOptions = {}): Promise<St
     // Moves with every notification of this database's settings channel (and when listening was lost).
     changeStamp: () => String(settingsVersion),
     prune: async (before) =>
-      void (await read(
+      void (await write(
         `WITH a AS (DELETE FROM replay_cache WHERE created_at < $1), b AS (DELETE FROM request_answers WHERE created_at < $1),
               c AS (DELETE FROM ad_proofs WHERE created_at < $1), d AS (DELETE FROM day_counts WHERE day < $1)
          DELETE FROM request_counts WHERE window_start < $1 AND locked_until < $1`,

@@ -10,7 +10,7 @@ import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { openPgStore } from './pgStore';
 import { openSqliteStore } from './sqliteStore';
-import { dayScope, WithdrawStatus, type CreditArgs, type Store } from './store';
+import { dayScope, StoreBusyError, WithdrawStatus, type CreditArgs, type Store } from './store';
 import { freshDatabase, fundedPlayer, testPostgres, withdraw } from './testkit';
 
 interface Opened {
@@ -18,6 +18,8 @@ interface Opened {
   other: Store;
   /** Runs SQL on the database directly, outside the store. */
   raw(sql: string): Promise<unknown>;
+  /** Another connection takes the locks every write needs (reads go on) and keeps them until released. */
+  holdWriteLock(): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -26,7 +28,8 @@ interface Factory {
   skip?: string;
   /** Whether the request limit is counted in the database (shared by every process). */
   sharedLimit: boolean;
-  open(): Promise<Opened>;
+  /** The stores' writes wait at most `writeTimeoutMs` for a lock. */
+  open(writeTimeoutMs: number): Promise<Opened>;
 }
 
 const postgres = await testPostgres();
@@ -35,11 +38,11 @@ const factories: Factory[] = [
   {
     name: 'SQLite',
     sharedLimit: false,
-    open: async () => {
+    open: async (writeTimeoutMs) => {
       const dir = mkdtempSync(join(tmpdir(), 'store-'));
       const file = join(dir, 'store.db');
-      const store = openSqliteStore(file);
-      const other = openSqliteStore(file);
+      const store = openSqliteStore(file, { writeTimeoutMs: () => writeTimeoutMs });
+      const other = openSqliteStore(file, { writeTimeoutMs: () => writeTimeoutMs });
       return {
         store,
         other,
@@ -50,6 +53,14 @@ const factories: Factory[] = [
           } finally {
             db.close();
           }
+        },
+        holdWriteLock: async () => {
+          const db = new Database(file);
+          db.exec('BEGIN IMMEDIATE');
+          return async () => {
+            db.exec('ROLLBACK');
+            db.close();
+          };
         },
         close: async () => {
           await store.close();
@@ -63,10 +74,10 @@ const factories: Factory[] = [
     name: 'PostgreSQL',
     skip: postgres.skip,
     sharedLimit: true,
-    open: async () => {
+    open: async (writeTimeoutMs) => {
       const db = await freshDatabase(postgres.url!);
-      const store = await openPgStore(db.url);
-      const other = await openPgStore(db.url);
+      const store = await openPgStore(db.url, { writeTimeoutMs: () => writeTimeoutMs });
+      const other = await openPgStore(db.url, { writeTimeoutMs: () => writeTimeoutMs });
       return {
         store,
         other,
@@ -78,6 +89,16 @@ const factories: Factory[] = [
           } finally {
             await c.end();
           }
+        },
+        holdWriteLock: async () => {
+          const c = new pg.Client({ connectionString: db.url });
+          await c.connect();
+          // plain reads go on beside this lock; row locks and writes of these tables wait for it
+          await c.query('BEGIN; LOCK TABLE players, videos, sessions, withdrawals IN EXCLUSIVE MODE');
+          return async () => {
+            await c.query('ROLLBACK');
+            await c.end();
+          };
         },
         close: async () => {
           await store.close();
@@ -98,7 +119,7 @@ for (const f of factories) {
     let store: Store;
     let other: Store;
     beforeEach(async () => {
-      db = await f.open();
+      db = await f.open(300);
       ({ store, other } = db);
     });
     afterEach(async () => db.close());
@@ -324,6 +345,25 @@ for (const f of factories) {
       expect(await other.clearRuntimeSetting('minClientVersion')).toBe(false);
       await expect.poll(() => store.changeStamp(), { timeout: 3000 }).not.toBe(seen);
       expect(await store.runtimeSettings()).toEqual({ verify: { everyVideos: 5 } });
+    });
+
+    test('a foreign lock holder stalls no read; a waiting write ends busy after its time-out and changed nothing', async () => {
+      const p = await fundedPlayer(store, 1000);
+      await store.createSession(p.id, 'tok', 1000);
+      const release = await db.holdWriteLock();
+      try {
+        expect(await store.playerByToken('tok', 0)).toMatchObject({ money: 1000 });
+        expect(await store.tierCounts(p.id, 0)).toEqual({ all: {}, daily: {} });
+        const t0 = Date.now();
+        await expect(withdraw(store, p.id, 400)).rejects.toBeInstanceOf(StoreBusyError);
+        expect(Date.now() - t0).toBeGreaterThanOrEqual(250);
+        await expect(store.createVideo(p.id, 'during-lock', 'k2', 1000)).rejects.toBeInstanceOf(StoreBusyError);
+      } finally {
+        await release();
+      }
+      expect(await withdraw(other, p.id, 400)).toMatchObject({ ok: true, money: 600 });
+      expect(await store.ledgerSum(p.id)).toBe(600);
+      expect(await store.withdrawals()).toHaveLength(1);
     });
 
     test('pruning forgets old digests and request answers, and keeps newer ones', async () => {
