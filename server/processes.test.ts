@@ -2,26 +2,16 @@
 // hold whichever process serves each request. Each process is the real server (server/main.ts)
 // started with DATABASE_URL; the client sends its requests round the processes.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runAdmin } from './admin';
 import { ProtocolClient, type Json } from './client';
 import { openPgStore } from './pgStore';
 import { Code } from './protocol';
-import { freshDatabase, testPostgres } from './testkit';
+import { freePort, freshDatabase, testPostgres } from './testkit';
 
 const postgres = await testPostgres();
 const processes = 3;
 
-async function freePort(): Promise<number> {
-  return new Promise((res) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => res(port));
-    });
-  });
-}
 
 async function startServer(databaseUrl: string): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort();

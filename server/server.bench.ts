@@ -11,15 +11,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import * as codec from '../game/RedEnvelope/script/network/codec';
 import type { BenchResult } from '../tools/bench';
 import { ProtocolClient } from './client';
-import { freshDatabase } from './testkit';
-import pg from 'pg';
+import { freePort, freshDatabase, postgresMissing } from './testkit';
 
 const rounds = 3;
 const roundSeconds = 2;
@@ -33,15 +31,6 @@ function load(opts: autocannon.Options): Promise<autocannon.Result> {
   });
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((res) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => res(port));
-    });
-  });
-}
 
 interface Running {
   base: string;
@@ -248,22 +237,6 @@ async function atScale(base: string, label: string, p99Goal?: number): Promise<B
     { name: `${label}: credits at 200 connections`, value: c.perSecond, unit: 'credits/s', goal: 'reported', ok: true, note: 'a credit is a start and a completion' },
     { name: `${label}: credit requests p99 at 200 connections`, value: c.result.latency.p99, unit: 'ms', goal: 'reported', ok: true },
   ];
-}
-
-/** Why PostgreSQL figures cannot be had, or null when TEST_DATABASE_URL answers. */
-async function postgresMissing(): Promise<string | null> {
-  const url = process.env.TEST_DATABASE_URL;
-  if (!url) return 'TEST_DATABASE_URL is not set';
-  const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 });
-  try {
-    await c.connect();
-    await c.query('SELECT 1');
-    return null;
-  } catch (err) {
-    return `no PostgreSQL answers at TEST_DATABASE_URL (${String((err as Error).message ?? err)})`;
-  } finally {
-    await c.end().catch(() => {});
-  }
 }
 
 export default async function bench(): Promise<BenchResult[]> {

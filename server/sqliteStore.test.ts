@@ -1,6 +1,5 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -11,7 +10,7 @@ import { ProtocolClient } from './client';
 import { Code } from './protocol';
 import { openSqliteStore } from './sqliteStore';
 import { WithdrawStatus, type Store } from './store';
-import { fundedPlayer, withdraw } from './testkit';
+import { freePort, fundedPlayer, withdraw } from './testkit';
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -99,15 +98,6 @@ describe('data-path reads after a change check', () => {
   });
 });
 
-async function freePort(): Promise<number> {
-  return new Promise((res) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => res(port));
-    });
-  });
-}
 
 describe('durability', () => {
   test('after a kill and a restart the players, requests and ledger are intact', async () => {

@@ -2,7 +2,7 @@
 // PostgreSQL databases of the tests; and small helpers of the store tests.
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import pg from 'pg';
 import type { LogDestination } from './logsink';
 import type { SettingsOverrides } from './settings';
@@ -112,24 +112,38 @@ export const withdraw = (store: Store, playerId: number, amount: number) =>
  * With CI set, a missing or unreachable server is an error rather than a reason to skip.
  */
 export async function testPostgres(): Promise<{ url: string; skip?: undefined } | { url?: undefined; skip: string }> {
-  const url = process.env.TEST_DATABASE_URL;
-  let why: string | null = null;
-  if (!url) why = 'TEST_DATABASE_URL is not set (.ci/run starts a throwaway PostgreSQL and sets it)';
-  else {
-    const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 });
-    try {
-      await c.connect();
-      await c.query('SELECT 1');
-    } catch (err) {
-      why = `no PostgreSQL answers at TEST_DATABASE_URL (${String((err as Error).message ?? err)})`;
-    } finally {
-      await c.end().catch(() => {});
-    }
-  }
-  if (!why) return { url: url! };
+  const why = await postgresMissing();
+  if (!why) return { url: process.env.TEST_DATABASE_URL! };
   if (process.env.CI) throw new Error(`PostgreSQL tests cannot run with CI set: ${why}`);
   console.warn(`PostgreSQL tests skipped: ${why}`);
   return { skip: why };
+}
+
+/** Why the tests' PostgreSQL server (TEST_DATABASE_URL) cannot be used, or null when it answers. */
+export async function postgresMissing(): Promise<string | null> {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) return 'TEST_DATABASE_URL is not set (.ci/run starts a throwaway PostgreSQL and sets it)';
+  const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 });
+  try {
+    await c.connect();
+    await c.query('SELECT 1');
+    return null;
+  } catch (err) {
+    return `no PostgreSQL answers at TEST_DATABASE_URL (${String((err as Error).message ?? err)})`;
+  } finally {
+    await c.end().catch(() => {});
+  }
+}
+
+/** A loopback port free now. */
+export function freePort(): Promise<number> {
+  return new Promise((res) => {
+    const s = createNetServer();
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as AddressInfo).port;
+      s.close(() => res(port));
+    });
+  });
 }
 
 /** A new empty database on the test server, and its removal. */
