@@ -21,7 +21,7 @@ export const isPostgresUrl = (url: string | undefined): url is string => !!url &
 
 /** Opens (creating and migrating) the store the options name. */
 export async function openStore(o: OpenStoreOptions): Promise<Store> {
-  if (isPostgresUrl(o.databaseUrl)) return openPgStore(o.databaseUrl, { writeTimeoutMs: o.writeTimeoutMs });
+  if (isPostgresUrl(o.databaseUrl)) return openPgStore(o.databaseUrl, { writeTimeoutMs: o.writeTimeoutMs, poolSize: Number(process.env.DATABASE_POOL_SIZE) || undefined });
   if (o.file !== ':memory:') mkdirSync(dirname(resolve(o.file)), { recursive: true });
   return openSqliteStore(o.file, { backgroundCheckpointMs: o.backgroundCheckpointMs, writeTimeoutMs: o.writeTimeoutMs });
 }

@@ -186,7 +186,7 @@ function unreachable(err: unknown): boolean {
 export interface PgOptions {
   /** How long a write waits for a lock (or a connection) before it fails with StoreBusyError; default 3 s. */
   writeTimeoutMs?: () => number;
-  /** Connections of this process. */
+  /** Connections of this process (DATABASE_POOL_SIZE; default 10). */
   poolSize?: number;
 }
 
