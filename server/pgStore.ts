@@ -471,28 +471,45 @@ export async function openPgStore(url: string, opts: PgOptions = {}): Promise<St
       return { ok: true, withdrawal: toWithdrawal(moved!) };
     });
 
-  // Run-time settings: every process listens for changes on one channel.
+  // Run-time settings: every process listens for changes on one channel. A lost listening
+  // connection moves the stamp (a change may have gone unseen) and is made again, every second
+  // until the database answers.
   let settingsVersion = 0;
   let listener: pg.Client | null = null;
   let closed = false;
+  const lost = new WeakSet<pg.Client>();
+  const onLost = (c: pg.Client) => {
+    if (lost.has(c)) return;
+    lost.add(c);
+    settingsVersion++;
+    if (listener === c) listener = null;
+    c.end().catch(() => {});
+    if (!closed) setTimeout(() => void listen().catch(() => {}), 1000).unref();
+  };
   const listen = async () => {
     if (closed) return;
     const c = new pg.Client({ connectionString: url, types });
     c.on('notification', () => settingsVersion++);
-    c.on('error', () => {
-      // lost: settings may have changed unseen; listen again shortly
-      settingsVersion++;
-      if (listener === c) listener = null;
-      c.end().catch(() => {});
-      if (!closed) setTimeout(() => void listen().catch(() => {}), 1000).unref();
-    });
-    await c.connect();
-    await c.query(`LISTEN ${settingsChannel}`);
+    c.on('error', () => onLost(c));
+    c.on('end', () => onLost(c));
+    try {
+      await c.connect();
+      await c.query(`LISTEN ${settingsChannel}`);
+    } catch (err) {
+      onLost(c);
+      throw err;
+    }
     if (closed) return void c.end().catch(() => {});
     listener = c;
     settingsVersion++;
   };
-  await listen();
+  try {
+    await listen();
+  } catch (err) {
+    closed = true;
+    await pool.end().catch(() => {});
+    throw err;
+  }
   const notify = (query: Query) => query(`SELECT pg_notify('${settingsChannel}', '')`);
 
   return {
@@ -572,7 +589,9 @@ export async function openPgStore(url: string, opts: PgOptions = {}): Promise<St
     ping: async () => void (await read('SELECT 1')),
     close: async () => {
       closed = true;
-      await listener?.end().catch(() => {});
+      const l = listener;
+      listener = null;
+      await l?.end().catch(() => {});
       await pool.end();
     },
   };

@@ -366,6 +366,24 @@ for (const f of factories) {
       expect(await store.withdrawals()).toHaveLength(1);
     });
 
+    test.skipIf(f.name !== 'PostgreSQL')('a lost settings listener is noticed and made again', async () => {
+      const before = store.changeStamp();
+      await db.raw("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'");
+      await expect.poll(() => store.changeStamp(), { timeout: 3000 }).not.toBe(before);
+      // listening again: a change made elsewhere is noticed
+      await expect
+        .poll(
+          async () => {
+            const seen = store.changeStamp();
+            await other.setRuntimeSetting('iosMM', String(Math.random()));
+            await new Promise((r) => setTimeout(r, 100));
+            return store.changeStamp() !== seen;
+          },
+          { timeout: 5000, interval: 200 },
+        )
+        .toBe(true);
+    });
+
     test('pruning forgets old digests and request answers, and keeps newer ones', async () => {
       const p = await fundedPlayer(store, 1000);
       const tap = (requestId: string, body: string, now: number) =>
