@@ -9,7 +9,7 @@
 // simulator's ad stand-ins report each rewarded impression there, and it signs the confirmation
 // and calls the callback route as the network would.
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Code, Msg } from './protocol';
 
 export const AdNetworkPath = {
@@ -103,20 +103,24 @@ const impressionAnswer = { 200: { type: 'object', properties: { code: { type: 'i
 
 /** The callback route and, in development mode, the stand-in of the network's servers. */
 export async function adNetworkRoutes(app: FastifyInstance): Promise<void> {
-  const deps = { store: app.store, mode: app.serverMode, now: app.clock, proofs: app.proofs, currentSettings: app.currentSettings };
-  const answer = (code: number) => ({ code, msg: Msg[code] ?? '' });
+  const deps = { store: app.store, mode: app.serverMode, now: app.clock, proofs: app.proofs };
+  /** The answer, its result code noted for the metrics. */
+  const answer = (req: FastifyRequest, code: number) => {
+    req.outcome = { kind: null, code };
+    return { code, msg: Msg[code] ?? '' };
+  };
 
   app.post(AdNetworkPath.callback, { schema: { body: confirmationSchema, response: confirmationAnswers } }, async (req, reply) => {
-    const s = deps.currentSettings();
+    const s = await app.freshSettings();
     const { sign, ...c } = req.body as RewardConfirmation & { sign: string };
     if (!verifyConfirmation(s.adNetwork.secret, c, sign)) {
       req.log.warn({ event: 'ad confirmation refused', reason: 'signature', placement: c.placement }, 'ad network confirmation with a bad signature');
-      return reply.code(403).send(answer(Code.badParams));
+      return reply.code(403).send(answer(req, Code.badParams));
     }
     const now = deps.now();
     if (Math.abs(now - c.time) > s.adNetwork.maxAgeSeconds * 1000) {
       req.log.warn({ event: 'ad confirmation refused', reason: 'time' }, 'ad network confirmation out of date');
-      return reply.code(400).send(answer(Code.badParams));
+      return reply.code(400).send(answer(req, Code.badParams));
     }
     const videoKey = videoKeyOf(c.extra);
     const r = videoKey
@@ -124,13 +128,13 @@ export async function adNetworkRoutes(app: FastifyInstance): Promise<void> {
       : 'unknown';
     if (r === 'unknown') {
       req.log.warn({ event: 'ad confirmation refused', reason: 'video' }, 'ad network confirmation of no video of that player');
-      return reply.code(404).send(answer(Code.videoUnknown));
+      return reply.code(404).send(answer(req, Code.videoUnknown));
     }
     if (r === 'recorded') {
       req.log.info({ event: 'ad confirmation', placement: c.placement }, 'rewarded impression confirmed by the ad network');
       deps.proofs.notify(videoKey!);
     }
-    return answer(Code.ok);
+    return answer(req, Code.ok);
   });
 
   if (deps.mode !== 'development') return;
@@ -143,8 +147,9 @@ export async function adNetworkRoutes(app: FastifyInstance): Promise<void> {
     const res = await app.inject({
       method: 'POST',
       url: AdNetworkPath.callback,
-      payload: { ...c, sign: signConfirmation(deps.currentSettings().adNetwork.secret, c) },
+      payload: { ...c, sign: signConfirmation((await app.freshSettings()).adNetwork.secret, c) },
     });
+    req.outcome = { kind: null, code: Code.ok };
     return { code: Code.ok, callback: res.statusCode };
   });
 }

@@ -1,6 +1,6 @@
 // The system configuration: plain JSON asked with the app id, answered with the dynamic key, the
 // withdraw tiers and the run-time configuration encrypted with the configuration key.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Code, Key, Path } from '../protocol';
 import type { ServerSettings } from '../settings';
 
@@ -31,9 +31,15 @@ export default async function configuration(app: FastifyInstance): Promise<void>
   const path = `/api/${app.currentSettings().systemName}/${Path.config}`;
   // A body that is JSON but not of the form is answered as it always was: code 1 with HTTP 200.
   app.post(path, { schema: { body, response: { 200: answer, 404: answer } }, attachValidation: true }, async (req, reply) => {
-    const s = app.currentSettings();
+    const s = await app.freshSettings();
+    // answered 404: the client takes the pure edition
+    const a = s.configAnswers404 ? app.fail(Code.badAppId) : configurationAnswer(req, s);
+    req.outcome = { kind: null, code: a[Key.code] as number };
+    return reply.code(s.configAnswers404 ? 404 : 200).send(a);
+  });
+
+  const configurationAnswer = (req: FastifyRequest, s: ServerSettings): Record<string, unknown> => {
     const w = app.wireOf(s);
-    if (s.configAnswers404) return reply.code(404).send(app.fail(Code.badAppId));
     const update = app.versionCommand(req, s);
     if (update) return update;
     const lock = app.limiter.hit('ip:' + req.ip, app.clock(), { ...s.rateLimit, maxRequests: s.rateLimit.maxPerAddress });
@@ -51,7 +57,7 @@ export default async function configuration(app: FastifyInstance): Promise<void>
       [Key.tiers]: s.tiers,
       [Key.config]: w.encryptConfig(JSON.stringify(configurationOf(s))),
     };
-  });
+  };
 }
 
 /** The configuration object the client decrypts and applies. */

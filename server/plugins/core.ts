@@ -18,14 +18,19 @@ export type Answer = Record<string, unknown>;
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** What the request came to, for the metrics: the data path's request kind and the protocol's result code. */
-    outcome: { kind: string | null; code: number | null };
+    /** What the request came to, for the metrics (null until a route says): the data path's request kind and the protocol's result code. */
+    outcome: { kind: string | null; code: number | null } | null;
   }
   interface FastifyInstance {
     metrics: ServerMetrics;
     store: Store;
-    /** The settings in force now (run-time changes included). */
+    /** The settings in force as last read (run-time changes included). */
     currentSettings(): ServerSettings;
+    /**
+     * The settings in force now: polls the store's change stamp (at once) and, when it moved,
+     * reads the run-time settings again first. Routes that use settings start with it.
+     */
+    freshSettings(): ServerSettings | Promise<ServerSettings>;
     /** Development or production. */
     serverMode: ServerMode;
     /** Milliseconds since the epoch (injectable for tests). */
@@ -62,8 +67,8 @@ export interface CoreOptions {
 
 async function core(app: FastifyInstance, o: CoreOptions): Promise<void> {
   const { store, base } = o;
-  // Run-time settings live in the database. Before each request is handled the store's change
-  // stamp is polled (at once); when it moved, they are read again before the request goes on.
+  // Run-time settings live in the database. Routes that use them poll the store's change stamp
+  // (at once); when it moved, they are read again before the request goes on.
   let stamp = store.changeStamp();
   let version = 0;
   let current = applyPatch(base, o.runtime);
@@ -82,11 +87,10 @@ async function core(app: FastifyInstance, o: CoreOptions): Promise<void> {
         throw err;
       },
     ));
-  app.addHook('preHandler', (_req, _reply, done) => {
+  const freshSettings = (): ServerSettings | Promise<ServerSettings> => {
     const seen = store.changeStamp();
-    if (seen === stamp) return done();
-    reload(seen).then(() => done(), done);
-  });
+    return seen === stamp ? current : reload(seen).then(() => current);
+  };
   let wireFor: { version: number; wire: Wire } | null = null;
   const wireOf = (s: ServerSettings) => {
     if (!wireFor || wireFor.version !== version) wireFor = { version, wire: makeWire(s) };
@@ -120,12 +124,9 @@ async function core(app: FastifyInstance, o: CoreOptions): Promise<void> {
 
   app.decorate('store', store);
   app.decorate('metrics', o.metrics);
-  app.decorateRequest('outcome', null as never);
-  app.addHook('onRequest', (req, _reply, done) => {
-    req.outcome = { kind: null, code: null };
-    done();
-  });
+  app.decorateRequest('outcome', null);
   app.decorate('currentSettings', currentSettings);
+  app.decorate('freshSettings', freshSettings);
   app.decorate('serverMode', o.mode);
   app.decorate('clock', o.now);
   app.decorate('wireOf', wireOf);

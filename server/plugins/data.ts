@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { handleData, type DataContext, type RequestMeta } from '../handlers';
 import { Code, Key, Path } from '../protocol';
+import type { ServerSettings } from '../settings';
 import { StoreBusyError } from '../store';
 import { errorAnswer } from './core';
 
@@ -34,14 +35,14 @@ export default async function dataPath(app: FastifyInstance): Promise<void> {
   };
   const encoded = (a: Record<string, unknown>) => app.wireOf(app.currentSettings()).encodeResponse(JSON.stringify(a));
   /** The framed answer, its result code noted for the metrics. */
-  const answer = (req: FastifyRequest, w: { encodeResponse(json: string): string }, a: Record<string, unknown>) => {
-    req.outcome.code = a[Key.code] as number;
+  const answer = (req: FastifyRequest, w: { encodeResponse(json: string): string }, a: Record<string, unknown>, kind: string | null = null) => {
+    req.outcome = { kind, code: a[Key.code] as number };
     return w.encodeResponse(JSON.stringify(a));
   };
 
   app.setErrorHandler((err: { statusCode?: number; code?: string; message?: string }, req, reply) => {
     const code = errorAnswer(err, req).code;
-    req.outcome.code = code;
+    req.outcome = { kind: req.outcome?.kind ?? null, code };
     reply.code(200).type('text/plain; charset=utf-8').send(encoded(fail(code)));
   });
   // The body is the framed wire text whatever the content type says.
@@ -52,7 +53,11 @@ export default async function dataPath(app: FastifyInstance): Promise<void> {
 
   app.post(path, (req, reply) => {
     reply.type('text/plain; charset=utf-8');
-    const s = app.currentSettings();
+    const fresh = app.freshSettings();
+    return fresh instanceof Promise ? fresh.then((s) => serve(req, s)) : serve(req, fresh);
+  });
+
+  const serve = (req: FastifyRequest, s: ServerSettings): string | Promise<string> => {
     const w = app.wireOf(s);
     const body = typeof req.body === 'string' ? req.body : '';
     const now = app.clock();
@@ -71,17 +76,14 @@ export default async function dataPath(app: FastifyInstance): Promise<void> {
     }
     const meta: RequestMeta = { digest: () => createHash('sha256').update(body).digest(), device: deviceOf(req) };
     return handleData(params, req, ctx, s, meta).then(
-      (a) => {
-        req.outcome.kind = meta.kind ?? null;
-        return answer(req, w, a);
-      },
+      (a) => answer(req, w, a, meta.kind ?? null),
       (err) => {
-        req.outcome.kind = meta.kind ?? null;
+        req.outcome = { kind: meta.kind ?? null, code: null };
         if (!(err instanceof StoreBusyError)) throw err;
         req.log.warn('database locked by another process: request answered busy');
-        return answer(req, w, fail(Code.busy));
+        return answer(req, w, fail(Code.busy), meta.kind ?? null);
       },
     );
-  });
+  };
 }
 

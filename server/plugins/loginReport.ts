@@ -15,6 +15,7 @@ export default async function loginReport(app: FastifyInstance): Promise<void> {
       const b = req.body as { gameName?: unknown } | null;
       const gameName = b && typeof b === 'object' && typeof b.gameName === 'string' ? b.gameName.slice(0, 64) : '';
       req.log.info({ gameName }, 'login report');
+      req.outcome = { kind: null, code: Code.ok };
       return { [Key.code]: Code.ok, [Key.msg]: 'ok' };
     });
   }

@@ -5,7 +5,7 @@ import { buildUpdatePackage } from '../update';
 export default async function updatePackage(app: FastifyInstance): Promise<void> {
   let pkg: { key: string; data: Buffer } | null = null;
   const send = async (_req: FastifyRequest, reply: FastifyReply) => {
-    const s = app.currentSettings();
+    const s = await app.freshSettings();
     const cacheKey = s.updateVersion + '\n' + s.updatePrivateKey;
     if (!pkg || pkg.key !== cacheKey) pkg = { key: cacheKey, data: buildUpdatePackage(s.updatePrivateKey, s.updateVersion, s.systemName) };
     return reply
