@@ -328,9 +328,9 @@ export function openSqliteStore(file: string, opts: SqliteOptions = {}): Store {
 
   // Reads of the data path answered from memory. A request polls changeStamp() first; until the
   // end of this turn of the event loop the session lookup and the tier counts may come from what
-  // earlier requests read, as long as no other connection had committed at the poll (data_version
-  // unchanged) and this one has written nothing since. Without a poll in the same turn every read
-  // goes to the file.
+  // earlier requests read, as long as no other connection had committed at the turn's first poll
+  // (data_version unchanged) and this one has written nothing since. Without a poll in the same
+  // turn every read goes to the file.
   let epoch = 0;
   let seenVersion: number | null = null;
   let polled = false;
@@ -536,18 +536,19 @@ export function openSqliteStore(file: string, opts: SqliteOptions = {}): Store {
       localSettingWrites++;
       return q.clearRuntime.run(key).changes === 1;
     }),
-    // data_version moves with commits of other connections only; own writes are counted here.
+    // data_version moves with commits of other connections only; own writes are counted here. It
+    // is read once per turn of the event loop: the requests of one turn share what it said.
     changeStamp: () => {
-      const version = q.dataVersion.get() as number;
-      if (version !== seenVersion) {
-        seenVersion = version;
-        epoch++;
-      }
       if (!polled) {
+        const version = q.dataVersion.get() as number;
+        if (version !== seenVersion) {
+          seenVersion = version;
+          epoch++;
+        }
         polled = true;
         setImmediate(endPoll);
       }
-      return `${version}:${localSettingWrites}`;
+      return `${seenVersion}:${localSettingWrites}`;
     },
     prune: writing((before: number) => prune.immediate(before)),
     ping: reading(() => void q.ping.get()),

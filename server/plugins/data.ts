@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { handleData, type DataContext, type RequestMeta } from '../handlers';
 import { Code, Key, Path } from '../protocol';
 import type { ServerSettings } from '../settings';
+import type { Wire } from '../wire';
 import { StoreBusyError } from '../store';
 import { errorAnswer } from './core';
 
@@ -35,7 +36,7 @@ export default async function dataPath(app: FastifyInstance): Promise<void> {
   };
   const encoded = (a: Record<string, unknown>) => app.wireOf(app.currentSettings()).encodeResponse(JSON.stringify(a));
   /** The framed answer, its result code noted for the metrics. */
-  const answer = (req: FastifyRequest, w: { encodeResponse(json: string): string }, a: Record<string, unknown>, kind: string | null = null) => {
+  const answer = (req: FastifyRequest, w: Wire, a: Record<string, unknown>, kind: string | null = null) => {
     req.outcome = { kind, code: a[Key.code] as number };
     return w.encodeResponse(JSON.stringify(a));
   };
@@ -74,16 +75,33 @@ export default async function dataPath(app: FastifyInstance): Promise<void> {
       if (limiter.allow('badlog:' + req.ip, now, badFrameLogsPerMinute, 60)) req.log.warn('unreadable data frame');
       return answer(req, w, lock > 0 ? fail(Code.lock, { [Key.lockTime]: lock }) : fail(Code.badFrame));
     }
-    const meta: RequestMeta = { digest: () => createHash('sha256').update(body).digest(), device: deviceOf(req) };
-    return handleData(params, req, ctx, s, meta).then(
-      (a) => answer(req, w, a, meta.kind ?? null),
-      (err) => {
-        req.outcome = { kind: meta.kind ?? null, code: null };
-        if (!(err instanceof StoreBusyError)) throw err;
-        req.log.warn('database locked by another process: request answered busy');
-        return answer(req, w, fail(Code.busy), meta.kind ?? null);
-      },
-    );
+    return handled(req, s, w, params, new BodyMeta(body, deviceOf(req)));
   };
+
+  const handled = async (req: FastifyRequest, s: ServerSettings, w: Wire, params: Record<string, unknown>, meta: BodyMeta): Promise<string> => {
+    let a: Record<string, unknown>;
+    try {
+      a = await handleData(params, req, ctx, s, meta);
+    } catch (err) {
+      req.outcome = { kind: meta.kind ?? null, code: null };
+      if (!(err instanceof StoreBusyError)) throw err;
+      req.log.warn('database locked by another process: request answered busy');
+      a = fail(Code.busy);
+    }
+    return answer(req, w, a, meta.kind ?? null);
+  };
+}
+
+/** What the data route knows of a request besides its fields; the body's digest is made only when asked for. */
+class BodyMeta implements RequestMeta {
+  kind?: RequestMeta['kind'];
+  constructor(
+    private readonly body: string,
+    readonly device: string | null,
+  ) {}
+
+  digest(): Buffer {
+    return createHash('sha256').update(this.body).digest();
+  }
 }
 
