@@ -68,9 +68,11 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
 
   let base: ServerSettings;
   let runtime: Record<string, unknown>;
+  let runtimeStamp: string;
   try {
     base = applyPatch(applyPatch(applyPatch(defaultSettings(mode), filePatch(dataDir, process.env)), envPatch(process.env)), opts.settings ?? {});
     settingsNow = () => base;
+    runtimeStamp = store.changeStamp();
     runtime = await store.runtimeSettings();
     if (mode === 'production') {
       const problems = productionProblems(applyPatch(base, runtime));
@@ -88,7 +90,7 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
     bodyLimit: base.bodyLimit,
   });
   const measured = new ServerMetrics(store);
-  await app.register(core, { store: measured.timed(store), metrics: measured, mode, now: opts.now ?? Date.now, base, runtime, wechat: opts.wechat, sink });
+  await app.register(core, { store: measured.timed(store), metrics: measured, mode, now: opts.now ?? Date.now, base, runtime, runtimeStamp, wechat: opts.wechat, sink });
   settingsNow = app.currentSettings;
   for (const area of areas) await app.register(area, opts);
   return app;

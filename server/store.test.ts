@@ -366,7 +366,8 @@ for (const f of factories) {
       expect(await store.withdrawals()).toHaveLength(1);
     });
 
-    test.skipIf(f.name !== 'PostgreSQL')('a lost settings listener is noticed and made again', async () => {
+    // PostgreSQL tells every process of a settings change through a connection that listens for it
+    if (f.name === 'PostgreSQL') test('a lost settings listener is noticed and made again', async () => {
       const before = store.changeStamp();
       await db.raw("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'");
       await expect.poll(() => store.changeStamp(), { timeout: 3000 }).not.toBe(before);

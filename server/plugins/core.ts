@@ -58,8 +58,9 @@ export interface CoreOptions {
   now: () => number;
   /** Settings below the run-time ones stored in the database. */
   base: ServerSettings;
-  /** The run-time settings stored in the database when the server starts. */
+  /** The run-time settings stored in the database when the server starts, and the store's change stamp taken before they were read. */
   runtime: Record<string, unknown>;
+  runtimeStamp: string;
   wechat?: WeChatAdapter;
   sink: LogDestination | null;
   metrics: ServerMetrics;
@@ -69,7 +70,7 @@ async function core(app: FastifyInstance, o: CoreOptions): Promise<void> {
   const { store, base } = o;
   // Run-time settings live in the database. Routes that use them poll the store's change stamp
   // (at once); when it moved, they are read again before the request goes on.
-  let stamp = store.changeStamp();
+  let stamp = o.runtimeStamp;
   let version = 0;
   let current = applyPatch(base, o.runtime);
   const currentSettings = () => current;
