@@ -174,13 +174,16 @@ const types = {
     oid === 20 || oid === 1700 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
+/** A statement without an answer after this long fails (the database is taken as out of reach). */
+const queryTimeoutMs = 15_000;
+
 /** Error codes after which the whole transaction may simply run again. */
 const retryable = new Set(['40001', '40P01']);
 
 /** Whether an error means the database is out of reach (or going away) rather than refusing the statement. */
 function unreachable(err: unknown): boolean {
   const code = String((err as { code?: unknown })?.code ?? '');
-  return /^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|ENOTFOUND|EAI_AGAIN|57P0[1-3]|08\w{3}|53300)$/.test(code) || /timeout exceeded when trying to connect|Connection terminated/i.test(String((err as Error)?.message));
+  return /^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|ENOTFOUND|EAI_AGAIN|57P0[1-3]|08\w{3}|53300)$/.test(code) || /timeout exceeded when trying to connect|Connection terminated|Query read timeout/i.test(String((err as Error)?.message));
 }
 
 export interface PgOptions {
@@ -195,7 +198,14 @@ type Query = (text: string | pg.QueryConfig, values?: unknown[]) => Promise<pg.Q
 /** Opens (creating and migrating) the PostgreSQL store at `url`. */
 export async function openPgStore(url: string, opts: PgOptions = {}): Promise<Store> {
   const writeTimeout = opts.writeTimeoutMs ?? (() => 3000);
-  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, types, connectionTimeoutMillis: Math.max(1000, writeTimeout()) });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.poolSize ?? 10,
+    types,
+    connectionTimeoutMillis: Math.max(1000, writeTimeout()),
+    // a database that stops answering ends the request rather than holding it
+    query_timeout: queryTimeoutMs,
+  });
   // An idle connection that breaks is dropped by the pool; the error must not end the process.
   pool.on('error', () => {});
   try {
