@@ -403,6 +403,22 @@ describe('other routes', () => {
   });
 });
 
+describe('routes', () => {
+  test('every JSON route has a schema for its body (when it takes one) and for its answers', async () => {
+    const app = await createApp({ dbFile: ':memory:', staticDir: mkdtempSync(join(tmpdir(), 'web-')) });
+    apps.push(app);
+    await app.ready();
+    /** Routes that answer something else than JSON: the framed data path, pages, the package, metrics, files. */
+    const notJson = [/\/common\/data$/, /^\/pages\//, /^\/download\//, /^\/metrics$/, /^\/remote\/sound\//, /^\/\*?$/];
+    const json = app.routeTable.filter((r) => r.method !== 'HEAD' && !notJson.some((p) => p.test(r.url)));
+    expect(json.map((r) => r.url)).toEqual(expect.arrayContaining(['/api/lumo_6/common/getSystemConfigList', '/tqcommon/common/login', '/api/adnet/reward', '/ready']));
+    for (const r of json) {
+      expect([r.method, r.url, !!r.schema?.response]).toEqual([r.method, r.url, true]);
+      if (r.method === 'POST') expect([r.url, !!r.schema?.body]).toEqual([r.url, true]);
+    }
+  });
+});
+
 describe('metrics and health', () => {
   test('/metrics counts requests by route, kind and code, credits, withdrawals by status and store latency, and names no player', async () => {
     const tiers = [{ id: 1, isLarge: 0, needMoney: 100, dailyCount: -1, allCount: -1 }];

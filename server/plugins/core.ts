@@ -49,6 +49,8 @@ declare module 'fastify' {
     proofs: ProofWaiter;
     /** Log lines the log destination dropped so far. */
     logDropped(): number;
+    /** Every route of the server as it was added: method, address pattern and schema. */
+    routeTable: { method: string; url: string; schema?: { body?: unknown; response?: unknown } }[];
   }
 }
 
@@ -137,6 +139,11 @@ async function core(app: FastifyInstance, o: CoreOptions): Promise<void> {
   app.decorate('fail', fail);
   app.decorate('versionCommand', versionCommand);
   app.decorate('logDropped', () => o.sink?.dropped ?? 0);
+  const routeTable: FastifyInstance['routeTable'] = [];
+  app.decorate('routeTable', routeTable);
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) routeTable.push({ method, url: r.url, schema: r.schema as { body?: unknown; response?: unknown } | undefined });
+  });
   app.addHook('onClose', async () => store.close());
   if (o.sink) {
     const sink = o.sink;
