@@ -105,8 +105,9 @@ export async function handleData(params: Record<string, unknown>, req: FastifyRe
 
   // The request limit counts every session of one player, in every process; unknown tokens count for their address.
   const now = ctx.now();
-  const player = tok ? await ctx.store.playerByToken(tok, now - s.tokenTtlDays * DAY) : undefined;
-  const lock = player ? await ctx.store.hitLimit('p:' + player.id, now, s.rateLimit) : tok ? ctx.limiter.hit('ip:' + req.ip, now, addressRule) : 0;
+  const session = tok ? await ctx.store.sessionRequest(tok, now - s.tokenTtlDays * DAY, now, s.rateLimit) : undefined;
+  const player = session?.player;
+  const lock = session ? session.lockedFor : tok ? ctx.limiter.hit('ip:' + req.ip, now, addressRule) : 0;
   if (lock > 0) return locked(ctx, lock);
   if (!player) return ctx.fail(Code.notLoggedIn);
   if (player.blocked) return ctx.fail(Code.kick);

@@ -83,6 +83,7 @@ const timedOperations = [
   'createPlayer',
   'createSession',
   'playerByToken',
+  'sessionRequest',
   'setBlocked',
   'createVideo',
   'creditVideo',

@@ -231,6 +231,13 @@ export async function openPgStore(url: string, opts: PgOptions = {}): Promise<St
     ),
     dayCount: named('day_count', 'SELECT n FROM day_counts WHERE scope = $1 AND day = $2'),
     hitLimit: named('hit_limit', 'SELECT hit_limit($1, $2, $3, $4, $5) AS until'),
+    // the session's player and, under the limit row's lock, this request counted
+    sessionRequest: named(
+      'session_request',
+      `SELECT p.id, p.uuid, p.open_id, p.money, p.blocked, p.verify_pending, p.videos_since_verify, p.created_at,
+              CASE WHEN $5 > 0 THEN hit_limit('p:' || p.id, $3, $4, $5, $6) ELSE 0 END AS until
+         FROM sessions s JOIN players p ON p.id = s.player_id WHERE s.token = $1 AND s.created_at >= $2`,
+    ),
   };
 
   const read: Query = async (text, values) => {
@@ -534,6 +541,12 @@ export async function openPgStore(url: string, opts: PgOptions = {}): Promise<St
       )!,
     createSession: async (playerId, token, now) => void (await write('INSERT INTO sessions (token, player_id, created_at) VALUES ($1, $2, $3)', [token, playerId, now])),
     playerByToken: async (token, notBefore) => toPlayer((await read(q.playerByToken([token, notBefore]))).rows[0]),
+    sessionRequest: async (token, notBefore, now, rule) => {
+      const r = (await write(q.sessionRequest([token, notBefore, now, rule.windowSeconds * 1000, rule.maxRequests, rule.lockSeconds * 1000]))).rows[0];
+      if (!r) return undefined;
+      const until = r.until as number;
+      return { player: toPlayer(r)!, lockedFor: until > now ? Math.ceil((until - now) / 1000) : 0 };
+    },
     setBlocked: async (uuid, blocked) => (await write('UPDATE players SET blocked = $1 WHERE uuid = $2', [blocked, uuid])).rowCount === 1,
     createVideo: async (playerId, key, key2, now) =>
       void (await write('INSERT INTO videos (key, key2, player_id, created_at) VALUES ($1, $2, $3, $4)', [key, key2, playerId, now])),

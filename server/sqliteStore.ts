@@ -11,6 +11,7 @@ import {
   countsOf,
   dayScope,
   refunds,
+  requestLimitKey,
   StoreBusyError,
   userIdBase,
   withdrawMoves,
@@ -18,6 +19,7 @@ import {
   type ApplyResult,
   type CreditArgs,
   type CreditResult,
+  type LimitRule,
   type MoveResult,
   type Player,
   type ProofArgs,
@@ -503,6 +505,10 @@ export function openSqliteStore(file: string, opts: SqliteOptions = {}): Store {
     createPlayer: writing(createPlayer),
     createSession: writing((playerId: number, token: string, now: number) => void q.insertSession.run(token, playerId, now)),
     playerByToken: reading(playerByToken),
+    sessionRequest: reading((token: string, notBefore: number, now: number, rule: LimitRule) => {
+      const player = playerByToken(token, notBefore);
+      return player && { player, lockedFor: limiter.hit(requestLimitKey(player.id), now, rule) };
+    }),
     setBlocked: writing((uuid: string, blocked: boolean) => q.setBlocked.run(blocked ? 1 : 0, uuid).changes === 1),
     createVideo: writing((playerId: number, key: string, key2: string, now: number) => void q.insertVideo.run(key, key2, playerId, now)),
     creditVideo: writing((a: CreditArgs) => creditVideo.immediate(a)),

@@ -10,7 +10,7 @@ import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { openPgStore } from './pgStore';
 import { openSqliteStore } from './sqliteStore';
-import { dayScope, StoreBusyError, WithdrawStatus, type CreditArgs, type Store } from './store';
+import { dayScope, requestLimitKey, StoreBusyError, WithdrawStatus, type CreditArgs, type Store } from './store';
 import { freshDatabase, fundedPlayer, testPostgres, withdraw } from './testkit';
 
 interface Opened {
@@ -318,18 +318,27 @@ for (const f of factories) {
       const second = f.sharedLimit ? other : store;
       const t = day;
       const hits = [];
-      for (let i = 0; i < 4; i++) hits.push(await (i % 2 ? second : store).hitLimit('p:1', t + i, rule));
+      for (let i = 0; i < 4; i++) hits.push(await (i % 2 ? second : store).hitLimit('caller-1', t + i, rule));
       expect(hits).toEqual([0, 0, 0, 30]);
-      expect(await second.hitLimit('p:1', t + 20_000, rule)).toBe(11);
-      expect(await store.hitLimit('p:2', t + 20_000, rule)).toBe(0);
-      expect(await second.hitLimit('p:1', t + 30_004, rule)).toBe(0);
+      expect(await second.hitLimit('caller-1', t + 20_000, rule)).toBe(11);
+      expect(await store.hitLimit('caller-2', t + 20_000, rule)).toBe(0);
+      expect(await second.hitLimit('caller-1', t + 30_004, rule)).toBe(0);
       // a new window starts after windowSeconds
-      for (let i = 0; i < 3; i++) await store.hitLimit('p:3', t + i, rule);
-      expect(await second.hitLimit('p:3', t + 10_000, rule)).toBe(0);
-      expect(await store.hitLimit('p:4', t, { ...rule, maxRequests: 0 })).toBe(0);
+      for (let i = 0; i < 3; i++) await store.hitLimit('caller-3', t + i, rule);
+      expect(await second.hitLimit('caller-3', t + 10_000, rule)).toBe(0);
+      expect(await store.hitLimit('caller-4', t, { ...rule, maxRequests: 0 })).toBe(0);
+      // a session's request counts in its player's limit, with the lookup
+      const p = await store.createPlayer({ uuid: 'h'.padEnd(64, '0'), openId: null, now: day });
+      await store.createSession(p.id, 'tok-h', day);
+      expect(await second.sessionRequest('tok-h', day, t, rule)).toEqual({ player: p, lockedFor: 0 });
+      await store.hitLimit(requestLimitKey(p.id), t, rule);
+      expect(await second.sessionRequest('tok-h', day, t, rule)).toEqual({ player: p, lockedFor: 0 });
+      expect(await store.sessionRequest('tok-h', day, t, rule)).toEqual({ player: p, lockedFor: 30 });
+      expect(await store.sessionRequest('tok-h', day + 1, t, rule)).toBeUndefined();
+      expect(await store.sessionRequest('no such token', 0, t, rule)).toBeUndefined();
       if (f.sharedLimit) {
         // many at once from both connections: exactly maxRequests pass
-        const burst = await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 ? other : store).hitLimit('p:5', t, rule)));
+        const burst = await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 ? other : store).hitLimit('caller-5', t, rule)));
         expect(burst.filter((x) => x === 0)).toHaveLength(3);
       }
     });

@@ -140,6 +140,12 @@ export interface Store {
   createPlayer(p: { uuid: string; openId: string | null; unionId?: string | null; now: number }): Promise<Player>;
   createSession(playerId: number, token: string, now: number): Promise<void>;
   playerByToken(token: string, notBefore: number): Promise<Player | undefined>;
+  /**
+   * The player of a session (as playerByToken) with this request counted against `rule` in the
+   * player's request limit (as hitLimit('p:' + id)): one round trip where the database is remote.
+   * Undefined for an unknown or expired token, which counts nothing.
+   */
+  sessionRequest(token: string, notBefore: number, now: number, rule: LimitRule): Promise<{ player: Player; lockedFor: number } | undefined>;
   setBlocked(uuid: string, blocked: boolean): Promise<boolean>;
 
   createVideo(playerId: number, key: string, key2: string, now: number): Promise<void>;
@@ -206,6 +212,9 @@ export class StoreBusyError extends Error {
     this.name = 'StoreBusyError';
   }
 }
+
+/** The key of a player's request limit (all their sessions). */
+export const requestLimitKey = (playerId: number) => 'p:' + playerId;
 
 /** Day counters: credited videos of one player, or of one device, per day. */
 export const dayScope = {
