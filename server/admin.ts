@@ -12,15 +12,16 @@
 //                                           game-build.env with the matching build values of the game
 //   npm run admin -- backup FILE            a consistent copy of the database, taken while the server runs
 //   npm run admin -- help                   the commands, and the table of a withdrawal's moves
-// The database is .data/server.db, or SERVER_DB (as for the server). A running server picks up
-// changes at its next request.
+// The database is .data/server.db, or SERVER_DB, or the PostgreSQL database of DATABASE_URL (as for
+// the server). A running server picks up changes at its next request.
 import { generateKeyPairSync, randomBytes, randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { defaultSettings, parseValue, productionProblems, secretFields, applyPatch, type ServerSettings } from './settings';
-import { openSqliteStore, type Store } from './store';
+import { isPostgresUrl, openStore } from './database';
+import type { Store } from './store';
 import { moveByCommand, movesTable, statusText } from './withdrawals';
 
 export { statusText };
@@ -91,7 +92,7 @@ export function writeProductionSettings(publicUrl: string, file: string): { sett
 }
 
 /** Runs one admin command; returns the process exit code. */
-export function runAdmin(args: string[], store: Store, out: (line: string) => void, now: () => number = Date.now): number {
+export async function runAdmin(args: string[], store: Store, out: (line: string) => void, now: () => number = Date.now): Promise<number> {
   const [cmd, arg, ...rest] = args;
   const yuan = (coupons: number) => (coupons / 10000).toFixed(2);
   switch (cmd) {
@@ -101,7 +102,7 @@ export function runAdmin(args: string[], store: Store, out: (line: string) => vo
         status = Number(arg);
         if (!Number.isInteger(status)) return fail(out, `not a status: ${arg}`);
       }
-      const rows = store.withdrawals(status);
+      const rows = await store.withdrawals(status);
       out(['id', 'user', 'tier', 'yuan', 'status', 'requested'].join('\t'));
       for (const w of rows) {
         out([w.id, w.userId, w.tierId, yuan(w.amount), `${w.status} ${statusText[w.status] ?? ''}`, new Date(w.createdAt).toISOString()].join('\t'));
@@ -117,8 +118,8 @@ export function runAdmin(args: string[], store: Store, out: (line: string) => vo
       const move = moveByCommand(cmd)!;
       const id = Number(arg);
       if (!Number.isInteger(id) || id <= 0) return fail(out, `not a request id: ${arg ?? ''}`);
-      const before = store.withdrawals().find((w) => w.id === id);
-      const r = store.moveWithdraw(id, move.to, now());
+      const before = (await store.withdrawals()).find((w) => w.id === id);
+      const r = await store.moveWithdraw(id, move.to, now());
       if (!r.ok) {
         if (r.reason === 'unknown') return fail(out, `no request ${id}`);
         const from = before ? ` from ${before.status} ${statusText[before.status] ?? ''}` : '';
@@ -130,19 +131,19 @@ export function runAdmin(args: string[], store: Store, out: (line: string) => vo
     case 'block':
     case 'unblock': {
       if (!arg) return fail(out, usage);
-      if (!store.setBlocked(arg, cmd === 'block')) return fail(out, 'no such player');
+      if (!(await store.setBlocked(arg, cmd === 'block'))) return fail(out, 'no such player');
       out(cmd === 'block' ? 'player blocked' : 'player unblocked');
       return 0;
     }
     case 'balance': {
-      const p = arg ? store.playerByUuid(arg) : undefined;
+      const p = arg ? await store.playerByUuid(arg) : undefined;
       if (!p) return fail(out, 'no such player');
-      out(`user ${p.userId}: balance ${p.money} coupons (${yuan(p.money)} yuan), ledger sum ${store.ledgerSum(p.id)}${p.blocked ? ', blocked' : ''}`);
-      for (const l of store.ledger(p.id)) out(`  ${new Date(l.createdAt).toISOString()}  ${l.kind}\t${l.amount}`);
+      out(`user ${p.userId}: balance ${p.money} coupons (${yuan(p.money)} yuan), ledger sum ${await store.ledgerSum(p.id)}${p.blocked ? ', blocked' : ''}`);
+      for (const l of await store.ledger(p.id)) out(`  ${new Date(l.createdAt).toISOString()}  ${l.kind}\t${l.amount}`);
       return 0;
     }
     case 'settings': {
-      const rt = store.runtimeSettings();
+      const rt = await store.runtimeSettings();
       for (const [k, v] of Object.entries(rt)) out(`${k} = ${secretFields.has(k as keyof ServerSettings) ? '(set)' : JSON.stringify(v)}`);
       out(`${Object.keys(rt).length} run-time setting(s)`);
       return 0;
@@ -156,7 +157,7 @@ export function runAdmin(args: string[], store: Store, out: (line: string) => vo
       const want = Array.isArray(defaults[arg]) ? 'array' : typeof defaults[arg];
       const got = Array.isArray(value) ? 'array' : typeof value;
       if (want !== got) return fail(out, `setting ${arg} takes a ${want}`);
-      store.setRuntimeSetting(arg, value);
+      await store.setRuntimeSetting(arg, value);
       out(`${arg} set`);
       return 0;
     }
@@ -174,7 +175,7 @@ export function runAdmin(args: string[], store: Store, out: (line: string) => vo
     }
     case 'unset': {
       if (!arg) return fail(out, usage);
-      out(store.clearRuntimeSetting(arg) ? `${arg} cleared` : `${arg} was not set`);
+      out((await store.clearRuntimeSetting(arg)) ? `${arg} cleared` : `${arg} was not set`);
       return 0;
     }
     case 'help':
@@ -192,10 +193,14 @@ function fail(out: (line: string) => void, message: string): number {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const file = resolve(process.env.SERVER_DB ?? '.data/server.db');
+  const databaseUrl = process.env.DATABASE_URL;
   const [cmd, target] = process.argv.slice(2);
   if (cmd === 'backup') {
     if (!target) {
       console.log(usage);
+      process.exitCode = 1;
+    } else if (isPostgresUrl(databaseUrl)) {
+      console.log('the database is PostgreSQL (DATABASE_URL): back it up with pg_dump (see the README, Running at scale)');
       process.exitCode = 1;
     } else {
       await backupDatabase(file, resolve(target)).then(
@@ -207,12 +212,11 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
       );
     }
   } else {
-    mkdirSync(dirname(file), { recursive: true });
-    const store = openSqliteStore(file);
+    const store = await openStore({ databaseUrl, file });
     try {
-      process.exitCode = runAdmin(process.argv.slice(2), store, (l) => console.log(l));
+      process.exitCode = await runAdmin(process.argv.slice(2), store, (l) => console.log(l));
     } finally {
-      store.close();
+      await store.close();
     }
   }
 }
