@@ -50,28 +50,28 @@ export function kWeighting(sampleRate: number): [Biquad, Biquad] {
   return [shelf, highPass];
 }
 
-function runBiquad(input: ArrayLike<number>, f: Biquad): Float64Array {
-  const out = new Float64Array(input.length);
+/** Runs a biquad over the signal in place (direct form I). */
+export function filterInPlace(x: Float32Array | Float64Array, f: Biquad): void {
   let x1 = 0;
   let x2 = 0;
   let y1 = 0;
   let y2 = 0;
-  for (let i = 0; i < input.length; i++) {
-    const x = input[i];
-    const y = f.b0 * x + f.b1 * x1 + f.b2 * x2 - f.a1 * y1 - f.a2 * y2;
+  for (let i = 0; i < x.length; i++) {
+    const v = x[i];
+    const y = f.b0 * v + f.b1 * x1 + f.b2 * x2 - f.a1 * y1 - f.a2 * y2;
     x2 = x1;
-    x1 = x;
+    x1 = v;
     y2 = y1;
     y1 = y;
-    out[i] = y;
+    x[i] = y;
   }
-  return out;
 }
 
 /** The K-weighted signal. */
 export function kWeight(pcm: ArrayLike<number>, sampleRate: number): Float64Array {
-  const [shelf, highPass] = kWeighting(sampleRate);
-  return runBiquad(runBiquad(pcm, shelf), highPass);
+  const out = Float64Array.from(pcm);
+  for (const f of kWeighting(sampleRate)) filterInPlace(out, f);
+  return out;
 }
 
 const ABSOLUTE_GATE = -70;
@@ -103,7 +103,7 @@ export function integratedLoudness(pcm: ArrayLike<number>, sampleRate: number): 
 
 /** Oversampling factor of the true-peak measurement and the half-length of its interpolator. */
 export const OVERSAMPLE = 4;
-const HALF_TAPS = 12;
+const HALF_TAPS = 6;
 
 /**
  * Polyphase interpolation filter: for each intermediate phase k/OVERSAMPLE, the weights of the
@@ -140,24 +140,48 @@ const PHASES: Float64Array[] = (() => {
   return phases;
 })();
 
+/** The most the interpolator can lift a point above the largest sample near it. */
+const LIFT = Math.max(...PHASES.map((w) => w.reduce((sum, v) => sum + Math.abs(v), 0)));
+
 /**
  * The largest magnitude of the signal between each sample and the next, found by oversampling:
- * entry i covers the sample i and the interpolated points after it.
+ * entry i covers the sample i and the interpolated points after it. Points that cannot reach
+ * `above` (judged from the largest sample near them) are not interpolated: their entry is the
+ * sample's own magnitude, which is all that a search for peaks over `above` needs.
  */
-export function peakEnvelope(pcm: ArrayLike<number>): Float64Array {
+export function peakEnvelope(pcm: ArrayLike<number>, above = 0): Float64Array {
   const n = pcm.length;
   const env = new Float64Array(n);
   const at = (i: number) => (i < 0 || i >= n ? 0 : pcm[i]);
+  // largest magnitude of each run of 2 * HALF_TAPS samples, the window of a point's interpolation
+  const span = 2 * HALF_TAPS;
+  const near = new Float64Array(n);
+  const deque = new Int32Array(n + span);
+  let head = 0;
+  let tail = 0;
+  for (let j = 0; j < n + HALF_TAPS; j++) {
+    if (j < n) {
+      const a = Math.abs(pcm[j]);
+      while (tail > head && Math.abs(pcm[deque[tail - 1]]) <= a) tail--;
+      deque[tail++] = j;
+    }
+    const i = j - HALF_TAPS; // the window of point i runs from i - HALF_TAPS + 1 to i + HALF_TAPS
+    if (i < 0) continue;
+    while (deque[head] < i - HALF_TAPS + 1) head++;
+    near[i] = head < tail ? Math.abs(pcm[deque[head]]) : 0;
+  }
   for (let i = 0; i < n; i++) {
     let m = Math.abs(pcm[i]);
-    const near = i >= HALF_TAPS - 1 && i + HALF_TAPS < n;
-    for (const w of PHASES) {
-      let y = 0;
+    if (near[i] * LIFT > above) {
+      const inside = i >= HALF_TAPS - 1 && i + HALF_TAPS < n;
       const base = i - HALF_TAPS + 1;
-      if (near) for (let j = 0; j < w.length; j++) y += w[j] * pcm[base + j];
-      else for (let j = 0; j < w.length; j++) y += w[j] * at(base + j);
-      const a = Math.abs(y);
-      if (a > m) m = a;
+      for (const w of PHASES) {
+        let y = 0;
+        if (inside) for (let j = 0; j < span; j++) y += w[j] * pcm[base + j];
+        else for (let j = 0; j < span; j++) y += w[j] * at(base + j);
+        const a = Math.abs(y);
+        if (a > m) m = a;
+      }
     }
     env[i] = m;
   }
@@ -166,7 +190,10 @@ export function peakEnvelope(pcm: ArrayLike<number>): Float64Array {
 
 /** True peak as a linear magnitude (1 is full scale). */
 export function truePeak(pcm: ArrayLike<number>): number {
-  const env = peakEnvelope(pcm);
+  // the true peak is at least the largest sample; only points that may pass it are interpolated
+  let samplePeak = 0;
+  for (let i = 0; i < pcm.length; i++) samplePeak = Math.max(samplePeak, Math.abs(pcm[i]));
+  const env = peakEnvelope(pcm, samplePeak);
   let m = 0;
   for (let i = 0; i < env.length; i++) if (env[i] > m) m = env[i];
   return m;
@@ -194,20 +221,20 @@ export interface LevelResult {
 }
 
 /**
- * Peak limiter with look-ahead: the gain ramps down over `lookahead` samples before any point
- * whose true peak is over the ceiling, so that no point exceeds it, and recovers with the
- * release time constant. Works in place; returns the deepest cut in dB.
+ * Gain curve of a peak limiter with look-ahead, for a signal whose peak envelope is `env` times
+ * `scale`: the gain ramps down over `lookaheadS` before any point over the ceiling, so that no
+ * point exceeds it, and recovers with the release time constant. Null when nothing is over.
  */
-export function limit(pcm: Float32Array, ceiling: number, sampleRate: number, lookaheadS = 0.002, releaseS = 0.06): number {
-  const env = peakEnvelope(pcm);
-  const n = pcm.length;
+export function limiterGain(env: Float64Array, scale: number, ceiling: number, sampleRate: number, lookaheadS = 0.004, releaseS = 0.08): Float64Array | null {
+  const n = env.length;
   const need = new Float64Array(n);
   let any = false;
   for (let i = 0; i < n; i++) {
-    need[i] = env[i] > ceiling ? ceiling / env[i] : 1;
+    const e = env[i] * scale;
+    need[i] = e > ceiling ? ceiling / e : 1;
     if (need[i] < 1) any = true;
   }
-  if (!any) return 0;
+  if (!any) return null;
   const w = Math.max(1, Math.round(lookaheadS * sampleRate));
   // the lowest need of the window ending at each sample (monotone deque), then the mean of the
   // next w of those: never above the need of any sample, and a linear ramp into each cut
@@ -225,48 +252,54 @@ export function limit(pcm: Float32Array, ceiling: number, sampleRate: number, lo
   let sum = 0;
   for (let i = 0; i < w && i < n; i++) sum += lowest[i];
   for (let i = 0; i < n; i++) {
-    const len = Math.min(w, n - i);
-    gain[i] = sum / len;
+    gain[i] = sum / Math.min(w, n - i);
     sum -= lowest[i];
     if (i + w < n) sum += lowest[i + w];
   }
   const recover = 1 - Math.exp(-1 / (releaseS * sampleRate));
   let g = 1;
-  let deepest = 1;
   for (let i = 0; i < n; i++) {
     g = Math.min(gain[i], g + (1 - g) * recover);
-    if (g < deepest) deepest = g;
-    pcm[i] *= g;
+    gain[i] = g;
   }
-  return -toDb(deepest);
+  return gain;
 }
 
 /**
- * Brings the signal to the target loudness with its true peak at or under the ceiling: gain,
- * then the limiter where peaks stick out, then the gain again for what the limiter took, until
- * both hold. Works in place. Throws when the signal is silent.
+ * Brings the signal to the target loudness with its true peak at or under the ceiling: a gain,
+ * and the limiter where peaks stick out; the gain is raised again for what the limiter took
+ * until the loudness is within a quarter of the tolerance. Works in place. Throws on silence.
  */
 export function normaliseLoudness(pcm: Float32Array, sampleRate: number, target: LevelTarget): LevelResult {
-  let loudness = integratedLoudness(pcm, sampleRate);
-  if (!Number.isFinite(loudness)) throw new Error('cannot normalise the loudness of silence');
+  const start = integratedLoudness(pcm, sampleRate);
+  if (!Number.isFinite(start)) throw new Error('cannot normalise the loudness of silence');
   const ceiling = fromDb(target.ceiling);
-  let gainDb = 0;
-  let limitedDb = 0;
+  // the limiter aims a little under the ceiling: its gain changes move the peaks between samples
+  const aim = ceiling * fromDb(-0.05);
+  let gainDb = target.loudness - start;
+  // the envelope is only needed exactly where a peak may pass the ceiling, even after the gain
+  // has been raised by a few dB for what the limiter takes
+  const env = peakEnvelope(pcm, aim / fromDb(gainDb + 6));
+  const work = new Float32Array(pcm.length);
+  let curve: Float64Array | null = null;
   for (let round = 0; round < 8; round++) {
-    const g = fromDb(target.loudness - loudness);
+    const g = fromDb(gainDb);
+    curve = limiterGain(env, g, aim, sampleRate);
+    for (let i = 0; i < pcm.length; i++) work[i] = pcm[i] * g * (curve ? curve[i] : 1);
+    const loudness = integratedLoudness(work, sampleRate);
+    if (Math.abs(loudness - target.loudness) <= target.tolerance / 4) break;
     gainDb += target.loudness - loudness;
-    for (let i = 0; i < pcm.length; i++) pcm[i] *= g;
-    // the limiter aims a little under the ceiling: its gain changes slightly move the peaks between samples
-    limitedDb = Math.max(limitedDb, limit(pcm, ceiling * fromDb(-0.05), sampleRate));
-    loudness = integratedLoudness(pcm, sampleRate);
-    if (Math.abs(loudness - target.loudness) <= target.tolerance / 4 && truePeak(pcm) <= ceiling) break;
   }
-  const peak = truePeak(pcm);
+  pcm.set(work);
+  let limitedDb = 0;
+  if (curve) for (let i = 0; i < curve.length; i++) limitedDb = Math.max(limitedDb, -toDb(curve[i]));
+  let peak = truePeak(pcm);
   if (peak > ceiling) {
-    // a last plain cut settles the peak; the loudness drop this costs is a small fraction of a LU
+    // a last plain cut settles the peak; it costs a small fraction of a LU
     const g = ceiling / peak;
     for (let i = 0; i < pcm.length; i++) pcm[i] *= g;
-    loudness = integratedLoudness(pcm, sampleRate);
+    gainDb += toDb(g);
+    peak = truePeak(pcm);
   }
-  return { loudness, truePeakDb: toDb(truePeak(pcm)), gainDb, limitedDb };
+  return { loudness: integratedLoudness(pcm, sampleRate), truePeakDb: toDb(peak), gainDb, limitedDb };
 }
