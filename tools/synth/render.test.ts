@@ -3,7 +3,7 @@ import { loadSongs } from './catalogue';
 import { EFFECTS, renderEffect } from './effects';
 import { integratedLoudness, toDb, truePeak } from './loudness';
 import { parseMelodyFile, type Song } from './notation';
-import { noteEdges, renderSong, SAMPLE_RATE, SONG_LEVEL } from './render';
+import { LEAD_SAMPLES, noteEdges, renderSong, SAMPLE_RATE, SONG_LEVEL } from './render';
 import { STYLES } from './voices';
 
 /** Largest sample-to-sample step around each edge compared with the steps just beside it. */
@@ -64,7 +64,7 @@ describe('click-free synthesis', () => {
     const spb = (60 / song.tempo) * SAMPLE_RATE;
     for (const opts of [{ accompaniment: false, reverb: false }, {}]) {
       const { pcm } = renderSong(song, opts);
-      const edges = [...noteEdges(song), ...song.chords.map((c) => Math.round(c.start * spb))].filter((e) => e > 400 && e < pcm.length - 400);
+      const edges = [...noteEdges(song), ...song.chords.map((c) => LEAD_SAMPLES + Math.round(c.start * spb))].filter((e) => e > 400 && e < pcm.length - 400);
       expect(edges.length).toBeGreaterThan(20);
       expect(clicks(pcm, edges)).toEqual([]);
     }

@@ -2,7 +2,7 @@
 // light bass and chord accompaniment from the chord line, a small room, fades, and the loudness
 // set to the clips' common level with the true peak under the ceiling.
 import { mulberry32 } from '../../engine/core/random';
-import { filterInPlace, normaliseLoudness, type LevelResult, type LevelTarget } from './loudness';
+import { filterInPlace, integratedLoudness, normaliseLoudness, type LevelResult, type LevelTarget } from './loudness';
 import type { Chord, Note, Song } from './notation';
 import { STYLES, type Style, type Voice } from './voices';
 
@@ -11,6 +11,8 @@ export const SAMPLE_RATE = 44100;
 export const MAX_MUSIC_SECONDS = 18.5;
 /** written music shorter than this is refused: a clip lasts at least 10 s */
 export const MIN_MUSIC_SECONDS = 9;
+/** silence before the music, in samples */
+export const LEAD_SAMPLES = Math.round(0.06 * SAMPLE_RATE);
 /** the room and the last note ring on for this long after the music */
 export const TAIL_SECONDS = 1.2;
 /**
@@ -246,14 +248,14 @@ export function normalise(pcm: Float32Array, peak: number): void {
   for (let i = 0; i < pcm.length; i++) pcm[i] *= g;
 }
 
-/** Sample positions where notes of the melody start or stop, for checks. */
+/** Sample positions in the clip where notes of the melody start or stop, for checks. */
 export function noteEdges(song: Song): number[] {
   const spb = (60 / song.tempo) * SAMPLE_RATE;
   const edges = new Set<number>();
   for (const n of song.notes) {
     if (n.pitch === null) continue;
-    edges.add(Math.round(n.start * spb));
-    edges.add(Math.round((n.start + n.dur) * spb));
+    edges.add(LEAD_SAMPLES + Math.round(n.start * spb));
+    edges.add(LEAD_SAMPLES + Math.round((n.start + n.dur) * spb));
   }
   return [...edges].sort((a, b) => a - b);
 }
@@ -352,7 +354,12 @@ export function renderSong(song: Song, opts: RenderOptions = {}): RenderedSong {
   lowPass(mixed, BAND_LIMIT_HZ);
   fade(mixed, 0.005, seconds > MAX_MUSIC_SECONDS ? 1.6 : 0.5);
   const level = normaliseLoudness(mixed, SAMPLE_RATE, opts.level ?? SONG_LEVEL);
-  return { pcm: mixed, level };
+  // a moment of silence first: an attack in the very first frames of the stream makes the
+  // encoder ring far over the ceiling
+  const pcm = new Float32Array(LEAD_SAMPLES + mixed.length);
+  pcm.set(mixed, LEAD_SAMPLES);
+  // the figure reported is that of the clip as it is encoded, silence first
+  return { pcm, level: { ...level, loudness: integratedLoudness(pcm, SAMPLE_RATE) } };
 }
 
 /** Float PCM in [-1, 1] to 16-bit samples. */
