@@ -20,11 +20,15 @@ export default defineConfig(async (): Promise<UserConfig> => {
   const input: Record<string, string> = { engine: resolve(root, 'e2e/pages/engine.html') };
   if (existsSync(resolve(root, 'game/main.ts'))) input.main = resolve(root, 'index.html');
   else console.warn('vite: game/main.ts is not there yet; only the engine demo page is built');
+  const red = await redSettings();
+  const define: Record<string, string> = { __RED_SETTINGS__: JSON.stringify(red) };
+  // a build with a desktop uuid of its own (a production build: "") leaves the development one out
+  if (typeof red.desktopUuid === 'string') define.__RED_DESKTOP_UUID__ = JSON.stringify(red.desktopUuid);
   return {
     root,
     base: '/',
     publicDir: false,
-    define: { __RED_SETTINGS__: JSON.stringify(await redSettings()) },
+    define,
     build: {
       outDir: resolve(root, 'dist'),
       emptyOutDir: true,

@@ -10,7 +10,8 @@ import { createApp } from '../server/app';
 
 const given = process.env.E2E_DATA_DIR;
 const dataDir = given ? resolve(given) : mkdtempSync(join(tmpdir(), 'songquiz-e2e-'));
-const app = await createApp({ dataDir, staticDir: resolve(process.env.E2E_STATIC_DIR ?? 'dist'), log: false });
+// The pages play one-second videos: the minimum watch time is one second here (ten by default).
+const app = await createApp({ dataDir, staticDir: resolve(process.env.E2E_STATIC_DIR ?? 'dist'), log: false, settings: { reward: { minWatchSeconds: 1 } } });
 await app.listen({ port: Number(process.env.E2E_PORT ?? 0) || 0, host: '127.0.0.1' });
 const addr = app.server.address();
 process.stdout.write(JSON.stringify({ port: typeof addr === 'object' && addr ? addr.port : 0, dataDir }) + '\n');

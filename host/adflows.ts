@@ -1,7 +1,7 @@
 // What the simulated phone's ad SDK reports for each ad kind and fill option. Pure data: the
 // simulator plays these steps on the engine clock and lets the overlays add the user's taps.
 
-import type { AdListenerName } from '../game/RedEnvelope/script/ad/NativeHost';
+import { HostAdEvent, type AdListenerName } from '../game/RedEnvelope/script/ad/NativeHost';
 
 export type AdFill = 'fill' | 'nofill' | 'playfail';
 export type AdKind = 'banner' | 'slot' | 'insert' | 'video' | 'full' | 'splash';
@@ -16,18 +16,8 @@ export const LISTENER_OF: Record<AdKind, AdListenerName> = {
   splash: 'listenerSplashAd',
 };
 
-/** Event texts the simulated SDK sends. */
-export const AdEvent = {
-  loadSuccess: 'loadSuccess',
-  loadFail: 'loadFail',
-  show: 'show',
-  click: 'click',
-  close: 'close',
-  reward: 'reward',
-  skip: 'skip',
-  error: 'error',
-  finish: 'finish',
-} as const;
+/** Event texts the simulated SDK sends: the host contract's. */
+export const AdEvent = HostAdEvent;
 
 /** Time from a load request to its answer, in ms of the engine clock. */
 export const LOAD_DELAY_MS = 400;
@@ -110,4 +100,55 @@ export function parsePosition(text: string): { x: number; y: number } | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * A rewarded impression as the ad network's servers learn of it: the user id and the extra text
+ * the game handed to the ad SDK with the video (for this game they end with the video key), the
+ * placement, and an id of the impression. The network confirms it to the reward server, signed,
+ * from its servers (in development, the reward server's stand-in of them).
+ */
+export interface RewardedImpression {
+  route: 'host' | 'topon';
+  impressionId: string;
+  userId: string;
+  extra: string;
+  placement: string;
+}
+
+/** Where the network's stand-in servers take reports, on the page's own server. */
+export const IMPRESSION_REPORT_PATH = '/dev/adnet/impression';
+
+export type ImpressionReporter = (imp: RewardedImpression) => void;
+
+/** On a page: posted to the stand-in servers, fire and forget. Elsewhere (unit tests): nowhere. */
+const pageReporter: ImpressionReporter = (imp) => {
+  const g = globalThis as { fetch?: typeof fetch; location?: Location };
+  if (!g.fetch || !g.location) return;
+  g.fetch(IMPRESSION_REPORT_PATH, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(imp), keepalive: true }).catch(
+    () => {},
+  );
+};
+let reporter: ImpressionReporter = pageReporter;
+
+/** Replaces the destination of impression reports (null: the page's stand-in servers). */
+export function setImpressionReporter(fn: ImpressionReporter | null): void {
+  reporter = fn ?? pageReporter;
+}
+
+/** A new random impression id. */
+export function impressionId(): string {
+  const bytes = new Uint8Array(12);
+  if (globalThis.crypto?.getRandomValues) globalThis.crypto.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The reward of a rewarded video fired: the network's servers hear of it, when the game said
+ * whom and what the video was for (a video without a user id or extra text is confirmed to nobody).
+ */
+export function reportRewardedImpression(route: RewardedImpression['route'], userId: unknown, extra: unknown, placement: string): void {
+  if (typeof userId !== 'string' || typeof extra !== 'string' || !userId || !extra) return;
+  reporter({ route, impressionId: impressionId(), userId, extra, placement });
 }

@@ -1,8 +1,8 @@
 // The tester's control panel beside the phone: ad fill, video length, reward, device-risk SDK,
-// WeChat sheet, environment answers, and buttons that fire host callbacks by hand. On the TopOn
-// ad route it also drives the TopOn network stand-in by hand and lists its recent callbacks.
+// WeChat sheet, environment answers, and buttons that fire host callbacks by hand. Once the game
+// has started the TopOn network (its TopOn ad route), it also drives the network stand-in by hand
+// and lists its recent callbacks.
 
-import { settings } from '../game/RedEnvelope/script/config/settings';
 import type { DomView } from './dom';
 import type { HostOptions, HostSimulator } from './simulator';
 import { type TopOnControl, watchTopOnControl } from './topon';
@@ -131,14 +131,21 @@ export class ControlPanel {
     this.root.append(this.eventsBox);
   }
 
-  /** Shows the TopOn section for the network's handle on the TopOn route, and drops it otherwise. */
+  /** Shows the TopOn section once the game has started the network, and drops it otherwise. */
   private bindTopOn(c: TopOnControl | null): void {
     this.toponUnsent?.();
     this.toponUnsent = null;
-    this.topon = settings.REDADTYPE !== 0 ? c : null;
+    this.topon = c && c.net.initialised ? c : null;
     this.toponBox.replaceChildren();
     this.toponBox.hidden = !this.topon;
     this.toponEvents = null;
+    if (c && !this.topon) {
+      // the facade route never starts the network; the TopOn route does with the configuration
+      this.toponUnsent = c.net.onSent(() => {
+        if (c.net.initialised) this.bindTopOn(c);
+      });
+      return;
+    }
     const t = this.topon;
     if (!t) return;
     const screen = () => (t.net.screenState('video') ? 'video' : t.net.screenState('interstitial') ? 'interstitial' : null);

@@ -4,7 +4,7 @@ import { fileUtils, native, sys } from '../engine';
 import { createTestWorld } from '../engine/testing';
 import { ANDROID_HOST_CLASS, androidSignature, IOS_HOST_CLASS } from '../game/RedEnvelope/script/ad/NativeHost';
 import { DeviceInfoKeys } from '../game/RedEnvelope/script/service/RedService';
-import { LOAD_DELAY_MS } from './adflows';
+import { LOAD_DELAY_MS, setImpressionReporter, type RewardedImpression } from './adflows';
 import { startHost } from './index';
 import { HostSimulator, type HostOptions, type KeyValue } from './simulator';
 
@@ -83,6 +83,27 @@ describe('rewarded video', () => {
     w.advance(LOAD_DELAY_MS + 2000);
     expect(adEvents(sim, 'listenerFullScreenAd').map((e) => e[0])).toEqual(['loadSuccess', 'show', 'finish', 'close']);
     expect(adEvents(sim, 'listenerVideoAd')).toEqual([]);
+  });
+});
+
+describe('the ad network hears of rewarded impressions', () => {
+  afterEach(() => setImpressionReporter(null));
+
+  test.each<[string, Partial<HostOptions>, string, (sim: HostSimulator) => void, number]>([
+    ['a video watched to its reward', {}, '{"userId":"100007","extra":"1_lumo_6_ab12"}', () => {}, 1],
+    ['a video skipped', { videoSeconds: 10 }, '{"userId":"100007","extra":"1_lumo_6_ab12"}', (sim) => sim.skipScreen('video'), 0],
+    ['a video that does not reward', { rewardFires: false }, '{"userId":"100007","extra":"1_lumo_6_ab12"}', () => {}, 0],
+    ['a video for nobody (review mode)', {}, '{"userId":"100007","extra":""}', () => {}, 0],
+  ])('%s', (_name, options, payload, act, reports) => {
+    const heard: RewardedImpression[] = [];
+    setImpressionReporter((imp) => heard.push(imp));
+    const { w, sim } = setup({ videoSeconds: 5, autoCloseVideo: true, ...options });
+    call(sim, 'showVideoAd', payload);
+    w.advance(LOAD_DELAY_MS + 3000);
+    act(sim);
+    w.advance(8000);
+    expect(heard).toHaveLength(reports);
+    if (reports) expect(heard[0]).toMatchObject({ route: 'host', userId: '100007', extra: '1_lumo_6_ab12', placement: 'sim_reward_1001', impressionId: expect.stringMatching(/^[0-9a-f]{24}$/) });
   });
 });
 

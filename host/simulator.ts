@@ -17,6 +17,7 @@ import {
   loadOutcome,
   parsePosition,
   parseRect,
+  reportRewardedImpression,
   showData,
   showOutcome,
   SKIP_AFTER_SEC,
@@ -216,6 +217,8 @@ export class HostSimulator {
   private publicKey: string;
   private serial = 0;
   private videoKey = '';
+  /** Whom and what the rewarded video on request is for, as the game's payload says. */
+  private videoFor: { userId?: unknown; extra?: unknown } = {};
   private banners: Partial<Record<BannerKind, BannerSession>> = {};
   private screens: Partial<Record<ScreenKind, ScreenSession>> = {};
   private authPending = false;
@@ -493,6 +496,7 @@ export class HostSimulator {
     const rewarded = kind === 'video' && this.options.rewardFires;
     st.rewarded = rewarded;
     this.view.updateScreen(st);
+    if (rewarded) reportRewardedImpression('host', this.videoFor.userId, this.videoFor.extra, st.impression.placement);
     for (const e of videoEndEvents(kind, this.options.rewardFires)) this.adEvent(kind, e);
     if (this.options.autoCloseVideo) this.closeScreen(kind);
   }
@@ -672,7 +676,15 @@ export class HostSimulator {
       this.requestScreen('insert', autoShow);
     },
     showInsertAd: () => this.presentScreen('insert'),
-    showVideoAd: () => this.requestScreen('video', true),
+    showVideoAd: (json) => {
+      try {
+        const o = JSON.parse(json ?? '{}');
+        this.videoFor = o && typeof o === 'object' ? { userId: o.userId, extra: o.extra } : {};
+      } catch {
+        this.videoFor = {};
+      }
+      this.requestScreen('video', true);
+    },
     createfullAd: () => this.requestScreen('full', true),
   };
 

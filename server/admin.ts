@@ -6,12 +6,19 @@
 //   npm run admin -- settings               the run-time settings stored in the database
 //   npm run admin -- set KEY VALUE          store a run-time setting (VALUE is JSON, or plain text)
 //   npm run admin -- unset KEY
+//   npm run admin -- production-settings PUBLIC_URL [FILE]
+//                                           a fresh production settings file with new secrets
+//                                           (default .data/settings.json) and, beside it,
+//                                           game-build.env with the matching build values of the game
+//   npm run admin -- backup FILE            a consistent copy of the database, taken while the server runs
 // The database is .data/server.db, or SERVER_DB (as for the server). A running server picks up
 // changes at its next request.
-import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { generateKeyPairSync, randomBytes, randomInt } from 'node:crypto';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { defaultSettings, parseValue, secretFields, type ServerSettings } from './settings';
+import Database from 'better-sqlite3';
+import { defaultSettings, parseValue, productionProblems, secretFields, applyPatch, type ServerSettings } from './settings';
 import { openSqliteStore, WithdrawStatus, type Store } from './store';
 
 export const statusText: Record<number, string> = {
@@ -31,7 +38,64 @@ const moves: Record<string, number> = {
 };
 
 const usage = `usage: admin list [STATUS] | approve ID | pay ID | fail ID | reject ID | block UUID | unblock UUID
-       | balance UUID | settings | set KEY VALUE | unset KEY`;
+       | balance UUID | settings | set KEY VALUE | unset KEY | production-settings PUBLIC_URL [FILE] | backup FILE`;
+
+/** Copies the database at `file` to `target` (which must not exist) with SQLite's online backup: the server may keep running. */
+export async function backupDatabase(file: string, target: string): Promise<void> {
+  if (existsSync(target)) throw new Error(`${target} exists already`);
+  mkdirSync(dirname(target), { recursive: true });
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    await db.backup(target);
+  } finally {
+    db.close();
+  }
+}
+
+const alnum = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const randomText = (n: number, alphabet = alnum) => Array.from({ length: n }, () => alphabet[randomInt(alphabet.length)]).join('');
+
+/**
+ * Writes a production settings file with new random secrets, and game-build.env beside it: the
+ * values the game must be built with to speak to a server with these settings. Neither file may
+ * exist already. The WeChat app id and secret are left for the operator to fill in.
+ */
+export function writeProductionSettings(publicUrl: string, file: string): { settings: string; buildEnv: string; missing: string[] } {
+  const url = new URL(publicUrl);
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`not a web address: ${publicUrl}`);
+  const buildEnv = join(dirname(file), 'game-build.env');
+  for (const f of [file, buildEnv]) if (existsSync(f)) throw new Error(`${f} exists already; move it away first`);
+  const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  const releaseCode = String(randomInt(100000, 1000000));
+  const values = {
+    fixedKey: randomText(8),
+    configKeyPrefix: randomText(3),
+    md5Salt: randomText(6),
+    dynamicKey: randomText(8),
+    desktopUuid: '',
+    iosReleaseCode: releaseCode,
+    iosMM: releaseCode,
+    updatePrivateKey: privateKey.export({ format: 'der', type: 'pkcs8' }).toString('base64'),
+    adNetwork: { secret: randomBytes(32).toString('hex') },
+    wechat: { adapter: 'oauth', appId: '', appSecret: '' },
+    shareWxUrl: url.href,
+    reward: { requireNetworkProof: true },
+  };
+  const game: Record<string, string> = {
+    RED_FixedKey: values.fixedKey,
+    RED_configKeyPrefix: values.configKeyPrefix,
+    RED_md5Salt: values.md5Salt,
+    RED_desktopUuid: '',
+    RED_iosReleaseCode: releaseCode,
+    RED_updatePublicKey: publicKey.export({ format: 'der', type: 'spki' }).toString('base64'),
+  };
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify(values, null, 2) + '\n', { mode: 0o600, flag: 'wx' });
+  const lines = Object.entries(game).map(([k, v]) => `${k}='${v}'`);
+  writeFileSync(buildEnv, ['# Build values of the game for the reward server of ' + url.href, ...lines, ''].join('\n'), { mode: 0o600, flag: 'wx' });
+  const missing = productionProblems(applyPatch(defaultSettings('production'), values as never));
+  return { settings: file, buildEnv, missing };
+}
 
 /** Runs one admin command; returns the process exit code. */
 export function runAdmin(args: string[], store: Store, out: (line: string) => void, now: () => number = Date.now): number {
@@ -96,6 +160,18 @@ export function runAdmin(args: string[], store: Store, out: (line: string) => vo
       out(`${arg} set`);
       return 0;
     }
+    case 'production-settings': {
+      if (!arg) return fail(out, usage);
+      try {
+        const r = writeProductionSettings(arg, resolve(rest[0] ?? '.data/settings.json'));
+        out(`production settings written to ${r.settings}`);
+        out(`build values of the game written to ${r.buildEnv}`);
+        for (const m of r.missing) out(`still to set before NODE_ENV=production starts: ${m}`);
+        return 0;
+      } catch (err) {
+        return fail(out, String((err as Error).message ?? err));
+      }
+    }
     case 'unset': {
       if (!arg) return fail(out, usage);
       out(store.clearRuntimeSetting(arg) ? `${arg} cleared` : `${arg} was not set`);
@@ -113,11 +189,27 @@ function fail(out: (line: string) => void, message: string): number {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const file = resolve(process.env.SERVER_DB ?? '.data/server.db');
-  mkdirSync(dirname(file), { recursive: true });
-  const store = openSqliteStore(file);
-  try {
-    process.exitCode = runAdmin(process.argv.slice(2), store, (l) => console.log(l));
-  } finally {
-    store.close();
+  const [cmd, target] = process.argv.slice(2);
+  if (cmd === 'backup') {
+    if (!target) {
+      console.log(usage);
+      process.exitCode = 1;
+    } else {
+      await backupDatabase(file, resolve(target)).then(
+        () => console.log(`database copied to ${resolve(target)}`),
+        (err) => {
+          console.log(String((err as Error).message ?? err));
+          process.exitCode = 1;
+        },
+      );
+    }
+  } else {
+    mkdirSync(dirname(file), { recursive: true });
+    const store = openSqliteStore(file);
+    try {
+      process.exitCode = runAdmin(process.argv.slice(2), store, (l) => console.log(l));
+    } finally {
+      store.close();
+    }
   }
 }

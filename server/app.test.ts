@@ -21,9 +21,14 @@ afterEach(async () => {
 
 const quiet: SettingsOverrides = { rateLimit: { maxRequests: 0, windowSeconds: 10, lockSeconds: 30 }, verify: { everyVideos: 0, reward: 300 } };
 
+/** Flags of a video watched to its reward. */
+const REWARDED = '[1,1,1,0,15000]';
+
 async function serve(settings: SettingsOverrides = {}) {
   const clock = { t: start };
-  const app = await createApp({ dbFile: ':memory:', settings: { ...quiet, ...settings }, now: () => clock.t });
+  // Videos here complete at once on the server's clock: no minimum watch unless a test sets one.
+  const reward = { minWatchSeconds: 0, ...settings.reward };
+  const app = await createApp({ dbFile: ':memory:', settings: { ...quiet, ...settings, reward }, now: () => clock.t });
   apps.push(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address() as { port: number };
@@ -152,15 +157,19 @@ describe('videos and money', () => {
     expect((await bob.data('cashinfo')).money).toBe(0);
   });
 
-  test('the desktop flow without ad flags is credited; a video that did not reward credits nothing', async () => {
+  test('the desktop test player is credited without ad flags; a phone video without flags or reward credits nothing', async () => {
     const { client } = await serve(flat(200));
+    const desk = await client();
+    await desk.loginUuid(shared.desktopUuid);
+    const a = await desk.data('startvideo');
+    expect((await desk.data('videoend', { videoKey: a.videoKey, videokey2: a.videoKey2 })).amount).toBe(200);
+
     const c = await client();
     await c.loginWx('carol');
-    const a = await c.data('startvideo');
-    expect((await c.data('videoend', { videoKey: a.videoKey, videokey2: a.videoKey2 })).amount).toBe(200);
-    const b = await c.data('startvideo');
-    const r = await c.data('videoend', { videoKey: b.videoKey, key3: '["0","0","0"]', key4: '[1,1,0,1,0]' });
-    expect(r).toMatchObject({ code: 0, amount: 0, money: 200 });
+    for (const flags of [{}, { key4: '' }, { key4: '[1,1,0,1,0]' }, { key4: 'garbage' }]) {
+      const v = await c.data('startvideo');
+      expect(await c.data('videoend', { videoKey: v.videoKey, key3: '["0","0","0"]', ...flags })).toMatchObject({ code: 0, amount: 0, money: 0 });
+    }
   });
 
   test('the amount follows the balance band and falls with the videos watched today', async () => {
@@ -316,7 +325,7 @@ describe('bad input', () => {
     expect(app.store.ledger(player.id)).toEqual([]);
     expect((await fetch(base + '/api/health')).status).toBe(200);
     // The untouched key still credits.
-    expect((await c.data('videoend', { videoKey: v.videoKey })).amount).toBe(100);
+    expect((await c.data('videoend', { videoKey: v.videoKey, key4: REWARDED })).amount).toBe(100);
   });
 });
 
@@ -326,7 +335,7 @@ describe('concurrency', () => {
     const c = await client();
     const login = await c.loginWx('kate');
     const v = await c.data('startvideo');
-    const answers = await Promise.all(Array.from({ length: 50 }, () => c.data('videoend', { videoKey: v.videoKey })));
+    const answers = await Promise.all(Array.from({ length: 50 }, () => c.data('videoend', { videoKey: v.videoKey, key4: REWARDED })));
     expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
     expect(answers.filter((a) => a.code === Code.videoUsed)).toHaveLength(49);
     const p = app.store.playerByUuid(login.uuid)!;

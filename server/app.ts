@@ -1,20 +1,34 @@
 // The reward server: the system configuration, the encrypted data path, the login report, the
 // privacy and agreement pages, remote song clips, the signed update package and, when given, the
 // built web game.
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { adNetworkRoutes, ProofWaiter } from './adnetwork';
 import { handleData, type DataContext } from './handlers';
 import { shareIconPng } from './icon';
 import { agreementPage, privacyPage } from './pages';
 import { Code, Key, Msg, Path } from './protocol';
+import { LogSink, type LogDestination } from './logsink';
 import { RateLimiter } from './ratelimit';
-import { applyPatch, compareVersions, defaultSettings, envPatch, filePatch, type ServerSettings, type SettingsOverrides } from './settings';
-import { openSqliteStore, type Store } from './store';
+import {
+  applyPatch,
+  compareVersions,
+  defaultSettings,
+  envPatch,
+  filePatch,
+  modeOf,
+  productionProblems,
+  type ServerMode,
+  type ServerSettings,
+  type SettingsOverrides,
+} from './settings';
+import { openSqliteStore, StoreBusyError, whenUnlocked, type Store } from './store';
 import { buildUpdatePackage } from './update';
-import { devWeChatAdapter, type WeChatAdapter } from './wechat';
+import { devWeChatAdapter, oauthWeChatAdapter, type WeChatAdapter } from './wechat';
 import { makeWire, type Wire } from './wire';
 
 export interface AppOptions {
@@ -25,7 +39,11 @@ export interface AppOptions {
   /** Built web game served at /. */
   staticDir?: string;
   settings?: SettingsOverrides;
+  /** Development (the default unless NODE_ENV=production) or production. */
+  mode?: ServerMode;
   log?: boolean;
+  /** Where log lines go when `log` is on; by default the `logFile` setting (standard output when empty). */
+  logSink?: LogDestination;
   /**
    * Folder of the song clips served as remote clips: /remote/sound/<path> is <remoteDir>/<path>.
    * Default: the built clips, .build/assets/resources/Sound/localsound (or the copy under staticDir).
@@ -36,6 +54,14 @@ export interface AppOptions {
   wechat?: WeChatAdapter;
   /** Use this store instead of opening one (it is closed with the server). */
   store?: Store;
+}
+
+/** Production mode refused to start: the settings still hold development defaults (one line each). */
+export class ProductionRefusal extends Error {
+  constructor(readonly problems: string[]) {
+    super(['refusing to start in production mode while development defaults are in use:', ...problems.map((p) => '  ' + p)].join('\n'));
+    this.name = 'ProductionRefusal';
+  }
 }
 
 declare module 'fastify' {
@@ -52,13 +78,17 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
   const dataDir = resolve(opts.dataDir ?? join(process.cwd(), '.data'));
   const dbFile = opts.dbFile ?? join(dataDir, 'server.db');
   if (!opts.store && dbFile !== ':memory:') mkdirSync(dirname(resolve(dbFile)), { recursive: true });
-  const store = opts.store ?? openSqliteStore(dbFile);
+  const mode = opts.mode ?? modeOf(process.env);
+  const store = opts.store ?? openSqliteStore(dbFile, { backgroundCheckpointMs: 1000 });
   const now = opts.now ?? Date.now;
-  const wechat = opts.wechat ?? devWeChatAdapter();
 
   let base: ServerSettings;
   try {
-    base = applyPatch(applyPatch(applyPatch(defaultSettings(), filePatch(dataDir, process.env)), envPatch(process.env)), opts.settings ?? {});
+    base = applyPatch(applyPatch(applyPatch(defaultSettings(mode), filePatch(dataDir, process.env)), envPatch(process.env)), opts.settings ?? {});
+    if (mode === 'production') {
+      const problems = productionProblems(applyPatch(base, store.runtimeSettings()));
+      if (problems.length > 0) throw new ProductionRefusal(problems);
+    }
   } catch (err) {
     store.close();
     throw err;
@@ -88,14 +118,43 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
   };
   const wire = () => wireOf(currentSettings());
 
+  let wechatFor: { version: number; adapter: WeChatAdapter } | null = null;
+
+  const sink = opts.log ? (opts.logSink ?? LogSink.open(base.logFile)) : null;
   const app = Fastify({
-    logger: opts.log ? { level: 'info' } : false,
+    logger: sink ? { level: 'info', stream: sink } : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: base.bodyLimit,
   });
   app.decorate('store', store);
   app.decorate('currentSettings', () => currentSettings());
   app.addHook('onClose', async () => store.close());
+  if (sink) app.addHook('onClose', () => sink.end());
+
+  /** The WeChat adapter of the settings in force: the real code exchange in production whatever they say. */
+  const wechatOf = (s: ServerSettings): WeChatAdapter => {
+    if (opts.wechat) return opts.wechat;
+    if (!wechatFor || wechatFor.version !== runtimeVersion) {
+      const adapter =
+        mode === 'development' && s.wechat.adapter === 'development'
+          ? devWeChatAdapter()
+          : oauthWeChatAdapter(s.wechat, (f) => app.log.warn({ event: 'wechat exchange failed', ...f }, 'WeChat code exchange failed'));
+      wechatFor = { version: runtimeVersion, adapter };
+    }
+    return wechatFor.adapter;
+  };
+
+  // Replay digests, request answers and confirmations are kept as long as a session lives.
+  const prune = () => {
+    const s = currentSettings();
+    Promise.resolve(whenUnlocked(() => store.prune(now() - s.tokenTtlDays * 86400000), s.writeTimeoutMs)).catch((err) =>
+      app.log.warn({ err: String((err as Error)?.message ?? err) }, 'pruning old request records failed'),
+    );
+  };
+  const pruneTimer = setInterval(prune, 10 * 60 * 1000);
+  pruneTimer.unref();
+  app.addHook('onReady', async () => prune());
+  app.addHook('onClose', async () => clearInterval(pruneTimer));
   if (opts.log) {
     app.addHook('onResponse', async (req, reply) => {
       // Paths only: no query, header or body ever reaches the log.
@@ -128,14 +187,16 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
   // ---- the error form of each route ------------------------------------------------
   app.setErrorHandler((err: { statusCode?: number; code?: string; message?: string }, req, reply) => {
     const tooLarge = err.statusCode === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE';
-    const code = tooLarge ? Code.tooLarge : err.statusCode && err.statusCode < 500 ? Code.badParams : Code.internal;
-    if (code === Code.internal) req.log.error({ err: err.message }, 'request failed');
+    const busy = err instanceof StoreBusyError;
+    const code = tooLarge ? Code.tooLarge : busy ? Code.busy : err.statusCode && err.statusCode < 500 ? Code.badParams : Code.internal;
+    if (busy) req.log.warn({ path: req.url.split('?')[0] }, 'database locked by another process: request answered busy');
+    else if (code === Code.internal) req.log.error({ err: err.message }, 'request failed');
     else req.log.warn({ path: req.url.split('?')[0], reason: err.code ?? err.message }, 'bad request');
     const answer = fail(code);
     if (req.url.split('?')[0] === dataPath) {
       reply.code(200).type('text/plain; charset=utf-8').send(wire().encodeResponse(JSON.stringify(answer)));
     } else {
-      reply.code(err.statusCode && err.statusCode >= 400 ? err.statusCode : 500).send(answer);
+      reply.code(busy ? 503 : err.statusCode && err.statusCode >= 400 ? err.statusCode : 500).send(answer);
     }
   });
 
@@ -164,7 +225,8 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
   });
 
   // ---- the encrypted data path -----------------------------------------------------
-  const ctx: DataContext = { store, now, wechat, limiter, log: app.log, versionCommand, fail };
+  const proofs = new ProofWaiter();
+  const ctx: DataContext = { store, mode, now, wechat: wechatOf, limiter, proofs, log: app.log, versionCommand, fail };
   await app.register(async (scope) => {
     // The body is the framed wire text whatever the content type says.
     scope.removeAllContentTypeParsers();
@@ -176,19 +238,39 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
       reply.type('text/plain; charset=utf-8');
       const s = currentSettings();
       const w = wireOf(s);
+      const body = typeof req.body === 'string' ? req.body : '';
+      // An address that sent too many undecodable frames is locked before anything is decoded.
+      const badLock = limiter.lockedFor('bad:' + req.ip, now());
+      if (badLock > 0) return w.encodeResponse(JSON.stringify(fail(Code.lock, { [Key.lockTime]: badLock })));
       let params: Record<string, unknown>;
       try {
-        const parsed = JSON.parse(w.decodeRequest(typeof req.body === 'string' ? req.body : '')) as unknown;
+        const parsed = JSON.parse(w.decodeRequest(body)) as unknown;
         if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
         params = parsed as Record<string, unknown>;
       } catch {
-        req.log.warn('unreadable data frame');
-        return w.encodeResponse(JSON.stringify(fail(Code.badFrame)));
+        const t = now();
+        const lock = limiter.hit('bad:' + req.ip, t, { ...s.rateLimit, maxRequests: s.rateLimit.maxBadFrames });
+        if (limiter.allow('badlog:' + req.ip, t, badFrameLogsPerMinute, 60)) req.log.warn('unreadable data frame');
+        return w.encodeResponse(JSON.stringify(lock > 0 ? fail(Code.lock, { [Key.lockTime]: lock }) : fail(Code.badFrame)));
       }
-      const answer = handleData(params, req, ctx, s);
-      return answer instanceof Promise ? answer.then((a) => w.encodeResponse(JSON.stringify(a))) : w.encodeResponse(JSON.stringify(answer));
+      const device = deviceOf(req);
+      const meta = { digest: () => createHash('sha256').update(body).digest(), device };
+      const answer = handleData(params, req, ctx, s, meta);
+      return answer instanceof Promise
+        ? answer.then(
+            (a) => w.encodeResponse(JSON.stringify(a)),
+            (err) => {
+              if (!(err instanceof StoreBusyError)) throw err;
+              req.log.warn('database locked by another process: request answered busy');
+              return w.encodeResponse(JSON.stringify(fail(Code.busy)));
+            },
+          )
+        : w.encodeResponse(JSON.stringify(answer));
     });
   });
+
+  // ---- the ad network's reward confirmations ---------------------------------------
+  await app.register(adNetworkRoutes, { store, mode, now, proofs, currentSettings });
 
   // ---- login report ---------------------------------------------------------------
   const report = async (req: FastifyRequest) => {
@@ -201,7 +283,7 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
   app.post('/api/tqcommon/common/login', report);
 
   // ---- health ---------------------------------------------------------------------
-  app.get('/api/health', async () => ({ [Key.code]: Code.ok, status: 'ok', api: apiBase() }));
+  app.get('/api/health', async () => ({ [Key.code]: Code.ok, status: 'ok', mode, api: apiBase(), logDropped: sink?.dropped ?? 0 }));
 
   // ---- pages ----------------------------------------------------------------------
   app.get('/pages/privacy.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send(privacyPage));
@@ -237,6 +319,16 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
   }
 
   return app;
+}
+
+/** Log lines about undecodable frames, per address and minute. */
+const badFrameLogsPerMinute = 3;
+
+/** The device id header (the device-risk SDK's id), when the request names one. */
+function deviceOf(req: FastifyRequest): string | null {
+  const h = req.headers['smdeviceid'];
+  const v = (Array.isArray(h) ? h[0] : h)?.trim();
+  return v && v.length <= 128 ? v : null;
 }
 
 /** The configuration object the client decrypts and applies. */

@@ -7,13 +7,27 @@ import { Key, Path } from './protocol';
 
 export type Json = Record<string, any>;
 
+/** The protocol values a client is built with (the game's build settings by default). */
+export interface ClientKeys {
+  fixedKey: string;
+  configKeyPrefix: string;
+  md5Salt: string;
+}
+
 export class ProtocolClient {
   dynamicKey = '';
   types: Partial<Record<DatatypeName, number>> = {};
   token = '';
   headers: Record<string, string> = { clientVersion: shared.GameVersion, version: shared.GameVersion, appName: shared.SystemName };
+  readonly keys: ClientKeys;
 
-  constructor(readonly base: string, readonly systemName = shared.SystemName) {}
+  constructor(
+    readonly base: string,
+    readonly systemName = shared.SystemName,
+    keys: Partial<ClientKeys> = {},
+  ) {
+    this.keys = { fixedKey: shared.FixedKey, configKeyPrefix: shared.configKeyPrefix, md5Salt: shared.md5Salt, ...keys };
+  }
 
   get api(): string {
     return `${this.base}/api/${this.systemName}/`;
@@ -24,19 +38,19 @@ export class ProtocolClient {
   }
 
   /** The system configuration: sets the dynamic key and the request types; returns the answer and the decrypted configuration. */
-  async config(appid = Md5.getInstance().md5(this.systemName + shared.md5Salt)): Promise<{ status: number; answer: Json; config?: Json }> {
+  async config(appid = Md5.getInstance().md5(this.systemName + this.keys.md5Salt)): Promise<{ status: number; answer: Json; config?: Json }> {
     const res = await this.postRaw(Path.config, JSON.stringify({ appid }));
     const answer = (await res.json()) as Json;
     if (answer[Key.code] !== 0) return { status: res.status, answer };
     this.dynamicKey = answer[Key.dynamicKey];
-    const config = JSON.parse(codec.decryptByDES2(answer[Key.config], codec.getConfigKey(this.dynamicKey))) as Json;
+    const config = JSON.parse(codec.decryptByDES2(answer[Key.config], this.keys.configKeyPrefix + this.dynamicKey)) as Json;
     const list = JSON.parse(config[Key.typeList]) as number[];
     for (const [name, pos] of Object.entries(DATATYPE_POSITIONS) as [DatatypeName, number][]) this.types[name] = list[pos];
     return { status: res.status, answer, config };
   }
 
   httpKey(): string {
-    return codec.getHttpKey(this.dynamicKey);
+    return this.keys.fixedKey + this.dynamicKey;
   }
 
   /** Encrypts and frames a request body. */
@@ -50,11 +64,16 @@ export class ProtocolClient {
     return JSON.parse(codec.decodeResponseBody(await res.text(), this.httpKey())) as Json;
   }
 
-  /** One data request of the given kind; the session token is added unless params give one. */
-  async data(kind: DatatypeName, params: Json = {}, headers: Record<string, string> = {}): Promise<Json> {
+  /** The framed body of one data request of the given kind (the session token added unless params give one). */
+  body(kind: DatatypeName, params: Json = {}): string {
     const body: Json = kind === 'wxlogin' || kind === 'uuidlogin' ? { ...params } : { token: this.token, ...params };
     body.dataType = this.types[kind];
-    return this.send(this.frame(body), headers);
+    return this.frame(body);
+  }
+
+  /** One data request of the given kind; the session token is added unless params give one. */
+  async data(kind: DatatypeName, params: Json = {}, headers: Record<string, string> = {}): Promise<Json> {
+    return this.send(this.body(kind, params), headers);
   }
 
   async loginWx(account: string, nonce = String(Math.random()).slice(2)): Promise<Json> {

@@ -1,20 +1,32 @@
 // The operations of the shared data path, dispatched on the request's dataType.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { ProofWaiter } from './adnetwork';
 import { Code, Key, type Kind, typePositions } from './protocol';
 import type { RateLimiter } from './ratelimit';
-import type { ServerSettings } from './settings';
-import type { Player, Store } from './store';
+import { devDesktopUuid, type ServerMode, type ServerSettings } from './settings';
+import { dayScope, whenUnlocked, type Player, type Store } from './store';
 import type { WeChatAdapter } from './wechat';
 
 export interface DataContext {
   store: Store;
+  mode: ServerMode;
   now: () => number;
-  wechat: WeChatAdapter;
+  /** The WeChat adapter for the settings in force. */
+  wechat: (s: ServerSettings) => WeChatAdapter;
   limiter: RateLimiter;
+  proofs: ProofWaiter;
   log: FastifyBaseLogger;
   versionCommand: (req: FastifyRequest, s: ServerSettings) => Record<string, unknown> | null;
   fail: (code: number, extra?: Record<string, unknown>) => Record<string, unknown>;
+}
+
+/** What the data route knows of one request besides its fields. */
+export interface RequestMeta {
+  /** SHA-256 of the body as it came (computed when a request that moves money asks for it). */
+  digest: () => Buffer;
+  /** The device id header, when the request names one. */
+  device: string | null;
 }
 
 type Answer = Record<string, unknown>;
@@ -65,47 +77,65 @@ function kindOf(dataType: unknown, typeList: number[]): Kind | null {
 /** Requests refused while a verification answer is due. */
 const verifyGated = new Set<Kind>(['startvideo', 'cashinfo', 'dotixian', 'gettixianlist']);
 
-/** The answer of one data request; only requests that wait on the outside (WeChat login) answer later. */
-export function handleData(params: Record<string, unknown>, req: FastifyRequest, ctx: DataContext, s: ServerSettings): Answer | Promise<Answer> {
+/** The answer of one data request; requests that wait (WeChat, the ad network, a locked database) answer later. */
+export function handleData(params: Record<string, unknown>, req: FastifyRequest, ctx: DataContext, s: ServerSettings, meta: RequestMeta): Answer | Promise<Answer> {
   const update = ctx.versionCommand(req, s);
   if (update) return update;
 
   const tok = typeof params.token === 'string' && params.token !== '' ? params.token : null;
-  const lock = tok
-    ? ctx.limiter.hit('t:' + tok, ctx.now(), s.rateLimit)
-    : ctx.limiter.hit('ip:' + req.ip, ctx.now(), { ...s.rateLimit, maxRequests: s.rateLimit.maxPerAddress });
-  if (lock > 0) return ctx.fail(Code.lock, { [Key.lockTime]: lock });
+  const addressRule = { ...s.rateLimit, maxRequests: s.rateLimit.maxPerAddress };
+  if (!tok) {
+    const lock = ctx.limiter.hit('ip:' + req.ip, ctx.now(), addressRule);
+    if (lock > 0) return locked(ctx, lock);
+  }
 
   const kind = kindOf(params.dataType, s.typeList);
   if (!kind) {
     req.log.warn({ dataType: typeof params.dataType === 'number' ? params.dataType : typeof params.dataType }, 'unknown data type');
     return ctx.fail(Code.unknownType);
   }
-  if (kind === 'wxlogin') return loginWx(params, ctx, s);
-  if (kind === 'uuidlogin') return loginUuid(params, ctx, s);
+  if (kind === 'wxlogin') return loginWx(params, req, ctx, s);
+  if (kind === 'uuidlogin') return loginUuid(params, req, ctx, s);
 
-  const now = ctx.now();
-  const player = tok ? ctx.store.playerByToken(tok, now - s.tokenTtlDays * DAY) : undefined;
-  if (!player) return ctx.fail(Code.notLoggedIn);
-  if (player.blocked) return ctx.fail(Code.kick);
-  if (player.verifyPending && verifyGated.has(kind)) return ctx.fail(Code.verify);
+  // The request limit counts every session of one player; unknown tokens count for their address.
+  let counted = false;
+  return whenUnlocked(() => {
+    const now = ctx.now();
+    const player = tok ? ctx.store.playerByToken(tok, now - s.tokenTtlDays * DAY) : undefined;
+    if (!counted) {
+      counted = true;
+      const lock = player ? ctx.limiter.hit('p:' + player.id, now, s.rateLimit) : tok ? ctx.limiter.hit('ip:' + req.ip, now, addressRule) : 0;
+      if (lock > 0) return locked(ctx, lock);
+    }
+    if (!player) return ctx.fail(Code.notLoggedIn);
+    if (player.blocked) return ctx.fail(Code.kick);
+    if (player.verifyPending && verifyGated.has(kind)) return ctx.fail(Code.verify);
 
-  switch (kind) {
-    case 'startvideo':
-      return startVideo(player, ctx);
-    case 'videoend':
-      return videoEnd(player, params, ctx, s);
-    case 'cashinfo':
-      return cashInfo(player, ctx, s);
-    case 'dotixian':
-      return applyCash(player, params, ctx, s);
-    case 'gettixianlist':
-      return history(player, params, ctx, s);
-    case 'verify1':
-      return verifyQuestion(player, ctx);
-    case 'verify2':
-      return verifyAnswer(player, params, ctx, s);
-  }
+    switch (kind) {
+      case 'startvideo':
+        return startVideo(player, ctx, s, meta);
+      case 'videoend':
+        return videoEnd(player, params, ctx, s, meta);
+      case 'cashinfo':
+        return cashInfo(player, ctx, s);
+      case 'dotixian':
+        return applyCash(player, params, ctx, s, meta);
+      case 'gettixianlist':
+        return history(player, params, ctx, s);
+      case 'verify1':
+        return verifyQuestion(player, ctx);
+      case 'verify2':
+        return verifyAnswer(player, params, ctx, s, meta);
+    }
+  }, s.writeTimeoutMs);
+}
+
+const locked = (ctx: DataContext, seconds: number) => ctx.fail(Code.lock, { [Key.lockTime]: seconds });
+
+/** Counts a login attempt of an address, and of an account once it is known; the seconds of lock left, or 0. */
+function loginLock(ctx: DataContext, s: ServerSettings, key: string, max: number): number {
+  const { windowSeconds, lockSeconds } = s.loginLimit;
+  return ctx.limiter.hit('login:' + key, ctx.now(), { maxRequests: max, windowSeconds, lockSeconds });
 }
 
 function loggedIn(player: Player, ctx: DataContext): Answer {
@@ -129,46 +159,75 @@ function findOrCreate(find: () => Player | undefined, make: () => Player): Playe
   }
 }
 
-async function loginWx(params: Record<string, unknown>, ctx: DataContext, s: ServerSettings): Promise<Answer> {
-  void s;
+async function loginWx(params: Record<string, unknown>, req: FastifyRequest, ctx: DataContext, s: ServerSettings): Promise<Answer> {
+  const address = loginLock(ctx, s, 'ip:' + req.ip, s.loginLimit.perAddress);
+  if (address > 0) return locked(ctx, address);
   const code = typeof params.code === 'string' ? params.code : '';
   if (!code) return ctx.fail(Code.wxLoginFailed);
-  const openId = await ctx.wechat.exchange(code);
-  if (!openId) {
-    ctx.log.warn('WeChat code refused');
-    return ctx.fail(Code.wxLoginFailed);
+  const r = await ctx.wechat(s).exchange(code);
+  if (!r.ok) {
+    ctx.log.warn({ event: 'wechat login refused', reason: r.reason }, 'WeChat code not exchanged');
+    return ctx.fail(r.reason === 'refused' ? Code.wxLoginFailed : Code.wxUnavailable);
   }
-  const player = findOrCreate(
-    () => ctx.store.playerByOpenId(openId),
-    () => ctx.store.createPlayer({ uuid: randomBytes(32).toString('hex'), openId, now: ctx.now() }),
-  );
-  return loggedIn(player, ctx);
+  const account = loginLock(ctx, s, 'wx:' + r.openId, s.loginLimit.perAccount);
+  if (account > 0) return locked(ctx, account);
+  return whenUnlocked(() => {
+    const player = findOrCreate(
+      () => ctx.store.playerByOpenId(r.openId),
+      () => ctx.store.createPlayer({ uuid: randomBytes(32).toString('hex'), openId: r.openId, unionId: r.unionId, now: ctx.now() }),
+    );
+    return loggedIn(player, ctx);
+  }, s.writeTimeoutMs);
 }
 
-function loginUuid(params: Record<string, unknown>, ctx: DataContext, s: ServerSettings): Answer {
+/** Whether a uuid is the desktop test player's (development mode only; refused in production). */
+function isDesktopPlayer(uuid: string, ctx: DataContext, s: ServerSettings): boolean {
+  return uuid !== '' && (uuid === s.desktopUuid || (ctx.mode === 'production' && uuid === devDesktopUuid));
+}
+
+function loginUuid(params: Record<string, unknown>, req: FastifyRequest, ctx: DataContext, s: ServerSettings): Answer | Promise<Answer> {
+  const address = loginLock(ctx, s, 'ip:' + req.ip, s.loginLimit.perAddress);
+  if (address > 0) return locked(ctx, address);
   const uuid = typeof params.uuid === 'string' ? params.uuid : '';
-  if (!uuid) return ctx.fail(Code.unknownUser);
-  const player =
-    uuid === s.desktopUuid
+  if (!uuid || uuid.length > 128) return ctx.fail(Code.unknownUser);
+  const desktop = isDesktopPlayer(uuid, ctx, s);
+  if (desktop && ctx.mode === 'production') {
+    ctx.log.warn({ event: 'desktop player refused' }, 'the desktop test player cannot log in in production mode');
+    return ctx.fail(Code.unknownUser);
+  }
+  // every desktop of the developers logs in as the one test player: its logins are not limited
+  const account = desktop ? 0 : loginLock(ctx, s, 'u:' + uuid, s.loginLimit.perAccount);
+  if (account > 0) return locked(ctx, account);
+  return whenUnlocked(() => {
+    const player = desktop
       ? findOrCreate(
           () => ctx.store.playerByUuid(uuid),
           () => ctx.store.createPlayer({ uuid, openId: null, now: ctx.now() }),
         )
       : ctx.store.playerByUuid(uuid);
-  if (!player) return ctx.fail(Code.unknownUser);
-  return loggedIn(player, ctx);
+    if (!player) return ctx.fail(Code.unknownUser);
+    return loggedIn(player, ctx);
+  }, s.writeTimeoutMs);
 }
 
-function startVideo(player: Player, ctx: DataContext): Answer {
+/** Refuses a new video once the player (or the device) has had the day's credited videos. */
+function dayCapReached(player: Player, ctx: DataContext, s: ServerSettings, meta: RequestMeta): boolean {
+  const day = dayStart(ctx.now(), s.dayOffsetMinutes);
+  const { dailyMax, dailyMaxPerDevice } = s.reward;
+  if (dailyMax > 0 && ctx.store.dayCount(dayScope.player(player.id), day) >= dailyMax) return true;
+  return !!meta.device && dailyMaxPerDevice > 0 && ctx.store.dayCount(dayScope.device(meta.device), day) >= dailyMaxPerDevice;
+}
+
+function startVideo(player: Player, ctx: DataContext, s: ServerSettings, meta: RequestMeta): Answer {
+  if (dayCapReached(player, ctx, s, meta)) return ctx.fail(Code.dailyCap);
   const key = randomBytes(16).toString('hex');
   const key2 = randomBytes(12).toString('hex');
   ctx.store.createVideo(player.id, key, key2, ctx.now());
   return { [Key.code]: Code.ok, [Key.msg]: '', [Key.videoKey]: key, [Key.videoKey2]: key2 };
 }
 
-/** Whether the ad flags (key4: a JSON list of five integers) say the video rewarded; absent flags count as rewarded. */
-function rewarded(key4: unknown): boolean {
-  if (key4 === undefined || key4 === null || key4 === '') return true;
+/** Whether the ad flags (key4: a JSON list of five integers) say the video rewarded; no flags say it did not. */
+export function rewardedFlags(key4: unknown): boolean {
   try {
     const flags = typeof key4 === 'string' ? (JSON.parse(key4) as unknown) : key4;
     return Array.isArray(flags) && Number(flags[2]) === 1;
@@ -177,27 +236,54 @@ function rewarded(key4: unknown): boolean {
   }
 }
 
-function videoEnd(player: Player, params: Record<string, unknown>, ctx: DataContext, s: ServerSettings): Answer {
+function videoEnd(player: Player, params: Record<string, unknown>, ctx: DataContext, s: ServerSettings, meta: RequestMeta): Answer | Promise<Answer> {
   const key = typeof params.videoKey === 'string' ? params.videoKey : '';
-  if (!key) return ctx.fail(Code.badParams);
-  const now = ctx.now();
-  const paid = !s.reward.requireRewardFlag || rewarded(params.key4);
-  const r = ctx.store.creditVideo({
-    playerId: player.id,
-    key,
-    now,
-    notBefore: now - s.videoKeyTtl * 1000,
-    dayStart: dayStart(now, s.dayOffsetMinutes),
-    amountOf: (money, today) => (paid ? rewardAmount(s.reward, money, today) : 0),
-    verifyEvery: s.verify.everyVideos,
-  });
-  if (!r.ok) {
-    ctx.log.warn({ event: 'video refused', player: player.id, reason: r.reason }, 'video refused');
-    return ctx.fail(r.reason === 'used' ? Code.videoUsed : r.reason === 'expired' ? Code.videoExpired : Code.videoUnknown);
+  if (!key || key.length > 64) return ctx.fail(Code.badParams);
+  const arrived = ctx.now();
+  // The desktop test player has no video to watch: its completion is taken as it comes.
+  const desktop = isDesktopPlayer(player.uuid, ctx, s);
+  const rewarded = desktop || !s.reward.requireRewardFlag || rewardedFlags(params.key4);
+  const requireProof = !desktop && s.reward.requireNetworkProof;
+  const credit = (): Answer => {
+    const now = ctx.now();
+    const r = ctx.store.creditVideo({
+      playerId: player.id,
+      key,
+      now,
+      notBefore: now - s.videoKeyTtl * 1000,
+      dayStart: dayStart(now, s.dayOffsetMinutes),
+      amountOf: (money, today) => rewardAmount(s.reward, money, today),
+      verifyEvery: s.verify.everyVideos,
+      rewarded,
+      watchedBy: desktop ? null : arrived - s.reward.minWatchSeconds * 1000,
+      requireProof,
+      dailyMax: s.reward.dailyMax,
+      device: meta.device,
+      deviceMax: s.reward.dailyMaxPerDevice,
+      digest: meta.digest(),
+    });
+    if (!r.ok) {
+      ctx.log.warn({ event: 'video refused', player: player.id, reason: r.reason }, 'video refused');
+      return ctx.fail(refusals[r.reason]);
+    }
+    if (r.unpaid) ctx.log.info({ event: 'video unpaid', player: player.id, reason: r.unpaid }, 'video credited nothing');
+    else ctx.log.info({ event: 'credit', player: player.id, amount: r.amount }, 'video credited');
+    return { [Key.code]: Code.ok, [Key.msg]: '', [Key.amount]: r.amount, [Key.money]: r.money };
+  };
+  // The ad network's confirmation may come a moment after the game's completion: wait for it a little.
+  if (requireProof && rewarded && s.reward.proofWaitMs > 0 && !ctx.store.hasProof(key)) {
+    return ctx.proofs.wait(key, s.reward.proofWaitMs, () => ctx.store.hasProof(key)).then(() => whenUnlocked(credit, s.writeTimeoutMs));
   }
-  ctx.log.info({ event: 'credit', player: player.id, amount: r.amount }, 'video credited');
-  return { [Key.code]: Code.ok, [Key.msg]: '', [Key.amount]: r.amount, [Key.money]: r.money };
+  return credit();
 }
+
+const refusals: Record<'unknown' | 'used' | 'expired' | 'cap' | 'replay', number> = {
+  unknown: Code.videoUnknown,
+  used: Code.videoUsed,
+  expired: Code.videoExpired,
+  cap: Code.dailyCap,
+  replay: Code.replay,
+};
 
 function counts(player: Player, ctx: DataContext, s: ServerSettings): Answer {
   const c = ctx.store.tierCounts(player.id, dayStart(ctx.now(), s.dayOffsetMinutes));
@@ -208,9 +294,14 @@ function cashInfo(player: Player, ctx: DataContext, s: ServerSettings): Answer {
   return { [Key.code]: Code.ok, [Key.msg]: '', [Key.money]: player.money, ...counts(player, ctx, s) };
 }
 
-function applyCash(player: Player, params: Record<string, unknown>, ctx: DataContext, s: ServerSettings): Answer {
+/** Request ids as clients make them; the same id across the retries of one tap. */
+const requestIdForm = /^[A-Za-z0-9_-]{1,64}$/;
+
+function applyCash(player: Player, params: Record<string, unknown>, ctx: DataContext, s: ServerSettings, meta: RequestMeta): Answer {
   const id = intOf(params.cashConfigId);
   if (id === null) return ctx.fail(Code.badParams);
+  const requestId = params[Key.requestId];
+  if (requestId !== undefined && (typeof requestId !== 'string' || !requestIdForm.test(requestId))) return ctx.fail(Code.badParams);
   const tier = s.tiers.find((t) => t.id === id);
   if (!tier) return ctx.fail(Code.unknownTier);
   const now = ctx.now();
@@ -222,10 +313,17 @@ function applyCash(player: Player, params: Record<string, unknown>, ctx: DataCon
     allCount: tier.allCount,
     dayStart: dayStart(now, s.dayOffsetMinutes),
     now,
+    requestId: requestId ?? null,
+    digest: meta.digest(),
   });
-  if (!r.ok) return ctx.fail(r.reason === 'balance' ? Code.balance : r.reason === 'daily' ? Code.dailyLimit : Code.totalLimit);
-  ctx.log.info({ event: 'withdraw', player: player.id, withdrawal: r.id, amount: tier.needMoney }, 'withdrawal requested');
-  return { [Key.code]: Code.ok, [Key.msg]: '提现申请已提交', [Key.money]: r.money, ...counts(player, ctx, s) };
+  if (r.repeated) ctx.log.info({ event: 'withdraw repeated', player: player.id }, 'withdrawal request repeated: first answer given again');
+  if (!r.ok) {
+    const code = { balance: Code.balance, daily: Code.dailyLimit, total: Code.totalLimit, replay: Code.replay }[r.reason];
+    if (r.reason === 'replay') ctx.log.warn({ event: 'replay', player: player.id }, 'replayed withdrawal refused');
+    return ctx.fail(code);
+  }
+  if (!r.repeated) ctx.log.info({ event: 'withdraw', player: player.id, withdrawal: r.id, amount: tier.needMoney }, 'withdrawal requested');
+  return { [Key.code]: Code.ok, [Key.msg]: '提现申请已提交', [Key.money]: r.money, [Key.all]: r.counts.all, [Key.daily]: r.counts.daily };
 }
 
 function history(player: Player, params: Record<string, unknown>, ctx: DataContext, s: ServerSettings): Answer {
@@ -257,11 +355,11 @@ function verifyQuestion(player: Player, ctx: DataContext): Answer {
   return { [Key.code]: Code.ok, [Key.msg]: '', [Key.question]: q.question };
 }
 
-function verifyAnswer(player: Player, params: Record<string, unknown>, ctx: DataContext, s: ServerSettings): Answer {
+function verifyAnswer(player: Player, params: Record<string, unknown>, ctx: DataContext, s: ServerSettings, meta: RequestMeta): Answer {
   if (!player.verifyPending) return ctx.fail(Code.verifyNotNeeded);
   const answer = typeof params.answerData === 'string' ? params.answerData.trim() : '';
-  const r = ctx.store.answerVerify(player.id, answer, s.verify.reward, ctx.now());
-  if (!r.ok) return ctx.fail(r.reason === 'none' ? Code.verifyNotNeeded : Code.verifyWrong);
+  const r = ctx.store.answerVerify(player.id, answer, s.verify.reward, ctx.now(), meta.digest());
+  if (!r.ok) return ctx.fail(r.reason === 'none' ? Code.verifyNotNeeded : r.reason === 'replay' ? Code.replay : Code.verifyWrong);
   ctx.log.info({ event: 'verified', player: player.id, amount: r.amount }, 'verification accepted');
   return { [Key.code]: Code.ok, [Key.msg]: '', [Key.amount]: r.amount, [Key.money]: r.money };
 }

@@ -1,19 +1,26 @@
 // Starts the reward server: the API, the pages and, when built, the web game on one port.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { createApp } from './app';
+import { createApp, ProductionRefusal } from './app';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '0.0.0.0';
 const dist = resolve(process.cwd(), 'dist');
 
-const app = await createApp({
-  staticDir: existsSync(dist) ? dist : undefined,
-  dbFile: process.env.SERVER_DB ? resolve(process.env.SERVER_DB) : undefined,
-  log: process.env.SERVER_LOG !== '0',
-});
+let app: Awaited<ReturnType<typeof createApp>>;
+try {
+  app = await createApp({
+    staticDir: existsSync(dist) ? dist : undefined,
+    dbFile: process.env.SERVER_DB ? resolve(process.env.SERVER_DB) : undefined,
+    log: process.env.SERVER_LOG !== '0',
+  });
+} catch (err) {
+  if (!(err instanceof ProductionRefusal)) throw err;
+  console.error(err.message);
+  process.exit(1);
+}
 await app.listen({ port, host });
-console.log(`Song quiz running at http://localhost:${port}/`);
+console.log(`Song quiz running at http://localhost:${port}/ (${process.env.NODE_ENV === 'production' ? 'production' : 'development'} mode)`);
 
 let closing = false;
 const shutdown = (signal: string) => {

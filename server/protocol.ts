@@ -24,6 +24,10 @@ export const Code = {
   unknownTier: 23,
   verifyNotNeeded: 30,
   verifyWrong: 31,
+  dailyCap: 13,
+  replay: 14,
+  wxUnavailable: 9,
+  busy: 503,
   internal: 500,
 } as const;
 
@@ -48,6 +52,10 @@ export const Msg: Record<number, string> = {
   [Code.kick]: '您的账号存在异常，已被限制使用',
   [Code.lock]: '操作过于频繁，请稍后再试',
   [Code.verify]: '请先完成验证',
+  [Code.dailyCap]: '今日红包已领完，明天再来吧',
+  [Code.replay]: '请求已失效，请重新操作',
+  [Code.wxUnavailable]: '微信服务暂时不可用，请稍后再试',
+  [Code.busy]: '服务器繁忙，请稍后再试',
   [Code.internal]: '服务器繁忙，请稍后再试',
 };
 
@@ -77,6 +85,7 @@ export const Key = {
   histTime: 'time',
   histMoney: 'money',
   histStatus: 'status',
+  requestId: 'requestId',
 } as const;
 
 /** Request kinds, by position in the configuration's type list (the client's own table). */

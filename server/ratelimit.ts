@@ -1,5 +1,6 @@
 // Per-caller request counting for the lock command: a caller that sends more than `maxRequests`
-// within `windowSeconds` is locked for `lockSeconds`.
+// within `windowSeconds` is locked for `lockSeconds`. Kept in memory: it counts the requests one
+// server process sees (with several processes, each counts its own share).
 
 interface Entry {
   windowStart: number;
@@ -34,6 +35,27 @@ export class RateLimiter {
       return rule.lockSeconds;
     }
     return 0;
+  }
+
+  /** Counts one event; whether it is within `max` per window (a throttle without lock, for log lines). */
+  allow(key: string, now: number, max: number, windowSeconds: number): boolean {
+    let e = this.entries.get(key);
+    if (!e) {
+      if (this.entries.size >= this.maxEntries) this.prune(now, windowSeconds * 1000);
+      e = { windowStart: now, count: 0, lockedUntil: 0 };
+      this.entries.set(key, e);
+    }
+    if (now - e.windowStart >= windowSeconds * 1000) {
+      e.windowStart = now;
+      e.count = 0;
+    }
+    return ++e.count <= max;
+  }
+
+  /** Seconds of lock left for a key, without counting anything. */
+  lockedFor(key: string, now: number): number {
+    const e = this.entries.get(key);
+    return e && e.lockedUntil > now ? Math.ceil((e.lockedUntil - now) / 1000) : 0;
   }
 
   private prune(now: number, windowMs: number): void {

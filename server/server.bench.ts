@@ -1,5 +1,6 @@
 // Throughput of the encrypted data path beside the plain JSON routes of the same server. The
-// server runs in its own process on loopback; each route is loaded for a few seconds.
+// server runs in its own process on loopback; the two routes are loaded in turns, a few seconds
+// each, and compared by their medians, so that the load of other work on the machine falls on both.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -9,7 +10,8 @@ import autocannon from 'autocannon';
 import type { BenchResult } from '../tools/bench';
 import { ProtocolClient } from './client';
 
-const seconds = 4;
+const seconds = 2;
+const rounds = 3;
 const connections = 20;
 
 function run(opts: autocannon.Options): Promise<autocannon.Result> {
@@ -32,7 +34,8 @@ export default async function bench(): Promise<BenchResult[]> {
   const dir = mkdtempSync(join(tmpdir(), 'reward-bench-'));
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SERVER_DB: join(dir, 'bench.db'), SERVER_LOG: '0', SERVER_RATE_LIMIT: '{"maxRequests":0}' },
+    // development mode whatever an earlier benchmark's bundler left in NODE_ENV
+    env: { ...process.env, NODE_ENV: 'development', PORT: String(port), HOST: '127.0.0.1', SERVER_DB: join(dir, 'bench.db'), SERVER_LOG: '0', SERVER_RATE_LIMIT: '{"maxRequests":0}' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {
@@ -50,11 +53,18 @@ export default async function bench(): Promise<BenchResult[]> {
     if (probe.code !== 0) throw new Error(`data path answered ${probe.code}`);
 
     const json = { 'content-type': 'application/json' };
-    const plain = await run({ url: `${base}/tqcommon/common/login`, method: 'POST', headers: json, body: '{"gameName":"lumo_6"}' });
-    const data = await run({ url: c.api + 'common/data', method: 'POST', headers: { ...json, ...c.headers }, body });
-    for (const [name, r] of [['plain', plain], ['data', data]] as const) {
-      if (r.non2xx > 0 || r.errors > 0) throw new Error(`${name}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+    const plains: autocannon.Result[] = [];
+    const datas: autocannon.Result[] = [];
+    for (let i = 0; i < rounds; i++) {
+      plains.push(await run({ url: `${base}/tqcommon/common/login`, method: 'POST', headers: json, body: '{"gameName":"lumo_6"}' }));
+      datas.push(await run({ url: c.api + 'common/data', method: 'POST', headers: { ...json, ...c.headers }, body }));
     }
+    for (const r of [...plains, ...datas]) {
+      if (r.non2xx > 0 || r.errors > 0) throw new Error(`${r.url}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+    }
+    const median = (rs: autocannon.Result[]) => [...rs].sort((a, b) => a.requests.average - b.requests.average)[rs.length >> 1];
+    const plain = median(plains);
+    const data = median(datas);
     const ratio = data.requests.average / plain.requests.average;
     return [
       { name: 'plain JSON route (login report) throughput', value: plain.requests.average, unit: 'req/s', goal: 'reference', ok: true, note: `p99 ${plain.latency.p99} ms` },

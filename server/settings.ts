@@ -7,8 +7,19 @@
 // command.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { settings as shared } from '../game/RedEnvelope/script/config/settings';
+import { defaultSettings as sharedDefaults, settings as shared } from '../game/RedEnvelope/script/config/settings';
 import { devUpdatePrivateKeyPkcs8 } from '../game/RedEnvelope/script/config/devKeys';
+
+/**
+ * Development mode (the default) has development secrets, the development WeChat adapter, the
+ * desktop test player and the ad network's server-side stand-in. Production mode (NODE_ENV=
+ * production) refuses to start while any development default is in use.
+ */
+export type ServerMode = 'development' | 'production';
+
+export function modeOf(env: NodeJS.ProcessEnv): ServerMode {
+  return env.NODE_ENV === 'production' ? 'production' : 'development';
+}
 
 export interface Tier {
   id: number;
@@ -70,8 +81,34 @@ export interface ServerSettings {
     /** The amount halves after every this many videos credited today (0: never). */
     halveEvery: number;
     min: number;
-    /** Credit nothing for a video whose flags say it did not reward. */
+    /** Credit nothing for a video whose flags say it did not reward (or that sends no flags). */
     requireRewardFlag: boolean;
+    /** A completion sooner than this after its start earns nothing. */
+    minWatchSeconds: number;
+    /** Credit a video only once the ad network's signed confirmation of it has arrived. */
+    requireNetworkProof: boolean;
+    /** How long a completion waits for the ad network's confirmation before it is answered. */
+    proofWaitMs: number;
+    /** Credited videos per player and day (0: no cap). */
+    dailyMax: number;
+    /** Credited videos per device and day, when the request names its device (0: no cap). */
+    dailyMaxPerDevice: number;
+  };
+  /** The ad network's server-to-server confirmation of rewarded impressions. */
+  adNetwork: {
+    /** Per-app secret of the HMAC-SHA256 signature of the network's reward callbacks. */
+    secret: string;
+    /** Callbacks older than this are refused. */
+    maxAgeSeconds: number;
+  };
+  /** WeChat login: the development adapter, or the code exchange with WeChat's OAuth endpoint. */
+  wechat: {
+    adapter: 'development' | 'oauth';
+    /** Address of the code exchange (access_token with grant_type authorization_code). */
+    endpoint: string;
+    appId: string;
+    appSecret: string;
+    timeoutMs: number;
   };
   /** Seconds a video key stays valid for its completion. */
   videoKeyTtl: number;
@@ -93,7 +130,20 @@ export interface ServerSettings {
     maxPerAddress: number;
     windowSeconds: number;
     lockSeconds: number;
+    /** Undecodable frames allowed per window from one address before it is locked. */
+    maxBadFrames: number;
   };
+  /** Login attempts, answered with -7 beyond the limit. */
+  loginLimit: {
+    perAddress: number;
+    perAccount: number;
+    windowSeconds: number;
+    lockSeconds: number;
+  };
+  /** A write waiting for the database (another process holding its write lock) gives up after this. */
+  writeTimeoutMs: number;
+  /** Log destination: a file, or standard output when empty. */
+  logFile: string;
   /** Oldest client version served; older ones are sent to the update ("" or "0": off). */
   minClientVersion: string;
   /** Update address sent with -110; empty: this server's own /download/ package. */
@@ -108,7 +158,10 @@ export interface ServerSettings {
   tokenTtlDays: number;
 }
 
-export function defaultSettings(): ServerSettings {
+/** The development value of the ad network's callback secret. */
+export const devAdNetworkSecret = 'dev-adnet-secret-0f6c2a9e41b7d358';
+
+export function defaultSettings(mode: ServerMode = 'development'): ServerSettings {
   return {
     systemName: shared.SystemName,
     fixedKey: shared.FixedKey,
@@ -178,13 +231,29 @@ export function defaultSettings(): ServerSettings {
       halveEvery: 30,
       min: 10,
       requireRewardFlag: true,
+      minWatchSeconds: 10,
+      requireNetworkProof: mode === 'production',
+      proofWaitMs: 3000,
+      dailyMax: 300,
+      dailyMaxPerDevice: 300,
+    },
+    adNetwork: { secret: devAdNetworkSecret, maxAgeSeconds: 86400 },
+    wechat: {
+      adapter: 'development',
+      endpoint: 'https://api.weixin.qq.com/sns/oauth2/access_token',
+      appId: '',
+      appSecret: '',
+      timeoutMs: 5000,
     },
     videoKeyTtl: 1800,
     dayOffsetMinutes: 480,
     historyPageSize: 20,
 
     verify: { everyVideos: 20, reward: 300 },
-    rateLimit: { maxRequests: 40, maxPerAddress: 200, windowSeconds: 10, lockSeconds: 30 },
+    rateLimit: { maxRequests: 40, maxPerAddress: 200, windowSeconds: 10, lockSeconds: 30, maxBadFrames: 20 },
+    loginLimit: { perAddress: 60, perAccount: 10, windowSeconds: 60, lockSeconds: 120 },
+    writeTimeoutMs: 3000,
+    logFile: '',
     minClientVersion: '',
     downloadUrl: '',
     updateErrorMsg: '发现新版本，请更新后继续游戏',
@@ -196,8 +265,56 @@ export function defaultSettings(): ServerSettings {
   };
 }
 
-/** Fields that hold secrets: never logged and never shown by the admin command. */
-export const secretFields = new Set<keyof ServerSettings>(['fixedKey', 'configKeyPrefix', 'md5Salt', 'desktopUuid', 'dynamicKey', 'updatePrivateKey']);
+/** Fields that hold secrets (or records holding one): never logged and never shown by the admin command. */
+export const secretFields = new Set<keyof ServerSettings>([
+  'fixedKey',
+  'configKeyPrefix',
+  'md5Salt',
+  'desktopUuid',
+  'dynamicKey',
+  'updatePrivateKey',
+  'adNetwork',
+  'wechat',
+]);
+
+const devDefaults = defaultSettings('development');
+
+/** Whether an address names this machine (a share link there reaches nobody else). */
+function isLocalAddress(url: string): boolean {
+  let host: string;
+  try {
+    host = new URL(url).hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  host = host.replace(/^\[|\]$/g, '');
+  return host === 'localhost' || host.endsWith('.localhost') || host === '::1' || host === '0.0.0.0' || /^127\./.test(host);
+}
+
+/**
+ * What keeps the settings from production: one line per offending setting, each naming the
+ * development default it still uses. Empty when the settings may go live.
+ */
+export function productionProblems(s: ServerSettings): string[] {
+  const out: string[] = [];
+  const same = (key: 'fixedKey' | 'configKeyPrefix' | 'md5Salt' | 'dynamicKey' | 'updatePrivateKey', what: string) => {
+    if (s[key] === devDefaults[key]) out.push(`${key}: ${what} still has its development value`);
+  };
+  same('fixedKey', 'the protocol\'s fixed key');
+  same('configKeyPrefix', 'the configuration-key prefix');
+  same('md5Salt', 'the configuration request\'s salt');
+  same('dynamicKey', 'the dynamic key');
+  same('updatePrivateKey', 'the update signing key');
+  if (s.wechat.adapter === 'development') out.push('wechat.adapter: the development WeChat adapter logs anyone into any account');
+  else if (!s.wechat.appId || !s.wechat.appSecret) out.push('wechat.appId / wechat.appSecret: empty, so only the development adapter could log players in');
+  if (s.desktopUuid !== '') out.push('desktopUuid: the desktop test player is a development feature (set it to "")');
+  if (s.adNetwork.secret === devDefaults.adNetwork.secret) out.push('adNetwork.secret: the ad network\'s callback secret still has its development value');
+  if (isLocalAddress(s.shareWxUrl)) out.push(`shareWxUrl: a development address on this machine (${s.shareWxUrl})`);
+  return out;
+}
+
+/** The desktop test player's development uuid, public in every development build of the game. */
+export const devDesktopUuid = sharedDefaults.desktopUuid;
 
 export type SettingsPatch = Partial<Record<keyof ServerSettings, unknown>>;
 

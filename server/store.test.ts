@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, test } from 'vitest';
-import { runAdmin } from './admin';
+import { backupDatabase, runAdmin } from './admin';
 import { createApp } from './app';
 import { ProtocolClient } from './client';
 import { Code } from './protocol';
@@ -114,6 +114,22 @@ describe('admin command', () => {
   });
 });
 
+describe('backup', () => {
+  test('a copy taken while the store is open and written to holds every committed row', async () => {
+    const file = join(tempDir(), 'live.db');
+    const store = openSqliteStore(file, { backgroundCheckpointMs: 600_000 });
+    const p = fundedPlayer(store, 700);
+    const copy = join(tempDir(), 'copy.db');
+    await backupDatabase(file, copy);
+    await expect(backupDatabase(file, copy)).rejects.toThrow(/exists/);
+    store.close();
+    const restored = openSqliteStore(copy);
+    expect(restored.playerById(p.id)).toMatchObject({ money: 700 });
+    expect(restored.ledgerSum(p.id)).toBe(700);
+    restored.close();
+  });
+});
+
 describe('data-path reads after a change check', () => {
   test('see every change at once: writes of this or another connection, and session expiry', async () => {
     const file = join(tempDir(), 'reads.db');
@@ -177,7 +193,7 @@ describe('durability', () => {
         SERVER_DB: file,
         SERVER_LOG: '0',
         SERVER_RATE_LIMIT: '{"maxRequests":0}',
-        SERVER_REWARD: '{"bands":[{"below":null,"amount":2000}],"halveEvery":0,"min":0}',
+        SERVER_REWARD: '{"bands":[{"below":null,"amount":2000}],"halveEvery":0,"min":0,"minWatchSeconds":0}',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -214,6 +230,36 @@ describe('durability', () => {
       await app.close();
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
+    }
+  });
+});
+
+describe('write-ahead log', () => {
+  /** Writes about 6 MB (more than SQLite's own checkpoint threshold of 1000 pages) in one turn. */
+  const fill = (store: Store) => {
+    const p = fundedPlayer(store, 100);
+    for (let i = 0; i < 3000; i++) store.createSession(p.id, String(i).padEnd(2000, 'x'), 1000 + i);
+  };
+
+  test('the serving connection never checkpoints; the worker thread does, and nothing is lost', async () => {
+    const quiet = join(tempDir(), 'wal.db');
+    const a = openSqliteStore(quiet, { backgroundCheckpointMs: 600_000 });
+    fill(a);
+    // the pages are all in the log: the database file did not take them on the serving thread
+    expect(statSync(quiet).size).toBeLessThan(1 << 20);
+    expect(statSync(quiet + '-wal').size).toBeGreaterThan(5 << 20);
+    a.close();
+
+    const busy = join(tempDir(), 'wal.db');
+    const b = openSqliteStore(busy, { backgroundCheckpointMs: 20 });
+    try {
+      fill(b);
+      await expect.poll(() => statSync(busy).size, { timeout: 5000 }).toBeGreaterThan(5 << 20);
+      const probe = new Database(busy, { readonly: true });
+      expect(probe.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 3000 });
+      probe.close();
+    } finally {
+      b.close();
     }
   });
 });

@@ -1,6 +1,8 @@
 // Persistent state of the reward server behind a small interface, with a SQLite implementation.
 // Every money movement is a ledger row written in the same transaction as the balance change, so
 // a player's balance always equals the sum of their ledger.
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 export interface Player {
@@ -36,13 +38,72 @@ export const WithdrawStatus = {
   rejected: -2,
 } as const;
 
-export type CreditResult =
-  | { ok: true; amount: number; money: number; verifyDue: boolean }
-  | { ok: false; reason: 'unknown' | 'used' | 'expired' };
+/** Why a completed video earned nothing: its flags, a watch too short, no confirmation from the ad network. */
+export type UnpaidReason = 'flags' | 'watch' | 'proof';
 
-export type ApplyResult =
-  | { ok: true; id: number; money: number }
-  | { ok: false; reason: 'balance' | 'daily' | 'total' };
+export type CreditResult =
+  | { ok: true; amount: number; money: number; verifyDue: boolean; unpaid?: UnpaidReason }
+  | { ok: false; reason: 'unknown' | 'used' | 'expired' | 'cap' | 'replay' };
+
+export type ApplyResult = (
+  | { ok: true; id: number; money: number; counts: TierCounts }
+  | { ok: false; reason: 'balance' | 'daily' | 'total' | 'replay' }
+) & {
+  /** The answer of an earlier request with the same request id, given again: nothing moved now. */
+  repeated?: boolean;
+};
+
+export type ProofResult = 'recorded' | 'repeated' | 'unknown';
+
+/** The database stayed locked by another connection for the whole time a request could wait. */
+export class StoreBusyError extends Error {
+  constructor() {
+    super('the database stayed locked');
+    this.name = 'StoreBusyError';
+  }
+}
+
+/**
+ * Runs `fn` now and, while it fails because the database is locked, again later (after 5, 10, 20
+ * ... ms, never holding the event loop) until `timeoutMs` have passed; then fails with
+ * StoreBusyError. `fn` must be safe to run again: each store write is one transaction.
+ */
+export function whenUnlocked<T>(fn: () => T | Promise<T>, timeoutMs: number): T | Promise<T> {
+  try {
+    const r = fn();
+    return r instanceof Promise ? r.catch((err) => later(err, fn, Date.now() + timeoutMs)) : r;
+  } catch (err) {
+    return later(err, fn, Date.now() + timeoutMs);
+  }
+}
+
+async function later<T>(err: unknown, fn: () => T | Promise<T>, deadline: number): Promise<T> {
+  let wait = 5;
+  for (;;) {
+    if (!isBusy(err)) throw err;
+    const left = deadline - Date.now();
+    if (left <= 0) throw new StoreBusyError();
+    await new Promise((r) => setTimeout(r, Math.min(wait, left)));
+    wait = Math.min(wait * 2, 200);
+    try {
+      return await fn();
+    } catch (e) {
+      err = e;
+    }
+  }
+}
+
+/** Day counters: credited videos of one player, or of one device, per day. */
+export const dayScope = {
+  player: (playerId: number) => 'p:' + playerId,
+  device: (deviceId: string) => 'd:' + deviceId,
+};
+
+/** Whether an error of the store means the database is locked by another connection for now. */
+export function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown })?.code;
+  return typeof code === 'string' && (code === 'SQLITE_LOCKED' || code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_'));
+}
 
 export type MoveResult = { ok: true; withdrawal: Withdrawal } | { ok: false; reason: 'unknown' | 'status' };
 
@@ -55,7 +116,7 @@ export interface Store {
   playerById(id: number): Player | undefined;
   playerByUuid(uuid: string): Player | undefined;
   playerByOpenId(openId: string): Player | undefined;
-  createPlayer(p: { uuid: string; openId: string | null; now: number }): Player;
+  createPlayer(p: { uuid: string; openId: string | null; unionId?: string | null; now: number }): Player;
   createSession(playerId: number, token: string, now: number): void;
   playerByToken(token: string, notBefore: number): Player | undefined;
   setBlocked(uuid: string, blocked: boolean): boolean;
@@ -63,7 +124,11 @@ export interface Store {
   createVideo(playerId: number, key: string, key2: string, now: number): void;
   /**
    * Credits the video key once: only a key of this player, not yet used and created at or after
-   * notBefore. The amount is decided by `amountOf` from the balance and today's credited videos.
+   * notBefore. It pays only when the flags say it rewarded, it started at or before `watchedBy`
+   * (null: no minimum watch) and, with `requireProof`, the ad network has confirmed it; otherwise
+   * the key is used up with nothing paid. The amount is decided by `amountOf` from the balance and
+   * today's credited videos; beyond the day's cap of the player (or of the device) nothing is
+   * credited and the key stays. A body digest already seen is refused as a replay.
    */
   creditVideo(args: {
     playerId: number;
@@ -73,17 +138,44 @@ export interface Store {
     dayStart: number;
     amountOf: (money: number, videosToday: number) => number;
     verifyEvery: number;
+    rewarded?: boolean;
+    watchedBy?: number | null;
+    requireProof?: boolean;
+    dailyMax?: number;
+    device?: string | null;
+    deviceMax?: number;
+    digest?: Buffer;
   }): CreditResult;
+  /** Credited videos of a day counter (dayScope) on the day starting at dayStart. */
+  dayCount(scope: string, dayStart: number): number;
+
+  /** Records the ad network's confirmation of a rewarded impression; idempotent by transaction id. */
+  addProof(p: { transId: string; videoKey: string; userId: string; placement: string; at: number; now: number }): ProofResult;
+  hasProof(videoKey: string): boolean;
 
   setVerifyQuestion(playerId: number, question: string, answer: string): void;
   verifyQuestion(playerId: number): { question: string; answer: string } | undefined;
   /** Checks the answer of the pending question; a right one clears the demand and credits `reward`. */
-  answerVerify(playerId: number, answer: string, reward: number, now: number):
+  answerVerify(playerId: number, answer: string, reward: number, now: number, digest?: Buffer):
     | { ok: true; amount: number; money: number }
-    | { ok: false; reason: 'none' | 'wrong' };
+    | { ok: false; reason: 'none' | 'wrong' | 'replay' };
 
   tierCounts(playerId: number, dayStart: number): TierCounts;
-  applyWithdraw(args: { playerId: number; tierId: number; amount: number; dailyCount: number; allCount: number; dayStart: number; now: number }): ApplyResult;
+  /**
+   * One withdrawal request, in one transaction with its answer: a request id seen before for this
+   * player gets the first answer again, an exact replay of a body (its digest) is refused.
+   */
+  applyWithdraw(args: {
+    playerId: number;
+    tierId: number;
+    amount: number;
+    dailyCount: number;
+    allCount: number;
+    dayStart: number;
+    now: number;
+    requestId?: string | null;
+    digest?: Buffer;
+  }): ApplyResult;
   history(playerId: number, offset: number, limit: number): Withdrawal[];
   withdrawals(status?: number): Withdrawal[];
   moveWithdraw(id: number, to: number, now: number): MoveResult;
@@ -96,6 +188,9 @@ export interface Store {
   clearRuntimeSetting(key: string): boolean;
   /** Changes whenever the run-time settings may have changed (through any connection); cheap to poll. */
   changeStamp(): string;
+
+  /** Forgets replay digests, request answers, confirmations and day counters older than `before`. */
+  prune(before: number): void;
 
   close(): void;
 }
@@ -153,6 +248,37 @@ const schema = [
      key TEXT PRIMARY KEY,
      value TEXT NOT NULL
    );`,
+  // version 2: day counters, the replay cache, request-id answers, the ad network's confirmations
+  `ALTER TABLE players ADD COLUMN union_id TEXT;
+   CREATE TABLE day_counts (
+     scope TEXT NOT NULL,
+     day INTEGER NOT NULL,
+     n INTEGER NOT NULL,
+     PRIMARY KEY (scope, day)
+   ) WITHOUT ROWID;
+   CREATE TABLE replay_cache (
+     digest BLOB PRIMARY KEY,
+     created_at INTEGER NOT NULL
+   ) WITHOUT ROWID;
+   CREATE INDEX replay_cache_age ON replay_cache(created_at);
+   CREATE TABLE request_answers (
+     player_id INTEGER NOT NULL REFERENCES players(id),
+     request_id TEXT NOT NULL,
+     answer TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     PRIMARY KEY (player_id, request_id)
+   ) WITHOUT ROWID;
+   CREATE INDEX request_answers_age ON request_answers(created_at);
+   CREATE TABLE ad_proofs (
+     trans_id TEXT PRIMARY KEY,
+     video_key TEXT NOT NULL,
+     placement TEXT NOT NULL,
+     network_time INTEGER NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX ad_proofs_video ON ad_proofs(video_key);
+   CREATE INDEX ad_proofs_age ON ad_proofs(created_at);
+   DROP INDEX videos_player_credited;`,
 ];
 
 const userIdBase = 100000;
@@ -210,14 +336,54 @@ const toWithdrawal = (r: WithdrawRow): Withdrawal => ({
   updatedAt: r.updated_at,
 });
 
+function countsOf(rows: [number, number, number][]): TierCounts {
+  const all: Record<string, number> = {};
+  const daily: Record<string, number> = {};
+  for (const [tierId, n, d] of rows) {
+    all[String(tierId)] = n;
+    if (d > 0) daily[String(tierId)] = d;
+  }
+  return { all, daily };
+}
+
+// Checkpoints copy the write-ahead log into the database file and wait for the disk (fsync): a
+// worker thread with its own connection does them, so a slow disk holds that thread, not the
+// server's event loop.
+const checkpointer = `
+  const { parentPort, workerData } = require('node:worker_threads');
+  const Database = require(workerData.driver);
+  const db = new Database(workerData.file);
+  db.pragma('busy_timeout = 1000');
+  const checkpoint = () => { try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} };
+  const timer = setInterval(checkpoint, workerData.everyMs);
+  parentPort.on('message', () => { clearInterval(timer); checkpoint(); db.close(); parentPort.close(); });
+`;
+
+export interface SqliteOptions {
+  /** Checkpoint the write-ahead log from a worker thread every this many ms (0: on commit, as SQLite does by default). */
+  backgroundCheckpointMs?: number;
+}
+
 /** Opens (creating and migrating) a SQLite store; ':memory:' gives a private in-memory one. */
-export function openSqliteStore(file: string): Store {
+export function openSqliteStore(file: string, opts: SqliteOptions = {}): Store {
   const db = new Database(file);
+  // Opening and migrating may wait for another process; serving never does: a locked database
+  // fails at once (isBusy) and the caller tries again later without holding the event loop.
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   migrate(db);
+  db.pragma('busy_timeout = 0');
+  let worker: Worker | null = null;
+  if (opts.backgroundCheckpointMs && file !== ':memory:') {
+    db.pragma('wal_autocheckpoint = 0');
+    worker = new Worker(checkpointer, {
+      eval: true,
+      workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3'), everyMs: opts.backgroundCheckpointMs },
+    });
+    worker.unref();
+  }
 
   const q = {
     playerById: db.prepare<[number], PlayerRow>('SELECT * FROM players WHERE id = ?'),
@@ -225,7 +391,7 @@ export function openSqliteStore(file: string): Store {
     playerTupleById: db.prepare<[number], PlayerTuple>(`SELECT ${playerColumns('players')} FROM players WHERE id = ?`).raw(),
     playerByUuid: db.prepare<[string], PlayerTuple>(`SELECT ${playerColumns('players')} FROM players WHERE uuid = ?`).raw(),
     playerByOpenId: db.prepare<[string], PlayerTuple>(`SELECT ${playerColumns('players')} FROM players WHERE open_id = ?`).raw(),
-    insertPlayer: db.prepare('INSERT INTO players (uuid, open_id, created_at) VALUES (?, ?, ?)'),
+    insertPlayer: db.prepare('INSERT INTO players (uuid, open_id, union_id, created_at) VALUES (?, ?, ?, ?)'),
     insertSession: db.prepare('INSERT INTO sessions (token, player_id, created_at) VALUES (?, ?, ?)'),
     playerByToken: db
       .prepare<[string, number], SessionTuple>(
@@ -237,9 +403,19 @@ export function openSqliteStore(file: string): Store {
     video: db.prepare<[string], { player_id: number; created_at: number; credited_at: number | null }>(
       'SELECT player_id, created_at, credited_at FROM videos WHERE key = ?',
     ),
-    videosToday: db.prepare<[number, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM videos WHERE player_id = ? AND credited_at >= ?',
-    ),
+    dayCount: db.prepare<[string, number], number>('SELECT n FROM day_counts WHERE scope = ? AND day = ?').pluck(),
+    bumpDay: db.prepare('INSERT INTO day_counts (scope, day, n) VALUES (?, ?, 1) ON CONFLICT (scope, day) DO UPDATE SET n = n + 1'),
+    remember: db.prepare('INSERT OR IGNORE INTO replay_cache (digest, created_at) VALUES (?, ?)'),
+    requestAnswer: db.prepare<[number, string], string>('SELECT answer FROM request_answers WHERE player_id = ? AND request_id = ?').pluck(),
+    saveAnswer: db.prepare('INSERT INTO request_answers (player_id, request_id, answer, created_at) VALUES (?, ?, ?, ?)'),
+    videoOwner: db.prepare<[string], number>('SELECT player_id FROM videos WHERE key = ?').pluck(),
+    insertProof: db.prepare('INSERT OR IGNORE INTO ad_proofs (trans_id, video_key, placement, network_time, created_at) VALUES (?, ?, ?, ?, ?)'),
+    proofOf: db.prepare<[string], number>('SELECT 1 FROM ad_proofs WHERE video_key = ? LIMIT 1').pluck(),
+    proofVideo: db.prepare<[string], string>('SELECT video_key FROM ad_proofs WHERE trans_id = ?').pluck(),
+    pruneReplay: db.prepare('DELETE FROM replay_cache WHERE created_at < ?'),
+    pruneAnswers: db.prepare('DELETE FROM request_answers WHERE created_at < ?'),
+    pruneProofs: db.prepare('DELETE FROM ad_proofs WHERE created_at < ?'),
+    pruneDays: db.prepare('DELETE FROM day_counts WHERE day < ?'),
     markVideo: db.prepare('UPDATE videos SET credited_at = ?, amount = ? WHERE key = ? AND credited_at IS NULL'),
     addMoney: db.prepare('UPDATE players SET money = money + ? WHERE id = ?'),
     insertLedger: db.prepare('INSERT INTO ledger (player_id, amount, kind, ref, created_at) VALUES (?, ?, ?, ?, ?)'),
@@ -341,30 +517,56 @@ export function openSqliteStore(file: string): Store {
       rows = q.counts.all(dayStart, playerId);
       remember(countCache, key, rows);
     }
-    const all: Record<string, number> = {};
-    const daily: Record<string, number> = {};
-    for (const [tierId, n, d] of rows) {
-      all[String(tierId)] = n;
-      if (d > 0) daily[String(tierId)] = d;
-    }
-    return { all, daily };
+    return countsOf(rows);
   };
+
+  const dayCount = (scope: string, dayStart: number) => q.dayCount.get(scope, dayStart) ?? 0;
+  /** Whether a body digest is new (and now remembered); no digest counts as new. */
+  const firstSight = (digest: Buffer | undefined, now: number) => !digest || q.remember.run(digest, now).changes === 1;
 
   const creditVideo = db.transaction((a: Parameters<Store['creditVideo']>[0]): CreditResult => {
     const v = q.video.get(a.key);
     if (!v || v.player_id !== a.playerId) return { ok: false, reason: 'unknown' };
     if (v.credited_at !== null) return { ok: false, reason: 'used' };
     if (v.created_at < a.notBefore) return { ok: false, reason: 'expired' };
-    const today = q.videosToday.get(a.playerId, a.dayStart)!.n;
-    const amount = Math.max(0, Math.floor(a.amountOf(money(a.playerId), today)));
+    if (!firstSight(a.digest, a.now)) return { ok: false, reason: 'replay' };
+    const unpaid: UnpaidReason | undefined =
+      a.rewarded === false
+        ? 'flags'
+        : a.watchedBy != null && v.created_at > a.watchedBy
+          ? 'watch'
+          : a.requireProof && q.proofOf.get(a.key) === undefined
+            ? 'proof'
+            : undefined;
+    const playerScope = dayScope.player(a.playerId);
+    const deviceScope = a.device ? dayScope.device(a.device) : null;
+    const today = dayCount(playerScope, a.dayStart);
+    if (!unpaid) {
+      if (a.dailyMax && today >= a.dailyMax) return { ok: false, reason: 'cap' };
+      if (deviceScope && a.deviceMax && dayCount(deviceScope, a.dayStart) >= a.deviceMax) return { ok: false, reason: 'cap' };
+    }
+    const amount = unpaid ? 0 : Math.max(0, Math.floor(a.amountOf(money(a.playerId), today)));
     if (q.markVideo.run(a.now, amount, a.key).changes !== 1) return { ok: false, reason: 'used' };
-    if (amount > 0) move(a.playerId, amount, 'video', a.key, a.now);
+    if (amount > 0) {
+      move(a.playerId, amount, 'video', a.key, a.now);
+      q.bumpDay.run(playerScope, a.dayStart);
+      if (deviceScope) q.bumpDay.run(deviceScope, a.dayStart);
+    }
     q.bumpVerify.run(a.verifyEvery, a.verifyEvery, a.verifyEvery, a.verifyEvery, a.playerId);
     const p = q.playerById.get(a.playerId)!;
-    return { ok: true, amount, money: p.money, verifyDue: p.verify_pending !== 0 };
+    return { ok: true, amount, money: p.money, verifyDue: p.verify_pending !== 0, ...(unpaid ? { unpaid } : {}) };
   });
 
-  const answerVerify = db.transaction((playerId: number, answer: string, reward: number, now: number) => {
+  const addProof = db.transaction((p: Parameters<Store['addProof']>[0]): ProofResult => {
+    const owner = q.videoOwner.get(p.videoKey);
+    if (owner === undefined || String(userIdBase + owner) !== p.userId) return 'unknown';
+    if (q.insertProof.run(p.transId, p.videoKey, p.placement, p.at, p.now).changes === 1) return 'recorded';
+    // the same transaction again; a transaction id that names another video proves nothing
+    return q.proofVideo.get(p.transId) === p.videoKey ? 'repeated' : 'unknown';
+  });
+
+  const answerVerify = db.transaction((playerId: number, answer: string, reward: number, now: number, digest?: Buffer) => {
+    if (!firstSight(digest, now)) return { ok: false as const, reason: 'replay' as const };
     const p = q.playerById.get(playerId);
     const qa = q.question.get(playerId);
     if (!p || p.verify_pending === 0) return { ok: false as const, reason: 'none' as const };
@@ -375,13 +577,23 @@ export function openSqliteStore(file: string): Store {
     return { ok: true as const, amount, money: money(playerId) };
   });
 
-  const applyWithdraw = db.transaction((a: Parameters<Store['applyWithdraw']>[0]): ApplyResult => {
+  const withdrawOnce = (a: Parameters<Store['applyWithdraw']>[0]): ApplyResult => {
     if (a.allCount >= 0 && q.countTier.get(a.playerId, a.tierId, 0)!.n >= a.allCount) return { ok: false, reason: 'total' };
     if (a.dailyCount >= 0 && q.countTier.get(a.playerId, a.tierId, a.dayStart)!.n >= a.dailyCount) return { ok: false, reason: 'daily' };
     if (money(a.playerId) < a.amount) return { ok: false, reason: 'balance' };
     const id = Number(q.insertWithdraw.run(a.playerId, a.tierId, a.amount, WithdrawStatus.reviewing, a.now, a.now).lastInsertRowid);
     move(a.playerId, -a.amount, 'withdraw', String(id), a.now);
-    return { ok: true, id, money: money(a.playerId) };
+    return { ok: true, id, money: money(a.playerId), counts: countsOf(q.counts.all(a.dayStart, a.playerId)) };
+  };
+  const applyWithdraw = db.transaction((a: Parameters<Store['applyWithdraw']>[0]): ApplyResult => {
+    if (a.requestId) {
+      const first = q.requestAnswer.get(a.playerId, a.requestId);
+      if (first !== undefined) return { ...(JSON.parse(first) as ApplyResult), repeated: true };
+    }
+    if (!firstSight(a.digest, a.now)) return { ok: false, reason: 'replay' };
+    const r = withdrawOnce(a);
+    if (a.requestId) q.saveAnswer.run(a.playerId, a.requestId, JSON.stringify(r), a.now);
+    return r;
   });
 
   const allowed: Record<number, number[]> = {
@@ -400,8 +612,15 @@ export function openSqliteStore(file: string): Store {
     return { ok: true, withdrawal: toWithdrawal(q.withdrawal.get(id)!) };
   });
 
-  const createPlayer = db.transaction((p: { uuid: string; openId: string | null; now: number }) => {
-    const id = Number(q.insertPlayer.run(p.uuid, p.openId, p.now).lastInsertRowid);
+  const prune = db.transaction((before: number) => {
+    q.pruneReplay.run(before);
+    q.pruneAnswers.run(before);
+    q.pruneProofs.run(before);
+    q.pruneDays.run(before);
+  });
+
+  const createPlayer = db.transaction((p: { uuid: string; openId: string | null; unionId?: string | null; now: number }) => {
+    const id = Number(q.insertPlayer.run(p.uuid, p.openId, p.unionId ?? null, p.now).lastInsertRowid);
     return toPlayer(q.playerTupleById.get(id))!;
   });
 
@@ -415,12 +634,15 @@ export function openSqliteStore(file: string): Store {
     setBlocked: writing((uuid, blocked) => q.setBlocked.run(blocked ? 1 : 0, uuid).changes === 1),
     createVideo: writing((playerId, key, key2, now) => void q.insertVideo.run(key, key2, playerId, now)),
     creditVideo: writing((a) => creditVideo.immediate(a)),
+    dayCount,
+    addProof: writing((p) => addProof.immediate(p)),
+    hasProof: (videoKey) => q.proofOf.get(videoKey) !== undefined,
     setVerifyQuestion: writing((playerId, question, answer) => void q.setQuestion.run(question, answer, playerId)),
     verifyQuestion: (playerId) => {
       const r = q.question.get(playerId);
       return r && r.verify_question !== null && r.verify_answer !== null ? { question: r.verify_question, answer: r.verify_answer } : undefined;
     },
-    answerVerify: writing((playerId, answer, reward, now) => answerVerify.immediate(playerId, answer, reward, now)),
+    answerVerify: writing((playerId, answer, reward, now, digest) => answerVerify.immediate(playerId, answer, reward, now, digest)),
     tierCounts,
     applyWithdraw: writing((a) => applyWithdraw.immediate(a)),
     history: (playerId, offset, limit) => q.history.all(playerId, limit, offset).map(toWithdrawal),
@@ -450,7 +672,11 @@ export function openSqliteStore(file: string): Store {
       }
       return `${version}:${localSettingWrites}`;
     },
-    close: () => db.close(),
+    prune: writing((before) => prune.immediate(before)),
+    close: () => {
+      worker?.postMessage('stop');
+      db.close();
+    },
   };
 }
 

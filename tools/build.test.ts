@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
@@ -40,4 +40,30 @@ describe('asset manifest', () => {
     expect(readFileSync(join(out, 'assets/resources/Sound/localsound/DY/曲 1.mp3'), 'utf8')).toBe('generated');
     expect(JSON.parse(readFileSync(join(out, 'assets/manifest.json'), 'utf8'))).toEqual(manifest);
   });
+});
+
+describe('a production build', () => {
+  test('built with its own settings, it carries them and not the desktop test player', async () => {
+    const out = join(tmp, 'prod');
+    const saved = { uuid: process.env.RED_desktopUuid, key: process.env.RED_FixedKey, env: process.env.NODE_ENV };
+    process.env.RED_desktopUuid = '';
+    process.env.RED_FixedKey = 'Pr0dKey9';
+    process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
+    try {
+      const { build } = await import('vite');
+      await build({ root: process.cwd(), configFile: join(process.cwd(), 'vite.config.ts'), logLevel: 'silent', build: { outDir: out } });
+    } finally {
+      for (const [k, v] of [['RED_desktopUuid', saved.uuid], ['RED_FixedKey', saved.key], ['NODE_ENV', saved.env]] as const) {
+        if (v === undefined) delete process.env[k];
+        else process.env[k] = v;
+      }
+    }
+    const { defaultSettings } = await import('../game/RedEnvelope/script/config/settings');
+    const js = readdirSync(join(out, 'assets'))
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => readFileSync(join(out, 'assets', f), 'utf8'))
+      .join('\n');
+    expect(js).toContain('Pr0dKey9');
+    expect(js).not.toContain(defaultSettings.desktopUuid);
+  }, 60_000);
 });

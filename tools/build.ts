@@ -115,7 +115,15 @@ export async function build(root = process.cwd(), opts: BuildOptions = {}): Prom
   }
   const { build: viteBuild } = await import('vite');
   const outDir = join(root, outName);
-  await viteBuild({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir } });
+  // the bundler sets NODE_ENV=production for its own work; a server this process starts later
+  // must not take that for production mode
+  const nodeEnv = process.env.NODE_ENV;
+  try {
+    await viteBuild({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir } });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   const manifest = writeAssets(outDir, gameBundleRoots(root));
   const count = Object.values(manifest).reduce((n, b) => n + Object.keys(b).length, 0);
   console.log(`build: ${count} file assets in ${Object.keys(manifest).length} bundles, web build in ${outName}/`);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
 import { Node, Prefab, Scene, defineBundle, director, game, timers } from '../../engine';
 import { createTestWorld } from '../../engine/testing';
 import { RedService } from '../RedEnvelope/script/service/RedService';
@@ -13,29 +13,24 @@ import { callFM_zarvo } from './Interface/FMInterface';
 import type { FMBound } from './Interface/FMInterface';
 import { BundleMgr } from './Mgr/BundleMgr';
 
-vi.mock('../RedEnvelope/script/service/RedService', () => ({
-  RedService: { initService: vi.fn(), setGameLoadingListener: vi.fn(), setGameLoadingSucces: vi.fn(), startVideo: vi.fn() },
-}));
-vi.mock('../RedEnvelope/script/service/RedUIService', () => ({
-  RedUIService: { closeRedLoginView: vi.fn(), openRedPanel: vi.fn(), openRedShareView: vi.fn() },
-}));
-vi.mock('../RedEnvelope/script/ad/FMAppSDK', () => ({ FMAppSDK: { checkAutoFullVideo: vi.fn() } }));
-vi.mock('../RedEnvelope/script/config/RedUrlConfig', () => ({ RedUrlConfig: { isCheckApp: vi.fn(() => false) } }));
-vi.mock('../RedEnvelope/script/ui/RedNode', async () => {
-  const { Component } = await import('../../engine');
-  class RedNode extends Component {
-    static override className = 'RedNode';
-  }
-  return { RedNode };
-});
-
 type World = ReturnType<typeof createTestWorld>;
 let w: World;
 let catalogueDone: FMBound | null;
 
+/** The start-up's stand-ins of the reward module: Main only hands it things and hears its signal. */
+let red: {
+  initService: Mock<typeof RedService.initService>;
+  setGameLoadingListener: Mock<typeof RedService.setGameLoadingListener>;
+  setGameLoadingSucces: Mock<typeof RedService.setGameLoadingSucces>;
+  closeRedLoginView: Mock<typeof RedUIService.closeRedLoginView>;
+  openRedPanel: Mock<typeof RedUIService.openRedPanel>;
+  checkAutoFullVideo: Mock<typeof FMAppSDK.checkAutoFullVideo>;
+  isCheckApp: Mock<typeof RedUrlConfig.isCheckApp>;
+};
+
 function serviceSignal(): void {
-  const rec = vi.mocked(RedService.setGameLoadingListener).mock.calls.at(-1)![0] as FMBound;
-  rec.callback!.call(rec.target);
+  const rec = red.setGameLoadingListener.mock.calls.at(-1)![0]!;
+  rec.callback.call(rec.target);
 }
 function catalogueSignal(): void {
   catalogueDone!.callback!.call(catalogueDone!.target);
@@ -52,8 +47,16 @@ function startMain(): Main {
 
 beforeEach(() => {
   w = createTestWorld({ seed: 1 });
-  vi.clearAllMocks();
-  vi.mocked(RedUrlConfig.isCheckApp).mockReturnValue(false);
+  const none = () => {};
+  red = {
+    initService: vi.spyOn(RedService, 'initService').mockImplementation(none),
+    setGameLoadingListener: vi.spyOn(RedService, 'setGameLoadingListener').mockImplementation(none),
+    setGameLoadingSucces: vi.spyOn(RedService, 'setGameLoadingSucces').mockImplementation(none),
+    closeRedLoginView: vi.spyOn(RedUIService, 'closeRedLoginView').mockImplementation(none),
+    openRedPanel: vi.spyOn(RedUIService, 'openRedPanel').mockImplementation(none),
+    checkAutoFullVideo: vi.spyOn(FMAppSDK, 'checkAutoFullVideo').mockImplementation(none),
+    isCheckApp: vi.spyOn(RedUrlConfig, 'isCheckApp').mockReturnValue(false),
+  };
   catalogueDone = null;
   vi.spyOn(gameinfomanager, 'loadjson').mockImplementation((rec) => {
     catalogueDone = rec;
@@ -68,9 +71,9 @@ afterEach(() => {
 describe('Main start-up', () => {
   test('hands the reward root to the service and reports the sub-bundle loaded', () => {
     startMain();
-    expect(RedService.initService).toHaveBeenCalledTimes(1);
-    expect(vi.mocked(RedService.initService).mock.calls[0][0]).toBeInstanceOf(RedNode);
-    expect(RedService.setGameLoadingSucces).toHaveBeenCalledTimes(1);
+    expect(red.initService).toHaveBeenCalledTimes(1);
+    expect(red.initService.mock.calls[0][0]).toBeInstanceOf(RedNode);
+    expect(red.setGameLoadingSucces).toHaveBeenCalledTimes(1);
     expect(w.logs.some((l) => l.includes('完成'))).toBe(true);
   });
 
@@ -81,15 +84,15 @@ describe('Main start-up', () => {
     startMain();
     order[0]();
     w.advance(200);
-    expect(RedUIService.closeRedLoginView).not.toHaveBeenCalled();
+    expect(red.closeRedLoginView).not.toHaveBeenCalled();
     expect(director.getScene()!.name).toBe('MainScene');
 
     order[1]();
     w.advance(200);
-    expect(RedUIService.closeRedLoginView).toHaveBeenCalledTimes(1);
+    expect(red.closeRedLoginView).toHaveBeenCalledTimes(1);
     expect(director.getScene()!.name).toBe('GameScene');
-    expect(RedUIService.openRedPanel).toHaveBeenCalledTimes(1);
-    expect(FMAppSDK.checkAutoFullVideo).toHaveBeenCalledTimes(1);
+    expect(red.openRedPanel).toHaveBeenCalledTimes(1);
+    expect(red.checkAutoFullVideo).toHaveBeenCalledTimes(1);
     expect(w.logs.filter((l) => l.includes('可以进游戏了'))).toHaveLength(1);
   });
 
@@ -101,20 +104,20 @@ describe('Main start-up', () => {
     const first = director.getScene();
     serviceSignal();
     w.advance(200);
-    expect(RedUIService.closeRedLoginView).toHaveBeenCalledTimes(2);
+    expect(red.closeRedLoginView).toHaveBeenCalledTimes(2);
     expect(director.getScene()).not.toBe(first);
     expect(director.getScene()!.name).toBe('GameScene');
   });
 
   test('review mode enters without the automatic full-screen ads', () => {
-    vi.mocked(RedUrlConfig.isCheckApp).mockReturnValue(true);
+    red.isCheckApp.mockReturnValue(true);
     startMain();
     serviceSignal();
     catalogueSignal();
     w.advance(200);
     expect(director.getScene()!.name).toBe('GameScene');
-    expect(RedUIService.openRedPanel).toHaveBeenCalledTimes(1);
-    expect(FMAppSDK.checkAutoFullVideo).not.toHaveBeenCalled();
+    expect(red.openRedPanel).toHaveBeenCalledTimes(1);
+    expect(red.checkAutoFullVideo).not.toHaveBeenCalled();
   });
 
   test('a sub-bundle that fails to load is logged and the service is never told', () => {
@@ -123,7 +126,7 @@ describe('Main start-up', () => {
     });
     startMain();
     w.advance(200);
-    expect(RedService.setGameLoadingSucces).not.toHaveBeenCalled();
+    expect(red.setGameLoadingSucces).not.toHaveBeenCalled();
     expect(w.logs.some((l) => l.includes('no such bundle'))).toBe(true);
   });
 });

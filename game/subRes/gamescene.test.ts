@@ -3,8 +3,10 @@ import { Label, Scene, director, sys } from '../../engine';
 import type { Node } from '../../engine';
 import { createTestWorld } from '../../engine/testing';
 import { RedUrlConfig } from '../RedEnvelope/script/config/RedUrlConfig';
-import { RedLocalConfig } from '../RedEnvelope/script/config/RedLocalConfig';
-import { FMMSKD } from '../RedEnvelope/script/ad/FMMSKD';
+import { useAdRoute } from '../RedEnvelope/script/ad/FMAdRoute';
+import { fakeAdRoute, type FakeAdRoute } from '../RedEnvelope/prefab/fixture';
+import { resetRedModule } from '../RedEnvelope/script/service/RedModule';
+import { RedService } from '../RedEnvelope/script/service/RedService';
 import { RedUIService } from '../RedEnvelope/script/service/RedUIService';
 import { SoundMgr } from '../FrameWork/Mgr/SoundMgr';
 import { UserMgr } from '../UserMgr';
@@ -14,15 +16,9 @@ import { buildGameScene } from './GameSceneBuilder';
 import { EMPTY_TITLE, gamescene } from './gamescene';
 import { newpopredlayer } from './newpopredlayer';
 
-vi.mock('../RedEnvelope/script/service/RedService', () => ({ RedService: { startVideo: vi.fn() } }));
-vi.mock('../RedEnvelope/script/service/RedUIService', () => ({ RedUIService: { openRedShareView: vi.fn() } }));
-vi.mock('../RedEnvelope/script/ad/FMMSKD', () => ({
-  FMMSKD: { showBanner: vi.fn(), hideBanner: vi.fn(), showSlot: vi.fn(), hideSlot: vi.fn() },
-}));
-vi.mock('../RedEnvelope/script/config/RedUrlConfig', () => ({ RedUrlConfig: { isCheckApp: vi.fn(() => false) } }));
-
 type World = ReturnType<typeof createTestWorld>;
 let w: World;
+let ads: FakeAdRoute;
 let sounds: string[];
 
 function record(id: number, decoys: string[]): SongRecord {
@@ -56,9 +52,12 @@ function open(records: SongRecord[], level = 1): gamescene {
 
 beforeEach(() => {
   w = createTestWorld({ seed: 1234 });
-  vi.clearAllMocks();
-  vi.mocked(RedUrlConfig.isCheckApp).mockReturnValue(false);
-  RedLocalConfig.REDADTYPE = 0;
+  resetRedModule();
+  ads = fakeAdRoute();
+  useAdRoute(ads);
+  vi.spyOn(RedUrlConfig, 'isCheckApp').mockReturnValue(false);
+  vi.spyOn(RedService, 'startVideo').mockImplementation(() => {});
+  vi.spyOn(RedUIService, 'openRedShareView').mockImplementation(() => {});
   gameinfomanager.isusenet = false;
   sounds = [];
   vi.spyOn(SoundMgr, 'playSound_zarvo').mockImplementation((n) => void sounds.push('local:' + n));
@@ -67,6 +66,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
+  resetRedModule();
   w.dispose();
 });
 
@@ -168,7 +168,7 @@ describe('answers', () => {
   });
 
   test('in review mode a right answer goes straight on after 1 s without popup or ads', () => {
-    vi.mocked(RedUrlConfig.isCheckApp).mockReturnValue(true);
+    vi.spyOn(RedUrlConfig, 'isCheckApp').mockReturnValue(true);
     const gs = open([record(1, ['a']), record(2, ['b'])]);
     expect(gs.btnvideo!.active).toBe(false);
     w.click(gs.trueanser!);
@@ -179,19 +179,19 @@ describe('answers', () => {
     expect(UserMgr.levelNum).toBe(1);
     w.advance(20);
     expect(UserMgr.levelNum).toBe(2);
-    expect(FMMSKD.showBanner).not.toHaveBeenCalled();
-    expect(FMMSKD.showSlot).not.toHaveBeenCalled();
+    expect(ads.showBanner).not.toHaveBeenCalled();
+    expect(ads.showSlot).not.toHaveBeenCalled();
   });
 
   test('outside review mode a right answer opens the popup; skipping leads on 1 s later', () => {
     const gs = open([record(1, ['a']), record(2, ['b'])]);
-    expect(FMMSKD.showBanner).toHaveBeenCalledTimes(1);
+    expect(ads.showBanner).toHaveBeenCalledTimes(1);
     const banner = director.getScene()!.getChildByName('Canvas')!.getChildByName('banner');
-    expect(vi.mocked(FMMSKD.showBanner).mock.calls[0][0]).toBe(banner);
+    expect(ads.showBanner.mock.calls[0][0]).toBe(banner);
     w.click(gs.trueanser!);
-    expect(FMMSKD.hideBanner).toHaveBeenCalledTimes(1);
+    expect(ads.hideBanner).toHaveBeenCalledTimes(1);
     const slot = director.getScene()!.getChildByName('Canvas')!.getChildByName('slot');
-    expect(vi.mocked(FMMSKD.showSlot).mock.calls[0][0]).toBe(slot);
+    expect(ads.showSlot.mock.calls[0][0]).toBe(slot);
     const pop = popup()!.getComponent(newpopredlayer)!;
     w.advance(5000);
     expect(UserMgr.levelNum).toBe(1); // waits for the popup
@@ -204,14 +204,14 @@ describe('answers', () => {
     expect(popup()).toBeNull();
   });
 
-  test('with REDADTYPE not 0 no banner or slot call is made, and the popup still opens', () => {
-    RedLocalConfig.REDADTYPE = 1;
+  test('on a route without screen ads no banner or slot call is made, and the popup still opens', () => {
+    useAdRoute({ ...ads, screenAds: false });
     const gs = open([record(1, ['a'])]);
     w.click(gs.trueanser!);
     expect(popup()).not.toBeNull();
     popup()!.getComponent(newpopredlayer)!.onbtnexit();
     w.advance(2000);
-    for (const f of [FMMSKD.showBanner, FMMSKD.hideBanner, FMMSKD.showSlot, FMMSKD.hideSlot]) {
+    for (const f of [ads.showBanner, ads.hideBanner, ads.showSlot, ads.hideSlot]) {
       expect(f).not.toHaveBeenCalled();
     }
   });

@@ -6,9 +6,8 @@ import type { SongRecord } from '../gameinfomanager';
 import { SoundMgr } from '../FrameWork/Mgr/SoundMgr';
 import { movefunc } from '../FrameWork/Mgr/movefunc';
 import { RedUrlConfig } from '../RedEnvelope/script/config/RedUrlConfig';
-import { RedLocalConfig } from '../RedEnvelope/script/config/RedLocalConfig';
 import { RedUIService } from '../RedEnvelope/script/service/RedUIService';
-import { FMMSKD } from '../RedEnvelope/script/ad/FMMSKD';
+import { adRoute, adsAllowed } from '../RedEnvelope/script/ad/FMAdRoute';
 import { newpopredlayer } from './newpopredlayer';
 import { rgb } from '../FrameWork/layout';
 
@@ -16,11 +15,6 @@ import { rgb } from '../FrameWork/layout';
 export const EMPTY_TITLE = '小苹果牛牛';
 export const LABEL_COLOR = rgb(99, 7, 196);
 const WHITE = rgb(255, 255, 255);
-
-/** Ads are placed on this screen only outside review mode and on the facade route. */
-function adsAllowed(): boolean {
-  return !RedUrlConfig.isCheckApp() && RedLocalConfig.REDADTYPE === 0;
-}
 
 /** An area node ("banner", "slot") under the running scene's canvas. */
 export function canvasArea(name: string): Node | null {
@@ -60,7 +54,7 @@ export class gamescene extends Component {
     if (this.btn2) this.btn2.x = 900;
     this.btneff(0);
     timers.setTimeout(() => {
-      if (adsAllowed()) FMMSKD.showBanner(canvasArea('banner') ?? undefined);
+      if (adsAllowed()) adRoute().showBanner(canvasArea('banner'));
     }, 500);
     this.addKeyboard();
   }
@@ -197,9 +191,9 @@ export class gamescene extends Component {
       next();
       return;
     }
-    if (RedLocalConfig.REDADTYPE === 0) {
-      FMMSKD.hideBanner();
-      FMMSKD.showSlot(canvasArea('slot') ?? undefined);
+    if (adsAllowed()) {
+      adRoute().hideBanner();
+      adRoute().showSlot(canvasArea('slot'));
     }
     const layer = this.newpopredlayer ? movefunc.addlayer(this.newpopredlayer) : null;
     const pop = layer?.getComponent(newpopredlayer) ?? null;

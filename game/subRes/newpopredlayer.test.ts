@@ -1,25 +1,22 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
 import { Canvas, Node, Scene, director } from '../../engine';
 import { createTestWorld } from '../../engine/testing';
 import { RedUrlConfig } from '../RedEnvelope/script/config/RedUrlConfig';
-import { RedLocalConfig } from '../RedEnvelope/script/config/RedLocalConfig';
+import { useAdRoute } from '../RedEnvelope/script/ad/FMAdRoute';
+import { fakeAdRoute, type FakeAdRoute } from '../RedEnvelope/prefab/fixture';
+import { resetRedModule } from '../RedEnvelope/script/service/RedModule';
 import { RedService } from '../RedEnvelope/script/service/RedService';
-import { FMMSKD } from '../RedEnvelope/script/ad/FMMSKD';
 import { movefunc } from '../FrameWork/Mgr/movefunc';
 import { newpopredlayer } from './newpopredlayer';
 import { POPUP_PATH, buildNewpopredlayer, subResPrefab } from './prefabs';
 import { buildGameScene } from './GameSceneBuilder';
 import { buildPanel } from '../RedEnvelope/prefab/views';
 
-vi.mock('../RedEnvelope/script/service/RedService', () => ({ RedService: { startVideo: vi.fn() } }));
-vi.mock('../RedEnvelope/script/ad/FMMSKD', () => ({
-  FMMSKD: { showBanner: vi.fn(), hideBanner: vi.fn(), showSlot: vi.fn(), hideSlot: vi.fn() },
-}));
-vi.mock('../RedEnvelope/script/config/RedUrlConfig', () => ({ RedUrlConfig: { isCheckApp: vi.fn(() => false) } }));
-
 type World = ReturnType<typeof createTestWorld>;
 let w: World;
 let banner: Node;
+let ads: FakeAdRoute;
+let startVideo: Mock<typeof RedService.startVideo>;
 
 function openPopup() {
   const layer = movefunc.addlayer(subResPrefab(POPUP_PATH, buildNewpopredlayer))!;
@@ -31,15 +28,17 @@ function openPopup() {
 
 /** Runs the reward service's callback the way the service would. */
 function rewardDone(): void {
-  const rec = vi.mocked(RedService.startVideo).mock.calls.at(-1)![0] as { target: unknown; callback: () => void };
+  const rec = startVideo.mock.calls.at(-1)![0]!;
   rec.callback.call(rec.target);
 }
 
 beforeEach(() => {
   w = createTestWorld({ seed: 3 });
-  vi.clearAllMocks();
-  vi.mocked(RedUrlConfig.isCheckApp).mockReturnValue(false);
-  RedLocalConfig.REDADTYPE = 0;
+  resetRedModule();
+  ads = fakeAdRoute();
+  useAdRoute(ads);
+  vi.spyOn(RedUrlConfig, 'isCheckApp').mockReturnValue(false);
+  startVideo = vi.spyOn(RedService, 'startVideo').mockImplementation(() => {});
   const scene = new Scene('GameScene');
   const canvas = new Node('Canvas');
   canvas.addComponent(Canvas);
@@ -48,14 +47,18 @@ beforeEach(() => {
   scene.addChild(canvas);
   director.runScene(scene);
 });
-afterEach(() => w.dispose());
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetRedModule();
+  w.dispose();
+});
 
 describe('newpopredlayer', () => {
   test.each([
     ['outside review mode', false, 2000, '领取红包', true],
     ['in review mode', true, 500, '播放视频', false],
   ])('%s: skip shows after %d ms; caption and picture', (_n, review, delay, caption, picture) => {
-    vi.mocked(RedUrlConfig.isCheckApp).mockReturnValue(review);
+    vi.spyOn(RedUrlConfig, 'isCheckApp').mockReturnValue(review);
     const { pop } = openPopup();
     expect(pop.showLabel!.string).toBe(caption);
     expect(pop.showImg!.active).toBe(picture);
@@ -80,9 +83,9 @@ describe('newpopredlayer', () => {
     w.click(pop.btnnext!);
     pop.onbtnexit();
     expect(calls).toEqual({ success: 0, fail: 0, exit: 1 });
-    expect(FMMSKD.showBanner).toHaveBeenCalledTimes(1);
-    expect(vi.mocked(FMMSKD.showBanner).mock.calls[0][0]).toBe(banner);
-    expect(FMMSKD.hideSlot).toHaveBeenCalledTimes(1);
+    expect(ads.showBanner).toHaveBeenCalledTimes(1);
+    expect(ads.showBanner.mock.calls[0][0]).toBe(banner);
+    expect(ads.hideSlot).toHaveBeenCalledTimes(1);
     w.advance(350);
     expect(layer.isValid).toBe(false);
   });
@@ -91,7 +94,7 @@ describe('newpopredlayer', () => {
     const { layer, pop, calls } = openPopup();
     w.click(pop.btnopen!);
     w.click(pop.btnopen!);
-    expect(RedService.startVideo).toHaveBeenCalledTimes(2);
+    expect(startVideo).toHaveBeenCalledTimes(2);
     rewardDone();
     rewardDone();
     w.advance(2100);
@@ -111,12 +114,12 @@ describe('newpopredlayer', () => {
   });
 
   test('in review mode closing makes no ad calls', () => {
-    vi.mocked(RedUrlConfig.isCheckApp).mockReturnValue(true);
+    vi.spyOn(RedUrlConfig, 'isCheckApp').mockReturnValue(true);
     const { pop } = openPopup();
     w.advance(600);
     pop.onbtnexit();
-    expect(FMMSKD.showBanner).not.toHaveBeenCalled();
-    expect(FMMSKD.hideSlot).not.toHaveBeenCalled();
+    expect(ads.showBanner).not.toHaveBeenCalled();
+    expect(ads.hideSlot).not.toHaveBeenCalled();
   });
 
   test('the panel and the skip button stay clear of the reward overlay buttons and of the ad slot', () => {

@@ -2,10 +2,9 @@ import { Component, Label, director, log } from '../../engine';
 import type { Node, RichText } from '../../engine';
 import { movefunc } from '../FrameWork/Mgr/movefunc';
 import { RedUrlConfig } from '../RedEnvelope/script/config/RedUrlConfig';
-import { RedLocalConfig } from '../RedEnvelope/script/config/RedLocalConfig';
 import { RedService } from '../RedEnvelope/script/service/RedService';
 import { handleRed } from '../RedEnvelope/script/utils/RedListener';
-import { FMMSKD } from '../RedEnvelope/script/ad/FMMSKD';
+import { adRoute, adsAllowed } from '../RedEnvelope/script/ad/FMAdRoute';
 
 /** Delay before the skip control shows, in ms (shorter in review mode). */
 export const SKIP_DELAY_MS = 2000;
@@ -77,10 +76,10 @@ export class newpopredlayer extends Component {
   }
 
   private close(): void {
-    if (!RedUrlConfig.isCheckApp() && RedLocalConfig.REDADTYPE === 0) {
+    if (adsAllowed()) {
       const banner = director.getScene()?.getChildByName('Canvas')?.getChildByName('banner');
-      FMMSKD.showBanner(banner ?? undefined);
-      FMMSKD.hideSlot();
+      adRoute().showBanner(banner);
+      adRoute().hideSlot();
     }
     if (this.bg) movefunc.popinorout(2, this.bg, 0.2);
     const root = this.node;

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { createTestWorld } from '../../engine/testing';
 import type { HostView, ScreenState } from '../simulator';
 import { NullView } from '../simulator';
+import { setImpressionReporter, type RewardedImpression } from '../adflows';
 import { BANNER_REFRESH_MS, TopOnNetworkSim, type TopOnSimOptions } from './network';
 
 type World = ReturnType<typeof createTestWorld>;
@@ -87,6 +88,30 @@ describe('TopOn network stand-in', () => {
     net.skipVideo();
     expect(net.screenState('video')).toBeNull();
     expect(heard.slice(-2).map((h) => h[0])).toEqual(['onRewardedVideoAdPlayStart', 'onRewardedVideoAdClosed']);
+  });
+
+  test('the reward of a video is reported with the user id and data of its latest load; a skip reports nothing', () => {
+    const heard: RewardedImpression[] = [];
+    setImpressionReporter((imp) => heard.push(imp));
+    try {
+      const { w, net } = setup();
+      net.rewardedVideo.load('rv', { userID: '100042', userData: '1_lumo_6_old' });
+      net.rewardedVideo.load('rv', { userID: '100042', userData: '1_lumo_6_new' });
+      w.advance(500);
+      net.rewardedVideo.showAd('rv');
+      w.advance(5000);
+      expect(heard).toEqual([{ route: 'topon', impressionId: expect.any(String), userId: '100042', extra: '1_lumo_6_new', placement: 'sim_reward_1001' }]);
+      net.closeScreen('video');
+      net.rewardedVideo.load('rv', { userID: '100042', userData: '1_lumo_6_next' });
+      w.advance(500);
+      net.rewardedVideo.showAd('rv');
+      w.advance(3000);
+      net.skipVideo();
+      w.advance(5000);
+      expect(heard).toHaveLength(1);
+    } finally {
+      setImpressionReporter(null);
+    }
   });
 
   test('banner rectangles arrive in frame pixels and are drawn in screen pixels; edge positions', () => {

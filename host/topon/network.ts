@@ -8,6 +8,7 @@
 import { director, log, timers } from '../../engine';
 import type {
   TopOnBannerLayer,
+  TopOnCallbackName,
   TopOnCallbackTable,
   TopOnInterstitialLayer,
   TopOnNativeLayer,
@@ -16,7 +17,7 @@ import type {
   TopOnRect,
   TopOnRewardedVideoLayer,
 } from '../../game/RedEnvelope/script/ad/topon/TopOnNetwork';
-import { type AdFill, type AdKind, impressionFor, type Impression, LOAD_DELAY_MS, SKIP_AFTER_SEC } from '../adflows';
+import { type AdFill, type AdKind, impressionFor, type Impression, LOAD_DELAY_MS, reportRewardedImpression, SKIP_AFTER_SEC } from '../adflows';
 import type { HostView, ScreenState } from '../simulator';
 
 export type TopOnFormat = 'video' | 'interstitial' | 'banner' | 'native';
@@ -49,6 +50,12 @@ export interface TopOnNativeCall {
   args: string[];
 }
 
+/** The script layer each format's callbacks belong to. */
+const LAYER = { video: 'rewardedVideo', interstitial: 'interstitial', banner: 'banner', native: 'native' } as const;
+/** The callbacks of a format, by name (TopOnCallbackNames of the game's side). */
+type CallbackOf<F extends TopOnFormat> = TopOnCallbackName<(typeof LAYER)[F]>;
+type Tables = { [F in TopOnFormat]?: TopOnCallbackTable<(typeof LAYER)[F]> };
+
 const HOST_KIND: Record<TopOnFormat, AdKind> = { video: 'video', interstitial: 'insert', banner: 'banner', native: 'slot' };
 const FORMAT_NAME: Record<TopOnFormat, string> = { video: 'RewardedVideo', interstitial: 'Interstitial', banner: 'Banner', native: 'Native' };
 /** Network firm id of the simulated ad source. */
@@ -61,6 +68,8 @@ interface Cached {
   ready: boolean;
   impression: Impression | null;
   serial: number;
+  /** The extra object of the latest load that gave one (user id and user data). */
+  extra?: Record<string, unknown>;
 }
 
 interface ScreenSession {
@@ -70,6 +79,7 @@ interface ScreenSession {
   info: string;
   elapsed: number;
   timer: number | null;
+  extra?: Record<string, unknown>;
 }
 
 interface BannerSession {
@@ -107,7 +117,7 @@ export class TopOnNetworkSim implements TopOnNetworkLayer {
   private readonly options: () => TopOnSimOptions;
   private readonly view: HostView | null;
   private readonly screenPerFrame: () => number;
-  private tables: Partial<Record<TopOnFormat, TopOnCallbackTable>> = {};
+  private tables: Tables = {};
   private cache: Record<'video' | 'interstitial', Map<string, Cached>> = { video: new Map(), interstitial: new Map() };
   private screens: Partial<Record<'video' | 'interstitial', ScreenSession>> = {};
   private banners = new Map<string, BannerSession>();
@@ -187,6 +197,7 @@ export class TopOnNetworkSim implements TopOnNetworkLayer {
     this.appId = String(appId ?? '');
     this.initialised = true;
     this.record('sdk', 'initSDK', this.appId);
+    for (const cb of this.listeners) cb();
   }
 
   // ---- helpers -----------------------------------------------------------------------------
@@ -197,21 +208,22 @@ export class TopOnNetworkSim implements TopOnNetworkLayer {
   }
 
   /** Calls a function of the game's callback table by name, now. */
-  send(format: TopOnFormat, fn: string, ...args: string[]): void {
+  send<F extends TopOnFormat>(format: F, fn: CallbackOf<F>, ...args: string[]): void {
     this.events.push({ format, fn, args });
-    const f = this.tables[format]?.[fn];
+    const table = this.tables[format] as Partial<Record<CallbackOf<F>, (...a: string[]) => void>> | undefined;
+    const f = table?.[fn];
     if (typeof f === 'function') f(...args);
     this.view?.changed();
     for (const cb of this.listeners) cb();
   }
 
-  /** Calls cb after every callback the network sends; returns the unsubscribe. */
+  /** Calls cb after every callback the network sends, and when the game initialises it; returns the unsubscribe. */
   onSent(cb: () => void): () => void {
     this.listeners.add(cb);
     return () => void this.listeners.delete(cb);
   }
 
-  private later(ms: number, format: TopOnFormat, fn: string, ...args: string[]): void {
+  private later<F extends TopOnFormat>(ms: number, format: F, fn: CallbackOf<F>, ...args: string[]): void {
     timers.setTimeout(() => this.send(format, fn, ...args), ms);
   }
 
@@ -259,6 +271,7 @@ export class TopOnNetworkSim implements TopOnNetworkLayer {
       c = { loading: false, ready: false, impression: null, serial: 0 };
       this.cache[format].set(id, c);
     }
+    if (extra) c.extra = extra;
     if (c.loading) return;
     c.loading = true;
     const entry = c;
@@ -301,7 +314,7 @@ export class TopOnNetworkSim implements TopOnNetworkLayer {
     }
     const kind = format === 'video' ? 'video' : 'insert';
     const state: ScreenState = { kind, impression: imp, remaining: 0, canSkip: false, canClose: false, rewarded: false };
-    const sess: ScreenSession = { id, format, state, info, elapsed: 0, timer: null };
+    const sess: ScreenSession = { id, format, state, info, elapsed: 0, timer: null, extra: c.extra };
     this.screens[format] = sess;
     if (format === 'interstitial') {
       state.canClose = true;
@@ -332,7 +345,10 @@ export class TopOnNetworkSim implements TopOnNetworkLayer {
     st.canClose = true;
     st.rewarded = o.rewardFires;
     this.view?.updateScreen(st);
-    if (o.rewardFires) this.send('video', 'onReward', sess.id, sess.info);
+    if (o.rewardFires) {
+      reportRewardedImpression('topon', sess.extra?.userID, sess.extra?.[this.rewardedVideo.userDataKey], sess.state.impression.placement);
+      this.send('video', 'onReward', sess.id, sess.info);
+    }
     this.send('video', 'onRewardedVideoAdPlayEnd', sess.id, sess.info);
     if (o.autoCloseVideo) this.closeScreen('video');
   }

@@ -1,11 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-
-vi.mock('../script/service/RedService', () => ({
-  RedService: { startVideo: vi.fn(), getUserCashInfo: vi.fn(), applyCash: vi.fn(), getApplyCashList: vi.fn(), login: vi.fn() },
-  RedServiceKeys: { amount: 'amount', money: 'money' },
-}));
-vi.mock('../script/ad/FMMSKD', () => ({ FMMSKD: { hideBanner: vi.fn(), showBanner: vi.fn(), showInsertAd: vi.fn() } }));
-
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { Label, walkInDrawOrder, type Node } from '../../../engine';
 import { RedDataService } from '../script/service/RedDataService';
 import { RedUIService as S } from '../script/service/RedUIService';
@@ -14,15 +7,10 @@ import { at, startRedWorld, stopRedWorld, type World } from './fixture';
 let w: World;
 
 beforeEach(() => {
-  RedDataService.userInfo = { money: 0 };
-  RedDataService.tixianListBase = [];
-  RedDataService.receivemonetdaily = null;
   ({ w } = startRedWorld());
+  RedDataService.userInfo = { money: 0 };
 });
-afterEach(() => {
-  vi.restoreAllMocks();
-  stopRedWorld(w);
-});
+afterEach(() => stopRedWorld(w));
 
 const labelAt = (root: Node | null | undefined, path: string): Label => at(root, path).getComponent(Label)!;
 

@@ -1,10 +1,10 @@
-import { Color, EditBox, Layout, Node, ProgressBar, ScrollView, WebView } from '../../../engine';
+import { EditBox, Layout, Node, ProgressBar, ScrollView, WebView } from '../../../engine';
 import { RedDownloadLayer } from '../script/ui/RedDownloadLayer';
 import { RedLogin } from '../script/ui/RedLogin';
 import { RedPanel } from '../script/ui/RedPanel';
 import { RedToast } from '../script/ui/RedToast';
 import { ANSWER_MAX_LENGTH, RedVerify } from '../script/ui/RedVerify';
-import { RedWithdraw } from '../script/ui/RedWithdraw';
+import { paintTier, RedWithdraw } from '../script/ui/RedWithdraw';
 import * as art from './art';
 import { DESIGN_H, DESIGN_W, blockInput, button, fullScreen, node, sprite, text, textNode } from './build';
 
@@ -251,11 +251,12 @@ function tierItem(): Node {
   button(item);
   const bg = node('bg', item, { w: 200, h: 120 });
   sprite(bg, art.roundRect(200, 120, 18, '#ffffff'));
-  bg.color = new Color(240, 240, 240, 255);
   const money = node('labelMoney', item, { x: -14, y: -4, w: 130, h: 60 });
-  text(money, '0.3', { size: 46, bold: true, color: '#909090', align: 'right', overflow: 'shrink' });
+  text(money, '0.3', { size: 46, bold: true, align: 'right', overflow: 'shrink' });
   const unit = node('unit', money, { x: 84, y: -6, w: 34, h: 36 });
-  text(unit, '元', { size: 26, color: '#909090' });
+  text(unit, '元', { size: 26 });
+  // the colours of a tier are the withdraw view's (TIER_COLOURS): the template starts unselected
+  paintTier(bg, money, false);
   const today = node('todayleft', item, { x: 50, y: 54, w: 118, h: 34 });
   sprite(today, art.badge(118, 34, '#ff7a2f'));
   textNode('caption', today, '今日剩', { x: -18, w: 72, h: 30 }, { size: 20, color: '#ffffff' });

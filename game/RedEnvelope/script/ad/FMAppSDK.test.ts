@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Canvas, director, downloader, fileUtils, Node, Scene } from '../../../../engine';
 import { createTestWorld } from '../../../../engine/testing';
-import { RedLocalConfig } from '../config/RedLocalConfig';
 import { RedUrlConfig } from '../config/RedUrlConfig';
 import { RedDataService } from '../service/RedDataService';
+import { resetRedModule } from '../service/RedModule';
 import { handleRed } from '../utils/RedListener';
-import { APK_FILE_NAME, DESKTOP_WX_CODE, FMAppSDK } from './FMAppSDK';
+import { facadeRoute } from './facade/FMFacadeRoute';
+import { NO_AD_ROUTE, useAdRoute } from './FMAdRoute';
+import { APK_FILE_NAME, DESKTOP_WX_CODE, FMAppSDK, type DownloadProgress } from './FMAppSDK';
 import { FMMSKD } from './FMMSKD';
 import { ANDROID_HOST_CLASS, decodeHostCall, IOS_HOST_CLASS } from './NativeHost';
 
@@ -23,11 +25,7 @@ function hostCalls(x: World) {
 }
 
 afterEach(() => {
-  FMAppSDK.stopAutoFullVideo();
-  FMMSKD.isPlayingVideo = false;
-  FMMSKD._videoPlaying = false;
-  RedLocalConfig.REDADTYPE = 0;
-  delete (globalThis as Record<string, unknown>).FMAppTopOn;
+  resetRedModule();
   downloader.setBackend(null);
   w?.dispose();
   w = null;
@@ -237,6 +235,7 @@ describe('checkAutoFullVideo', () => {
 
   test('requests the full-screen ad on the n-th idle tick, pauses while an ad is on screen, then counts again', () => {
     const x = world('Android');
+    useAdRoute(facadeRoute);
     RedUrlConfig.autoFullVideoTime = 3;
     FMAppSDK.checkAutoFullVideo(); // tick 1
     x.advance(1000); // tick 2
@@ -269,20 +268,19 @@ describe('checkAutoFullVideo', () => {
     expect(FMAppSDK.startCheckTime).toBe(5);
   });
 
-  test('the TopOn route plays an interstitial through the global FMAppTopOn', () => {
+  test('asks the chosen route whether a video is up and plays its full-screen ad', () => {
     const x = world('Android');
-    RedLocalConfig.REDADTYPE = 1;
     RedUrlConfig.autoFullVideoTime = 2;
-    const topOn = { isPlayingVideo: false, playInterstitial: vi.fn() };
-    (globalThis as Record<string, unknown>).FMAppTopOn = topOn;
-    FMAppSDK.checkAutoFullVideo();
-    topOn.isPlayingVideo = true;
+    let playing = false;
+    const route = { ...NO_AD_ROUTE, isPlayingVideo: () => playing, playAutoFullScreen: vi.fn() };
+    useAdRoute(route);
+    FMAppSDK.checkAutoFullVideo(); // counts 1
+    playing = true;
     x.advance(3000);
-    expect(topOn.playInterstitial).not.toHaveBeenCalled();
-    topOn.isPlayingVideo = false;
+    expect(route.playAutoFullScreen).not.toHaveBeenCalled();
+    playing = false;
     x.advance(1000);
-    expect(topOn.playInterstitial).toHaveBeenCalledTimes(1);
-    expect(topOn.playInterstitial.mock.calls[0][1]).toBe(true);
+    expect(route.playAutoFullScreen).toHaveBeenCalledTimes(1);
     expect(fullAdCalls(x)).toBe(0);
   });
 });
@@ -305,8 +303,8 @@ describe('download and install', () => {
     const x = world('Android');
     x.host.answer('getSDPath', () => '/sd/Download');
     scriptDownload({ bytes: new Uint8Array([1, 2, 3]) });
-    const got: any[] = [];
-    FMAppSDK.downloadApkAndInstall('http://h/app.apk', handleRed((p: any) => got.push(p)));
+    const got: DownloadProgress[] = [];
+    FMAppSDK.downloadApkAndInstall('http://h/app.apk', handleRed((p: DownloadProgress) => void got.push(p)));
     const target = `/sd/Download/${APK_FILE_NAME}`;
     expect(got).toEqual([
       { state: 1, num: 10, sum: 20 },
@@ -331,16 +329,16 @@ describe('download and install', () => {
   test('a failed download reports its code and message', () => {
     world('Android');
     scriptDownload({ err: { code: 404, message: 'HTTP 404' } });
-    const got: any[] = [];
-    FMAppSDK.downloadApkAndInstall('http://h/none.apk', handleRed((p: any) => got.push(p)));
+    const got: DownloadProgress[] = [];
+    FMAppSDK.downloadApkAndInstall('http://h/none.apk', handleRed((p: DownloadProgress) => void got.push(p)));
     expect(got.at(-1)).toEqual({ state: -1, code: 404, msg: 'HTTP 404' });
   });
 
   test('does nothing off Android', () => {
     const x = world('iOS');
     scriptDownload({ bytes: new Uint8Array([1]) });
-    const got: any[] = [];
-    FMAppSDK.downloadApkAndInstall('http://h/app.apk', handleRed((p: any) => got.push(p)));
+    const got: DownloadProgress[] = [];
+    FMAppSDK.downloadApkAndInstall('http://h/app.apk', handleRed((p: DownloadProgress) => void got.push(p)));
     expect(got).toEqual([]);
     expect(x.host.calls).toEqual([]);
   });

@@ -3,17 +3,16 @@
 // which it reaches by name on the global object FMAppSDK.
 
 import { director, downloader, fileUtils, log, native, Node, sys, timers } from '../../../../engine';
-import { RedLocalConfig } from '../config/RedLocalConfig';
 import { RedUrlConfig } from '../config/RedUrlConfig';
 import { RedDataService } from '../service/RedDataService';
-import { callRed } from '../utils/RedListener';
+import { callRed, type RedMaybeHandler } from '../utils/RedListener';
 import { RedLogUtils } from '../utils/RedLogUtils';
-import { FMMSKD } from './FMMSKD';
+import { adRoute } from './FMAdRoute';
 import { ANDROID_HOST_CLASS, androidSignature, IOS_HOST_CLASS, iosSelector } from './NativeHost';
 import { frameScale } from './frameScale';
 
-/** A bound callback record as the reward module passes it (a function and its receiver). */
-type Bound = { callback?: (...args: any[]) => any; target?: unknown } | null | undefined;
+/** A listener slot of the bridge: a bound callback record (its callback may be missing) or nothing. */
+type Slot<A extends unknown[]> = RedMaybeHandler<A> | null | undefined;
 
 /** File name of the downloaded update package inside the host's download directory. */
 export const APK_FILE_NAME = 'songquiz-update.apk';
@@ -38,12 +37,16 @@ function present(v: unknown): boolean {
   return v !== undefined && v !== null;
 }
 
+/** A text the host answers: null where there is no host, undefined for methods without an answer. */
+export type HostAnswer = string | null | undefined;
+
 export class FMAppSDK {
-  static _onWxLoginListener: Bound = null;
-  static _onShumeiServiceListener: Bound = null;
-  static _onAliyunListener: Bound = null;
+  static _onWxLoginListener: Slot<[code: string]> = null;
+  /** Device-risk data: kind 0 a location, kind 1 a device id. */
+  static _onShumeiServiceListener: Slot<[kind: 0 | 1, text: string]> = null;
+  static _onAliyunListener: Slot<[session: string]> = null;
   /** Download listener that also hears the installer's verdict. */
-  static _onInstallListener: Bound = null;
+  static _onInstallListener: Slot<[progress: DownloadProgress]> = null;
   static startCheckTime = 0;
   private static _autoTimer: number | null = null;
 
@@ -59,12 +62,12 @@ export class FMAppSDK {
     wantResult = false,
     second?: string | null,
     iosLabel?: string | null,
-  ): any {
+  ): HostAnswer {
     const hasFirst = present(first);
     const hasSecond = present(second);
     if (FMAppSDK.isAndroid()) {
       const r = native.reflection;
-      let answer: any;
+      let answer: HostAnswer;
       if (hasSecond) {
         answer = r.callStaticMethod(
           ANDROID_HOST_CLASS,
@@ -86,7 +89,7 @@ export class FMAppSDK {
       const args: string[] = [];
       if (hasFirst) args.push(String(first));
       if (both) args.push(String(second));
-      return native.reflection.callStaticMethod(IOS_HOST_CLASS, selector, ...args);
+      return native.reflection.callStaticMethod(IOS_HOST_CLASS, selector, ...args) as HostAnswer;
     }
     RedLogUtils.log('当前平台没有原生宿主，忽略调用', method);
     return null;
@@ -113,11 +116,11 @@ export class FMAppSDK {
     FMAppSDK.callStaticMethod('initApp', configJson);
   }
 
-  static initShumei(listener: Bound): void {
+  static initShumei(listener: Slot<[kind: 0 | 1, text: string]>): void {
     FMAppSDK._onShumeiServiceListener = listener;
   }
 
-  static setAliyunListener(listener: Bound): void {
+  static setAliyunListener(listener: Slot<[session: string]>): void {
     FMAppSDK._onAliyunListener = listener;
   }
 
@@ -126,14 +129,14 @@ export class FMAppSDK {
     FMAppSDK.callStaticMethod('getsession');
   }
 
-  static wxLogin(listener: Bound): void {
+  static wxLogin(listener: Slot<[code: string]>): void {
     FMAppSDK._onWxLoginListener = listener;
     if (FMAppSDK.isMobile()) {
       FMAppSDK.callStaticMethod('requestWxAuth', 'weixin_login');
       return;
     }
     RedLogUtils.log('当前不是微信平台');
-    callRed(listener as any, DESKTOP_WX_CODE);
+    callRed(listener, DESKTOP_WX_CODE);
   }
 
   static weixinShareContent(type: string | number, title: string, content: string, url: string, imgUrl: string): void {
@@ -178,18 +181,18 @@ export class FMAppSDK {
     else RedLogUtils.log('打开浏览器', url);
   }
 
-  static getDeviceIdentifier(): string {
+  static getDeviceIdentifier(): HostAnswer {
     return FMAppSDK.callStaticMethod('getIdentifierForIdentifier', null, true);
   }
 
-  static queryAppName(): string {
+  static queryAppName(): HostAnswer {
     RedLogUtils.log('获取app 名字');
     const name = FMAppSDK.callStaticMethod('queryAppName', null, true);
     RedLogUtils.log('app 名字', name);
     return name;
   }
 
-  static queryVersionName(): string {
+  static queryVersionName(): HostAnswer {
     const v = FMAppSDK.callStaticMethod('getVersionName', null, true);
     RedLogUtils.log('版本号', v);
     return v;
@@ -271,25 +274,25 @@ export class FMAppSDK {
     FMAppSDK.callStaticMethod('installApk', path);
   }
 
-  static downloadApkAndInstall(url: string, listener: Bound): void {
+  static downloadApkAndInstall(url: string, listener: Slot<[progress: DownloadProgress]>): void {
     if (!FMAppSDK.isAndroid()) return;
     const dir = FMAppSDK.getSDPath();
     const target = dir.endsWith('/') ? dir + APK_FILE_NAME : `${dir}/${APK_FILE_NAME}`;
     FMAppSDK._onInstallListener = listener ?? null;
     downloader.download(url, target, {
       onProgress(received: number, expected: number) {
-        callRed(listener as any, { state: 1, num: received, sum: expected });
+        callRed(listener, { state: 1, num: received, sum: expected });
       },
       onComplete(err: { code: number; message: string } | null, path?: string) {
         if (err) {
           RedLogUtils.log('下载失败' + err.code + '  ' + err.message);
-          callRed(listener as any, { state: -1, code: err.code, msg: err.message });
+          callRed(listener, { state: -1, code: err.code, msg: err.message });
           return;
         }
         const stored = path ?? target;
         RedLogUtils.log('下载完成', stored);
         if (!listener) return;
-        callRed(listener as any, { state: 0 });
+        callRed(listener, { state: 0 });
         FMAppSDK.installDownloadedApk(stored);
       },
     });
@@ -299,7 +302,7 @@ export class FMAppSDK {
   static onApkInstallResult(code: string, message: string): void {
     RedLogUtils.log('安装结果', code, message);
     if (String(code) === '0') return;
-    callRed(FMAppSDK._onInstallListener as any, { state: -1, msg: message || '安装包校验失败' });
+    callRed(FMAppSDK._onInstallListener, { state: -1, msg: message || '安装包校验失败' });
   }
 
   // ---- ad helpers --------------------------------------------------------------------------
@@ -316,30 +319,20 @@ export class FMAppSDK {
     return { left: p.x * s + ox, top: (V.height - p.y + oy) * s, width: w * s };
   }
 
-  /** One tick of the automatic full-screen ad: counts idle seconds, triggers, ticks again in 1 s. */
+  /**
+   * One tick of the automatic full-screen ad: counts the idle seconds while the ad route has no
+   * video on screen, plays the route's full-screen ad when they are up, ticks again in 1 s.
+   */
   static checkAutoFullVideo(): void {
     if (FMAppSDK._autoTimer !== null) timers.clearTimeout(FMAppSDK._autoTimer);
     FMAppSDK._autoTimer = null;
     const limit = Number(RedUrlConfig.autoFullVideoTime);
-    if (RedLocalConfig.REDADTYPE === 0) {
-      if (!FMMSKD.isPlayingVideo) {
-        FMAppSDK.startCheckTime += 1;
-        if (FMAppSDK.startCheckTime >= limit) {
-          FMAppSDK.startCheckTime = 0;
-          RedLogUtils.log('时间到，自动播放全面屏视频');
-          FMMSKD.playFullVideo(() => {});
-        }
-      }
-    } else {
-      const topOn = (globalThis as { FMAppTopOn?: { isPlayingVideo?: boolean; playInterstitial?: (...a: any[]) => void } })
-        .FMAppTopOn;
-      if (topOn && !topOn.isPlayingVideo) {
-        FMAppSDK.startCheckTime += 1;
-        if (FMAppSDK.startCheckTime >= limit) {
-          FMAppSDK.startCheckTime = 0;
-          RedLogUtils.log('时间到，自动播放插屏广告');
-          topOn.playInterstitial?.(() => {}, true);
-        }
+    const route = adRoute();
+    if (!route.isPlayingVideo()) {
+      FMAppSDK.startCheckTime += 1;
+      if (FMAppSDK.startCheckTime >= limit) {
+        FMAppSDK.startCheckTime = 0;
+        route.playAutoFullScreen();
       }
     }
     FMAppSDK._autoTimer = timers.setTimeout(() => {
@@ -355,25 +348,34 @@ export class FMAppSDK {
     FMAppSDK.startCheckTime = 0;
   }
 
+  /** Back to the start state: no listener, no timer. */
+  static reset(): void {
+    FMAppSDK.stopAutoFullVideo();
+    FMAppSDK._onWxLoginListener = null;
+    FMAppSDK._onShumeiServiceListener = null;
+    FMAppSDK._onAliyunListener = null;
+    FMAppSDK._onInstallListener = null;
+  }
+
   // ---- host-to-game callbacks ----------------------------------------------------------------
 
   static listenerWxLogin(code: string): void {
     RedLogUtils.log('收到微信授权回调');
-    callRed(FMAppSDK._onWxLoginListener as any, code);
+    callRed(FMAppSDK._onWxLoginListener, code);
   }
 
   static onListenerSession(session: string): void {
     RedLogUtils.log('收到session  ');
     RedDataService.aliyunSession = session;
-    callRed(FMAppSDK._onAliyunListener as any, session);
+    callRed(FMAppSDK._onAliyunListener, session);
   }
 
   static setgps(location: string): void {
-    callRed(FMAppSDK._onShumeiServiceListener as any, 0, location);
+    callRed(FMAppSDK._onShumeiServiceListener, 0, location);
   }
 
   static getdivececallback(id: string): void {
-    callRed(FMAppSDK._onShumeiServiceListener as any, 1, id);
+    callRed(FMAppSDK._onShumeiServiceListener, 1, id);
   }
 
   /** A false flag silences the console for the rest of the run. */

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { audioEngine, Canvas, director, Node, Scene } from '../../../../engine';
 import { createTestWorld } from '../../../../engine/testing';
-import { RedUIService } from '../service/RedUIService';
+import { resetRedModule } from '../service/RedModule';
 import { FMMSDKADEnum, FMMSKD } from './FMMSKD';
-import { decodeHostCall } from './NativeHost';
+import { decodeHostCall, HostAdEvent } from './NativeHost';
 
 type World = ReturnType<typeof createTestWorld>;
 let w: World | null = null;
@@ -42,17 +42,8 @@ function nodes(): { a: Node; b: Node } {
   return { a: make('banner', 360, 1140), b: make('slot', 360, 200) };
 }
 
-function resetFacade(): void {
-  FMMSKD._bannerState = FMMSKD._slotState = FMMSKD._insertState = FMMSKD._videoState = FMMSKD._fullState = '';
-  FMMSKD._onBannerAdListener = FMMSKD._onSlotAdListener = FMMSKD._onInsertAdListener = null;
-  FMMSKD._onVideoAdListener = FMMSKD._onfullAdListener = null;
-  FMMSKD.showBannerRect = FMMSKD.showSlotRect = null;
-  FMMSKD.isPlayingVideo = false;
-  FMMSKD._videoPlaying = false;
-}
-
 afterEach(() => {
-  resetFacade();
+  resetRedModule();
   vi.restoreAllMocks();
   w?.dispose();
   w = null;
@@ -246,29 +237,19 @@ describe('full-screen video and splash', () => {
     expect(events).toEqual(['loadSuccess', 'show', 'close']);
   });
 
-  test('splash events go to the UI service', () => {
+  test('splash events go to the UI port', () => {
     world();
-    const spy = vi.spyOn(RedUIService, 'setSplashDialog').mockImplementation(() => {});
+    const splash: string[] = [];
+    FMMSKD.connect({ setSplashDialog: (e) => void splash.push(e) });
     FMMSKD.listenerSplashAd('show', '');
     FMMSKD.listenerSplashAd('close', '');
-    expect(spy.mock.calls).toEqual([['show'], ['close']]);
+    expect(splash).toEqual(['show', 'close']);
   });
 });
 
-test('the event enum names the facade texts with distinct values and is published with the facade', () => {
-  expect(FMMSDKADEnum).toMatchObject({
-    Nil: 'Nil',
-    loadSuccess: 'loadSuccess',
-    loadFail: 'loadFail',
-    show: 'show',
-    click: 'click',
-    close: 'close',
-    reward: 'reward',
-    skip: 'skip',
-    error: 'error',
-    ShowFailed: 'ShowFailed',
-    PlayEnd: 'PlayEnd',
-  });
+test('the event enum names the texts of the host contract, with distinct values, and is published with the facade', () => {
+  const { finish, ...events } = HostAdEvent;
+  expect(FMMSDKADEnum).toMatchObject({ Nil: 'Nil', ...events, fnish: finish, ShowFailed: 'ShowFailed', PlayEnd: 'PlayEnd' });
   expect(Object.keys(FMMSDKADEnum)[0]).toBe('Nil');
   const values = Object.values(FMMSDKADEnum);
   expect(new Set(values).size).toBe(values.length);

@@ -3,23 +3,24 @@
 // FMMSKD listener functions, which record one state per ad kind and pass the event on.
 
 import { audioEngine, Node, timers } from '../../../../engine';
-import { RedUIService } from '../service/RedUIService';
+import type { RedUIPort } from '../service/RedPorts';
 import { RedLogUtils } from '../utils/RedLogUtils';
+import { unwired } from '../utils/RedUnwired';
 import { FMAppSDK } from './FMAppSDK';
-import type { HostAdRect } from './NativeHost';
+import { HostAdEvent, type HostAdRect } from './NativeHost';
 
-/** Event texts of the facade route, and generic ad states. */
+/** Event texts of the facade route (the host's, see NativeHost), and generic ad states. */
 export const FMMSDKADEnum = {
   Nil: 'Nil',
-  loadSuccess: 'loadSuccess',
-  loadFail: 'loadFail',
-  show: 'show',
-  click: 'click',
-  close: 'close',
-  reward: 'reward',
-  skip: 'skip',
-  error: 'error',
-  fnish: 'finish',
+  loadSuccess: HostAdEvent.loadSuccess,
+  loadFail: HostAdEvent.loadFail,
+  show: HostAdEvent.show,
+  click: HostAdEvent.click,
+  close: HostAdEvent.close,
+  reward: HostAdEvent.reward,
+  skip: HostAdEvent.skip,
+  error: HostAdEvent.error,
+  fnish: HostAdEvent.finish,
   creator: 'creator',
   Loading: 'Loading',
   LoadSucceed: 'LoadSucceed',
@@ -35,6 +36,9 @@ export const FMMSDKADEnum = {
 } as const;
 
 export type AdEventListener = ((event: string, data?: string) => void) | null;
+
+/** What the facade needs of the UI: the cover over the reward views while a splash ad is up. */
+export type FMSplashPort = Pick<RedUIPort, 'setSplashDialog'>;
 
 export interface AdRect extends HostAdRect {
   isAutoShow: boolean;
@@ -79,6 +83,23 @@ export class FMMSKD {
   static showSlotRect: AdRect | null = null;
   static isPlayingVideo = false;
   static _videoPlaying = false;
+  /** Connected by the reward service at start-up. */
+  static ui: FMSplashPort = unwired<FMSplashPort>('FMMSKD.ui');
+
+  static connect(ui: FMSplashPort): void {
+    FMMSKD.ui = ui;
+  }
+
+  /** Back to the start state: no state, no listener, no rectangle, the UI disconnected. */
+  static reset(): void {
+    const F = FMMSKD;
+    F._bannerState = F._slotState = F._insertState = F._videoState = F._fullState = '';
+    F._onBannerAdListener = F._onSlotAdListener = F._onInsertAdListener = F._onVideoAdListener = F._onfullAdListener = null;
+    F.showBannerRect = F.showSlotRect = null;
+    F.isPlayingVideo = false;
+    F._videoPlaying = false;
+    F.ui = unwired<FMSplashPort>('FMMSKD.ui');
+  }
 
   // ---- banner ------------------------------------------------------------------------------
 
@@ -231,7 +252,7 @@ export class FMMSKD {
 
   static listenerSplashAd(event: string, data?: string): void {
     RedLogUtils.log('AD_TAG listenerSplashAd', event, data);
-    RedUIService.setSplashDialog(event);
+    FMMSKD.ui.setSplashDialog(event);
   }
 }
 

@@ -108,6 +108,21 @@ export interface AdFacadeCallbacks {
   listenerSplashAd(event: string, data?: string): void;
 }
 
+/** Event texts the host sends as the first argument of every ad callback. */
+export const HostAdEvent = {
+  loadSuccess: 'loadSuccess',
+  loadFail: 'loadFail',
+  show: 'show',
+  click: 'click',
+  close: 'close',
+  reward: 'reward',
+  skip: 'skip',
+  error: 'error',
+  finish: 'finish',
+} as const;
+
+export type HostAdEventText = (typeof HostAdEvent)[keyof typeof HostAdEvent];
+
 /** Names of the ad facade's callbacks, one per ad kind. */
 export type AdListenerName = keyof AdFacadeCallbacks;
 

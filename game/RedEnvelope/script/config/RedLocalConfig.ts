@@ -14,7 +14,7 @@ export class RedLocalConfig {
     return settings.desktopUuid;
   }
   static DebugHttp: boolean = settings.DebugHttp;
-  /** 0: ads through the ad facade (the host's ad SDK); other: the TopOn layer. */
+  /** The ad route, read once at start-up (see ad/routes.ts): 0 the ad facade (the host's ad SDK), other the TopOn layer. */
   static REDADTYPE: number = settings.REDADTYPE;
   static isDebugLocal: boolean = settings.isDebugLocal;
   static apiUrl: string = settings.apiUrl;
@@ -24,6 +24,17 @@ export class RedLocalConfig {
   static getApiUrl(): string {
     if (RedLocalConfig.isDebugLocal) return RedLocalConfig.localTestUrl;
     return RedLocalConfig.apiUrl + '/' + RedLocalConfig.SystemName + '/';
+  }
+
+  /** Back to the build-time values (the identity is copied again when the reward service starts). */
+  static reset(): void {
+    RedLocalConfig.SystemName = '';
+    RedLocalConfig.GameVersion = '';
+    RedLocalConfig.DebugHttp = settings.DebugHttp;
+    RedLocalConfig.REDADTYPE = settings.REDADTYPE;
+    RedLocalConfig.isDebugLocal = settings.isDebugLocal;
+    RedLocalConfig.apiUrl = settings.apiUrl;
+    RedLocalConfig.localTestUrl = settings.localTestUrl;
   }
 }
 

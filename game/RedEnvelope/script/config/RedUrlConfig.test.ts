@@ -1,15 +1,14 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { sys } from '../../../../engine';
 import { createTestWorld } from '../../../../engine/testing';
+import { adRouteFor } from '../ad/FMAdRoutes';
+import { FMAppTopOn } from '../ad/topon/FMAppTopOn';
+import { resetRedModule } from '../service/RedModule';
 import { RedLocalConfig } from './RedLocalConfig';
 import { RedUrlConfig } from './RedUrlConfig';
 import { settings } from './settings';
 
 type Os = 'Android' | 'iOS' | 'Web';
-const initial = { ...RedUrlConfig } as Record<string, unknown>;
-const fields = Object.keys(initial);
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-const g = globalThis as any;
 let world: ReturnType<typeof createTestWorld> | null = null;
 let initApp: string[] = [];
 let topOn: unknown[] = [];
@@ -20,21 +19,22 @@ function onOs(os: Os): void {
 }
 
 beforeEach(() => {
+  resetRedModule();
   initApp = [];
   topOn = [];
-  g.FMAppSDK = { initApp: (json: string) => initApp.push(json) };
-  g.FMAppTopOn = { initSDK: (rec: unknown) => topOn.push(rec) };
+  // the record goes to the route of the build setting, then to the host
+  RedUrlConfig.connect({
+    initAdRoute: (record) => adRouteFor(RedLocalConfig.REDADTYPE).init(record),
+    initApp: (json) => initApp.push(json),
+  });
+  vi.spyOn(FMAppTopOn, 'initSDK').mockImplementation((rec) => void topOn.push(rec));
   RedLocalConfig.GameVersion = '9';
   onOs('Android');
 });
 
 afterEach(() => {
-  for (const f of fields) (RedUrlConfig as unknown as Record<string, unknown>)[f] = initial[f];
-  RedUrlConfig.shareDefaultList = [1, 1, 1, 1];
-  RedLocalConfig.REDADTYPE = 0;
-  RedLocalConfig.GameVersion = '';
-  delete g.FMAppSDK;
-  delete g.FMAppTopOn;
+  vi.restoreAllMocks();
+  resetRedModule();
   world?.dispose();
   world = null;
 });

@@ -1,63 +1,28 @@
 // Run-time settings sent by the reward server in its system configuration: share texts, document
 // addresses, feature switches, the advertising identifiers and the review-mode decision.
 import { sys } from '../../../../engine';
+import type { RedAdConfigReceiver } from '../service/RedPorts';
+import { RedLogUtils } from '../utils/RedLogUtils';
+import { unwired } from '../utils/RedUnwired';
+import { AD_SIZE_KEYS, defaultAdConfig, type RedAdConfig } from './RedAdConfig';
 import { RedLocalConfig } from './RedLocalConfig';
 import { settings } from './settings';
-import { RedLogUtils } from '../utils/RedLogUtils';
 
-/** Advertising record handed to the native host and, on the TopOn path, to the TopOn manager. */
-export interface RedAdConfig {
-  m_appId: string;
-  m_appName: string;
-  m_bannerId: string;
-  m_bannerWidth: number;
-  m_bannerHeight: number;
-  m_interstitialId: string;
-  m_interstitialWidth: number;
-  m_interstitialHeight: number;
-  m_fullVideoId: string;
-  m_videoId: string;
-  m_splashId: string;
-  m_splashIdCSJCode: string;
-  youmengId: string;
-  juliangId: string;
-  juliangChannel: string;
-  m_slotNativeId: string;
-  weixinId: string;
-  shumeiId: string;
-  aliyunKey: string;
-  log: string;
-}
+export { defaultAdConfig, type RedAdConfig } from './RedAdConfig';
 
-export function defaultAdConfig(): RedAdConfig {
-  return {
-    m_appId: '',
-    m_appName: '',
-    m_bannerId: '',
-    m_bannerWidth: 600,
-    m_bannerHeight: 90,
-    m_interstitialId: '',
-    m_interstitialWidth: 600,
-    m_interstitialHeight: 900,
-    m_fullVideoId: '',
-    m_videoId: '',
-    m_splashId: '',
-    m_splashIdCSJCode: '',
-    youmengId: '',
-    juliangId: '',
-    juliangChannel: '',
-    m_slotNativeId: '',
-    weixinId: '',
-    shumeiId: '',
-    aliyunKey: '',
-    log: '',
-  };
-}
+/** The server's configuration object, after decryption. */
+export type RedConfigObject = Readonly<Record<string, unknown>>;
 
-const SIZE_KEYS = ['m_bannerWidth', 'm_bannerHeight', 'm_interstitialWidth', 'm_interstitialHeight'] as const;
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type ConfigObject = Record<string, any>;
+const INITIAL = {
+  GameName: '游戏名字',
+  yinsiUrl: '/pages/privacy.html',
+  userAgreementUrl: '/pages/agreement.html',
+  shareWxTitle: '猜歌领红包，一起来玩吧',
+  shareWxContent: '一家人一起玩游戏',
+  shareWxUrl: '/pages/invite.html',
+  shareIconUrl: '/pages/share-icon.png',
+  shareCloseTip: 'shareCloseTip',
+} as const;
 
 function isAndroid(): boolean {
   return sys.os === 'Android';
@@ -67,17 +32,17 @@ function isIos(): boolean {
 }
 
 export class RedUrlConfig {
-  static GameName: string = '游戏名字';
-  static yinsiUrl: string = '/pages/privacy.html';
-  static userAgreementUrl: string = '/pages/agreement.html';
-  static shareWxTitle: string = '猜歌领红包，一起来玩吧';
-  static shareWxContent: string = '一家人一起玩游戏';
-  static shareWxUrl: string = '/pages/invite.html';
-  static shareIconUrl: string = '/pages/share-icon.png';
+  static GameName: string = INITIAL.GameName;
+  static yinsiUrl: string = INITIAL.yinsiUrl;
+  static userAgreementUrl: string = INITIAL.userAgreementUrl;
+  static shareWxTitle: string = INITIAL.shareWxTitle;
+  static shareWxContent: string = INITIAL.shareWxContent;
+  static shareWxUrl: string = INITIAL.shareWxUrl;
+  static shareIconUrl: string = INITIAL.shareIconUrl;
   static shareDefaultChoose = 0;
   static shareDefaultList: number[] = [1, 1, 1, 1];
   static shareState = 0;
-  static shareCloseTip: string = 'shareCloseTip';
+  static shareCloseTip: string = INITIAL.shareCloseTip;
   static userShumei = 0;
   static iosMM = '';
   static apkMMVersion = '';
@@ -85,16 +50,20 @@ export class RedUrlConfig {
   static log = '0';
   /** The advertising record built by the last init. */
   static adConfig: RedAdConfig = defaultAdConfig();
+  /** Where init hands the advertising record; connected by the reward service at start-up. */
+  static receiver: RedAdConfigReceiver = unwired<RedAdConfigReceiver>('RedUrlConfig.receiver');
+
+  static connect(receiver: RedAdConfigReceiver): void {
+    RedUrlConfig.receiver = receiver;
+  }
 
   /** The value unless it is absent (undefined or null), else the default. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  static verify(value: any, def: any): any {
+  static verify<T, D>(value: T | null | undefined, def: D): T | D {
     return value === undefined || value === null ? def : value;
   }
 
   /** The value unless it is absent or loosely equal to 0 / "0" (0, "0", false), else the default. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  static verifyNotZero(value: any, def: any = ''): any {
+  static verifyNotZero<T, D = string>(value: T | null | undefined, def: D = '' as D): T | D {
     if (value === undefined || value === null) return def;
     // Loose comparison on purpose: the number 0, the text "0" and false all count as zero; "" does not.
     // eslint-disable-next-line eqeqeq
@@ -103,8 +72,8 @@ export class RedUrlConfig {
   }
 
   /** Applies the server's system configuration. */
-  static init(config: ConfigObject): void {
-    const c = config ?? {};
+  static init(config: RedConfigObject): void {
+    const c: RedConfigObject = config ?? {};
     // Text fields are taken as sent; a missing key leaves the field empty.
     const sent = (v: unknown) => (v === undefined || v === null ? '' : v) as string;
     RedUrlConfig.GameName = sent(c.GameName);
@@ -133,21 +102,20 @@ export class RedUrlConfig {
       }
     }
 
-    const ad = defaultAdConfig() as unknown as Record<string, unknown>;
-    for (const key of Object.keys(ad)) ad[key] = RedUrlConfig.verifyNotZero(c[key], ad[key]);
-    for (const key of SIZE_KEYS) ad[key] = Number(ad[key]);
+    const initial = defaultAdConfig();
+    const ad: Record<string, unknown> = {};
+    for (const key of Object.keys(initial) as (keyof RedAdConfig)[]) ad[key] = RedUrlConfig.verifyNotZero(c[key], initial[key]);
+    for (const key of AD_SIZE_KEYS) ad[key] = Number(ad[key]);
+    // every key of the record is set above, the sizes as numbers and the rest as sent
     const record = ad as unknown as RedAdConfig;
     RedUrlConfig.adConfig = record;
     RedUrlConfig.log = record.log;
 
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const g = globalThis as any;
-    if (RedLocalConfig.REDADTYPE !== 0 && (isAndroid() || isIos())) {
-      g.FMAppTopOn?.initSDK?.(record);
-    }
+    // the chosen ad route starts with the record (the TopOn network, on a phone), then the host
+    RedUrlConfig.receiver.initAdRoute(record);
     const json = JSON.stringify(record);
     RedLogUtils.log('广告配置', JSON.stringify({ ...record, aliyunKey: record.aliyunKey ? '***' : '' }));
-    g.FMAppSDK?.initApp?.(json);
+    RedUrlConfig.receiver.initApp(json);
 
     if (RedUrlConfig.isCheckApp()) RedLogUtils.log('当前为纯净版');
     else RedLogUtils.log('当前为完整版');
@@ -164,6 +132,22 @@ export class RedUrlConfig {
   static setCheckApp(): void {
     RedUrlConfig.apkMMVersion = RedLocalConfig.GameVersion;
     RedUrlConfig.iosMM = settings.iosCheckText;
+  }
+
+  /** Back to the values before the server's configuration, with the receiver disconnected. */
+  static reset(): void {
+    const C = RedUrlConfig;
+    Object.assign(C, INITIAL);
+    C.shareDefaultChoose = 0;
+    C.shareDefaultList = [1, 1, 1, 1];
+    C.shareState = 0;
+    C.userShumei = 0;
+    C.iosMM = '';
+    C.apkMMVersion = '';
+    C.autoFullVideoTime = 0;
+    C.log = '0';
+    C.adConfig = defaultAdConfig();
+    C.receiver = unwired<RedAdConfigReceiver>('RedUrlConfig.receiver');
   }
 }
 

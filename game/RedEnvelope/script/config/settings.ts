@@ -13,7 +13,10 @@ export interface Settings {
   configKeyPrefix: string;
   /** Six-character salt appended to SystemName before the MD5 of the configuration request's appid. */
   md5Salt: string;
-  /** 64 hex digits: the uuid stored on platforms other than Android and iOS. */
+  /**
+   * 64 hex digits: the uuid stored on platforms other than Android and iOS, so that such a device
+   * logs in as the desktop test player; empty in a production build (no test player).
+   */
   desktopUuid: string;
   /** Six-digit code by which the server releases the full game on iOS (sent as iosMM). */
   iosReleaseCode: string;
@@ -60,11 +63,20 @@ export const DATATYPE_POSITIONS = {
 
 export type DatatypeName = keyof typeof DATATYPE_POSITIONS;
 
+declare const __RED_DESKTOP_UUID__: string | undefined;
+
+/**
+ * A web build given its own desktopUuid (a production build gives "") gets it here as a build-time
+ * constant, so that the development uuid of the desktop test player is not in its JavaScript at all.
+ */
+const defaultDesktopUuid =
+  typeof __RED_DESKTOP_UUID__ === 'string' ? __RED_DESKTOP_UUID__ : '467168de1b771167ca8688b4fe5ca1fe2083fed0ca33c7f9d66aece88eb23337';
+
 export const defaultSettings: Readonly<Settings> = Object.freeze({
   FixedKey: 'Lm6kQz8r',
   configKeyPrefix: 'cfg',
   md5Salt: 'hb2024',
-  desktopUuid: '467168de1b771167ca8688b4fe5ca1fe2083fed0ca33c7f9d66aece88eb23337',
+  desktopUuid: defaultDesktopUuid,
   iosReleaseCode: '602718',
   iosCheckText: 'review',
   apiUrl: '/api',
@@ -142,7 +154,7 @@ export function validateSettings(s: Settings): void {
   if (!ascii.test(s.FixedKey) || s.FixedKey.length < 8) throw new Error('setting FixedKey must be at least 8 ASCII characters');
   if (!ascii.test(s.configKeyPrefix) || s.configKeyPrefix.length !== 3) throw new Error('setting configKeyPrefix must be 3 ASCII characters');
   if (s.md5Salt.length !== 6) throw new Error('setting md5Salt must be 6 characters');
-  if (!/^[0-9a-f]{64}$/i.test(s.desktopUuid)) throw new Error('setting desktopUuid must be 64 hexadecimal digits');
+  if (s.desktopUuid !== '' && !/^[0-9a-f]{64}$/i.test(s.desktopUuid)) throw new Error('setting desktopUuid must be 64 hexadecimal digits, or empty');
   if (!/^[0-9]{6}$/.test(s.iosReleaseCode)) throw new Error('setting iosReleaseCode must be six digits');
   if (s.iosCheckText === s.iosReleaseCode) throw new Error('setting iosCheckText must differ from iosReleaseCode');
   if (s.typeList.length !== 10) throw new Error('setting typeList must hold ten integers');

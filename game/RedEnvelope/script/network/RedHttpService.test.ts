@@ -1,40 +1,44 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
 import { createTestWorld } from '../../../../engine/testing';
 import { RedLocalConfig } from '../config/RedLocalConfig';
 import { RedDataService } from '../service/RedDataService';
-import { RedService } from '../service/RedService';
-import { RedShumeiService } from '../service/RedShumeiService';
+import { resetRedModule } from '../service/RedModule';
+import { redDeviceGate, RedShumeiService } from '../service/RedShumeiService';
 import { handleRed } from '../utils/RedListener';
+import * as codec from './codec';
 import { RedHttpCode, RedHttpService } from './RedHttpService';
-import { type Answer, type SeenRequest, scriptServer, spyUI, type UiSpies } from './redTestKit';
+import { type Answer, fakeUI, type SeenRequest, scriptServer, type UiSpies } from './redTestKit';
 
 type World = ReturnType<typeof createTestWorld>;
 
 let w: World;
 let ui: UiSpies;
+let commands: { verifyQuestion: Mock<() => void> };
 let answer: (req: SeenRequest) => Answer;
 let seen: SeenRequest[];
 
 function setup(os: 'Web' | 'Android' = 'Web') {
   w = createTestWorld({ os });
-  RedHttpService.reset();
-  RedShumeiService.reset();
+  resetRedModule();
+  const fake = fakeUI();
+  ui = fake;
+  commands = { verifyQuestion: vi.fn() };
+  RedHttpService.connect({ ui: fake, commands, device: redDeviceGate });
   RedLocalConfig.SystemName = 'lumo_6';
   RedLocalConfig.GameVersion = '9';
   RedLocalConfig.apiUrl = 'http://srv/api';
   RedLocalConfig.DebugHttp = false;
   RedDataService.userInfo = { token: 'tok-0123456789abcdef', money: 0, userId: '7' };
-  ui = spyUI();
   answer = () => ({ json: { code: 0 } });
-  seen = scriptServer(w.http as any, (r) => answer(r));
+  seen = scriptServer(w.http, (r) => answer(r));
 }
 
 function recorder() {
   const calls: [number, unknown][] = [];
-  return { calls, listener: handleRed((code: number, data: unknown) => calls.push([code, data])) };
+  return { calls, listener: handleRed((code: number, data: unknown, _options?: unknown) => void calls.push([code, data])) };
 }
 
-function request(opts: Partial<Parameters<typeof RedHttpService.requestNetWork>[0]> = {}) {
+function request(opts: Partial<Parameters<typeof RedHttpService.requestNetWork<unknown>>[0]> = {}) {
   const r = recorder();
   RedHttpService.requestNetWork({ url: 'http://srv/api/lumo_6/common/data', params: { dataType: 1 }, listener: r.listener, ...opts });
   return r;
@@ -146,6 +150,61 @@ describe('results', () => {
     expect(ui.openDialogTwo).not.toHaveBeenCalled();
   });
 
+  test.each<[string, unknown]>([
+    ['a result code as text', '0'],
+    ['a result code that is true', true],
+    ['a result code that is a word', 'ok'],
+  ])('%s is a data format error, never a success', (_name, code) => {
+    const json = { code, amount: 5000, money: 99999 };
+    answer = () => ({ json });
+    RedHttpService.sendmsg();
+    const quiet = request({ isSelfError: true });
+    const shown = request();
+    w.advance(1500);
+    expect(quiet.calls).toEqual([[RedHttpCode.kDataFormatError, json]]);
+    expect(shown.calls).toEqual([]);
+    expect(ui.showDialogOne.mock.calls[0][0]).toBe('数据格式异常');
+  });
+
+  // every operation that reads a sum of coupons, and hostile sums: never credited, never shown as a balance
+  type Sum = 'amount' | 'money';
+  const sumReaders: [string, Sum[], (l: ReturnType<typeof recorder>['listener']) => void][] = [
+    ['videoComplete', ['amount', 'money'], (l) => RedHttpService.videoComplete(l as never, 'k', 'k2')],
+    ['verifyAnswer', ['amount', 'money'], (l) => RedHttpService.verifyAnswer('3', l as never)],
+    ['getUserCashInfo', ['money'], (l) => RedHttpService.getUserCashInfo(l as never)],
+    ['applyCash', ['money'], (l) => RedHttpService.applyCash(l as never, 1, 'tap')],
+    ['userLoginWX', ['money'], (l) => RedHttpService.userLoginWX(l as never)],
+  ];
+  const hostileSums: [Sum, string, string][] = [
+    ['amount', 'an amount as text', '{"code":0,"amount":"5000","money":100}'],
+    ['amount', 'a negative amount', '{"code":0,"amount":-1,"money":100}'],
+    ['amount', 'an amount that is null', '{"code":0,"amount":null,"money":0}'],
+    ['money', 'a balance as text', '{"code":0,"amount":1,"money":"100"}'],
+    ['money', 'a negative balance', '{"code":0,"amount":1,"money":-300}'],
+    ['money', 'a balance too large to be finite', '{"code":0,"amount":1,"money":1e400}'],
+    ['money', 'a balance that is an object', '{"code":0,"amount":1,"money":{"value":1}}'],
+  ];
+  const sumCases = sumReaders.flatMap(([op, reads, call]) => hostileSums.filter(([sum]) => reads.includes(sum)).map(([, name, text]) => [op, name, text, call] as const));
+  test.each(sumCases)('%s answered with %s: a data format error', (_op, _name, text, call) => {
+    answer = () => ({ raw: codec.encodeSendMsg(codec.encryptByDES(text, codec.getHttpKey(RedHttpService.dynamicKey))) });
+    const r = recorder();
+    call(r.listener);
+    w.advance(10);
+    expect(r.calls).toEqual([]);
+    expect(ui.showDialogOne.mock.calls[0][0]).toBe('数据格式异常');
+  });
+
+  test('an answer its operation cannot read is a data-format error, handed over or shown', () => {
+    answer = () => ({ json: { code: 0, money: 'lots' } });
+    const self = request({ isSelfError: true, read: () => null });
+    const shown = request({ read: () => null });
+    RedHttpService.sendmsg();
+    w.advance(1500);
+    expect(self.calls).toEqual([[RedHttpCode.kDataFormatError, { code: 0, money: 'lots' }]]);
+    expect(shown.calls).toEqual([]);
+    expect(ui.showDialogOne.mock.calls.map((c) => c[0])).toEqual(['数据格式异常']);
+  });
+
   test('success calls the listener once; a warnMsg is shown and the listener still called', () => {
     answer = () => ({ json: { code: 0, warnMsg: '注意', money: 3 } });
     const r = request();
@@ -159,7 +218,7 @@ describe('results', () => {
     ['-6 shows the message dialog', { code: -6, msg: '封号' }, () => expect(ui.showDialogOne.mock.calls[0][0]).toBe('封号')],
     ['-7 without seconds counts down from 0', { code: -7 }, () => expect(ui.openDialogOneLockTime).toHaveBeenCalledWith(0)],
     ['-7 with seconds', { code: -7, lockTime: 30 }, () => expect(ui.openDialogOneLockTime).toHaveBeenCalledWith(30)],
-    ['-8 starts the verification', { code: -8 }, () => expect(RedService.verifyQuestion).toHaveBeenCalledTimes(1)],
+    ['-8 starts the verification', { code: -8 }, () => expect(commands.verifyQuestion).toHaveBeenCalledTimes(1)],
     [
       '-110 opens the update view',
       { code: -110, url: 'http://srv/download/', errorMsg: '请更新' },
@@ -169,7 +228,6 @@ describe('results', () => {
       },
     ],
   ])('server command %s and never calls the listener', (_name, json, check) => {
-    vi.spyOn(RedService, 'verifyQuestion').mockImplementation(() => {});
     answer = () => ({ json });
     const r = request({ isSelfError: true });
     w.advance(10);
@@ -269,7 +327,7 @@ describe('system configuration request', () => {
     expect(call[0]).toBe('请求异常');
     call[1].call(call[2]);
     w.advance(1500);
-    expect(r.calls).toEqual([[RedHttpCode.kSuccess, { code: 0, dynamicKey: 'k' }]]);
+    expect(r.calls).toEqual([[RedHttpCode.kSuccess, { dynamicKey: 'k', tiers: [], configData: '' }]]);
   });
 });
 

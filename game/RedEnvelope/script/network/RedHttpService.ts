@@ -1,75 +1,63 @@
 // The one way the game talks to the reward server: every request is a POST whose JSON body is
 // encrypted and framed (unless the request asks otherwise), sends are spaced at least one
 // second apart by a queue, result codes that carry server commands become dialogs, and every
-// failure has a default presentation with an optional retry.
+// failure has a default presentation with an optional retry. The pipeline reaches the UI, the
+// server commands and the device through its ports, connected by the reward service at start-up.
 import { clock, HttpRequest, random, timers } from '../../../../engine';
-import { FMAppSDK } from '../ad/FMAppSDK';
 import { RedLocalConfig } from '../config/RedLocalConfig';
-import { settings } from '../config/settings';
+import { DATATYPE_POSITIONS, settings, type DatatypeName } from '../config/settings';
 import { RedDataService } from '../service/RedDataService';
-import { RedService } from '../service/RedService';
-import { RedShumeiService } from '../service/RedShumeiService';
-import { RedUIService } from '../service/RedUIService';
-import { callRed, handleRed } from '../utils/RedListener';
+import type { RedDeviceGate, RedServerCommands, RedUIPort } from '../service/RedPorts';
+import { callRed, handleRed, type RedHandler } from '../utils/RedListener';
 import { RedLogUtils } from '../utils/RedLogUtils';
+import { unwired } from '../utils/RedUnwired';
 import * as codec from './codec';
 import { Md5 } from './Md5';
+import {
+  readCashInfo, readCashList, readLogin, readStartVideo, readSystemConfig, readVerifyAnswer, readVerifyQuestion,
+  readVideoComplete, RedHttpCode, RedResponseKeys,
+  type CashInfoAnswer, type CashListAnswer, type LoginAnswer, type RedAnswerListener, type RedAnswerReader,
+  type RedRequestOptions, type RedResult, type RedServerAnswer, type StartVideoAnswer, type SystemConfigAnswer,
+  type VerifyAnswerAnswer, type VerifyQuestionAnswer, type VideoCompleteAnswer,
+} from './RedAnswers';
 
-type Bound = ReturnType<typeof handleRed>;
+export { RedHttpCode, RedResponseKeys } from './RedAnswers';
+export type { RedRequestOptions, RedResult, RedServerAnswer } from './RedAnswers';
 
-/** Result codes handed to request listeners. */
-export enum RedHttpCode {
-  kSuccess = 0,
-  kNetError = 10000,
-  kServerError = 10001,
-  kDataFormatError = 10002,
-  kUnknown = 10009,
+/** What the pipeline reaches outside itself. */
+export interface RedHttpPorts {
+  ui: RedUIPort;
+  commands: RedServerCommands;
+  device: RedDeviceGate;
 }
 
-/** Options of one request. Only `url` is required. */
-export interface RedRequestOptions {
-  url: string;
-  params?: Record<string, unknown>;
-  listener?: Bound | null;
-  /** Milliseconds; absent or 0 means 30000. Counted from the actual send. */
-  timeout?: number;
-  /** Failures go to the listener instead of the default presentation. */
-  isSelfError?: boolean;
-  /** No loading indicator for this request. */
-  noDialog?: boolean;
-  /** Plain JSON both ways. */
-  noEncrypt?: boolean;
-  /** Every failure offers a retry of the same request. */
-  mustSucceed?: boolean;
+function unconnected(): RedHttpPorts {
+  return {
+    ui: unwired<RedUIPort>('RedHttpService.ui'),
+    commands: unwired<RedServerCommands>('RedHttpService.commands'),
+    device: unwired<RedDeviceGate>('RedHttpService.device'),
+  };
 }
 
-/** Request types of each request kind, remapped by the system configuration. */
-export interface RedDataTypes {
-  wxlogin: number;
-  uuidlogin: number;
-  startvideo: number;
-  videoend: number;
-  cashinfo: number;
-  dotixian: number;
-  gettixianlist: number;
-  verify1: number;
-  verify2: number;
-}
+/** Request types of each request kind, remapped by the system configuration (see DATATYPE_POSITIONS). */
+export type RedDataTypes = Record<DatatypeName, number>;
 
 interface QueuedSend {
   xhr: HttpRequest;
   body: string;
 }
 
-/** Keys of the server's JSON answers read by the pipeline. */
-export const RedResponseKeys = {
-  code: 'code',
-  msg: 'msg',
-  lockTime: 'lockTime',
-  warnMsg: 'warnMsg',
-  url: 'url',
-  errorMsg: 'errorMsg',
-} as const;
+/** A request's options with the listener's answer type forgotten (the queue and the retries keep them as they are). */
+type AnyOptions = RedRequestOptions<unknown>;
+
+/** A new id for one withdrawal tap: the pipeline's retries of that tap send it again. */
+export function newRequestId(): string {
+  const bytes = new Uint8Array(16);
+  const c = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
+  if (c?.getRandomValues) c.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(random() * 256);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 /** Path, below the API base, shared by the data requests. */
 export const DATA_PATH = 'common/data';
@@ -108,7 +96,9 @@ export function maskForLog(value: unknown): unknown {
 }
 
 function emptyTypes(): RedDataTypes {
-  return { wxlogin: 0, uuidlogin: 0, startvideo: 0, videoend: 0, cashinfo: 0, dotixian: 0, gettixianlist: 0, verify1: 0, verify2: 0 };
+  const types = {} as RedDataTypes;
+  for (const name of Object.keys(DATATYPE_POSITIONS) as DatatypeName[]) types[name] = 0;
+  return types;
 }
 
 // Wall-clock milliseconds that advance with the engine clock.
@@ -137,6 +127,12 @@ export class RedHttpService {
   static xhrlist: QueuedSend[] = [];
   static lastsendtime = 0;
   private static pumpTimer: number | null = null;
+  /** The UI, the server commands and the device gate; connected by the reward service at start-up. */
+  static ports: RedHttpPorts = unconnected();
+
+  static connect(ports: RedHttpPorts): void {
+    RedHttpService.ports = ports;
+  }
 
   // ---- payload codec -----------------------------------------------------------------
 
@@ -194,7 +190,8 @@ export class RedHttpService {
 
   // ---- the generic request -----------------------------------------------------------
 
-  static requestNetWork(options: RedRequestOptions): void {
+  static requestNetWork<T>(options: RedRequestOptions<T>): void {
+    const { ui, device } = RedHttpService.ports;
     const timeout = options.timeout ? options.timeout : DEFAULT_TIMEOUT;
     const noDialog = !!options.noDialog;
     const noEncrypt = !!options.noEncrypt;
@@ -203,29 +200,29 @@ export class RedHttpService {
 
     // Environment-integrity check against the server's list.
     if (RedHttpService.blackname) {
-      if (FMAppSDK.checkBlackList(RedHttpService.blackname)) {
-        RedUIService.showDialogOne('检测到当前设备环境异常，无法继续游戏', () => {
-          if (FMAppSDK.isAndroid()) RedHttpService.endGame();
+      if (device.checkBlackList(RedHttpService.blackname)) {
+        ui.showDialogOne('检测到当前设备环境异常，无法继续游戏', () => {
+          if (device.isAndroid()) RedHttpService.endGame();
         });
         return;
       }
     }
 
     const params: Record<string, unknown> = { ...(options.params ?? {}) };
-    params.access = FMAppSDK.checkAccess();
+    params.access = device.checkAccess();
 
     if (debug) RedLogUtils.log('[RedHttpService request]', JSON.stringify(maskForLog({ ...options, params })));
 
-    RedShumeiService.refreshLocation();
+    device.refreshLocation();
 
     const xhr = new HttpRequest();
     xhr.timeout = timeout;
-    if (!noDialog) RedUIService.showLoadingDialog();
+    if (!noDialog) ui.showLoadingDialog();
     xhr.open('POST', options.url, true);
     xhr.setRequestHeader('Content-Type', 'application/json');
-    xhr.setRequestHeader('gpsLongitude', String(RedShumeiService.gpsLongitude));
-    xhr.setRequestHeader('gpsLatitude', String(RedShumeiService.gpsLatitude));
-    xhr.setRequestHeader(DEVICE_ID_HEADER, RedShumeiService.shumeiId ?? '');
+    xhr.setRequestHeader('gpsLongitude', String(device.gpsLongitude()));
+    xhr.setRequestHeader('gpsLatitude', String(device.gpsLatitude()));
+    xhr.setRequestHeader(DEVICE_ID_HEADER, device.deviceId() ?? '');
     xhr.setRequestHeader(VERSION_HEADER, String(RedLocalConfig.GameVersion));
     xhr.setRequestHeader('clientVersion', String(RedLocalConfig.GameVersion));
     xhr.setRequestHeader('appName', String(RedLocalConfig.SystemName));
@@ -238,33 +235,33 @@ export class RedHttpService {
       body = RedHttpService.encodeSendMsg(cipher);
     }
 
-    RedHttpService.attachHandlers(xhr, options, noDialog, noEncrypt, debug);
+    RedHttpService.attachHandlers(xhr, options as AnyOptions, noDialog, noEncrypt, debug);
 
     const entry: QueuedSend = { xhr, body };
     if (RedHttpService.iscansend()) RedHttpService.sendNow(entry);
     else RedHttpService.xhrlist.push(entry);
   }
 
-  private static attachHandlers(
-    xhr: HttpRequest,
-    options: RedRequestOptions,
-    noDialog: boolean,
-    noEncrypt: boolean,
-    debug: boolean,
-  ): void {
+  /** Hands a result to the request's listener. */
+  private static answer(options: AnyOptions, ...result: RedResult<unknown>): void {
+    callRed(options.listener, ...result);
+  }
+
+  private static attachHandlers(xhr: HttpRequest, options: AnyOptions, noDialog: boolean, noEncrypt: boolean, debug: boolean): void {
+    const S = RedHttpService;
     let settled = false;
 
     const complete = () => {
       if (settled) return;
       settled = true;
-      if (!noDialog) RedUIService.closeLoadingDialog();
+      if (!noDialog) S.ports.ui.closeLoadingDialog();
       const status = xhr.status;
       if (status >= 200 && status < 300) {
-        RedHttpService.handleResponse(xhr.responseText, options, noEncrypt, debug);
+        S.handleResponse(xhr.responseText, options, noEncrypt, debug);
       } else {
         RedLogUtils.error('[RedHttpService network status]', status, xhr.statusText);
-        if (options.isSelfError) callRed(options.listener, RedHttpCode.kNetError, status, options);
-        else RedHttpService.processNetWorkError(RedHttpCode.kNetError, null, options);
+        if (options.isSelfError) S.answer(options, RedHttpCode.kNetError, status, options);
+        else S.processNetWorkError(RedHttpCode.kNetError, null, options);
       }
     };
 
@@ -278,26 +275,34 @@ export class RedHttpService {
     xhr.ontimeout = () => {
       if (settled) return;
       settled = true;
-      if (!noDialog) RedUIService.closeLoadingDialog();
+      if (!noDialog) S.ports.ui.closeLoadingDialog();
       RedLogUtils.error('[RedHttpService network ontimeout]', { type: 'timeout', url: options.url, timeout: xhr.timeout });
-      if (options.isSelfError) callRed(options.listener, RedHttpCode.kNetError, null, options);
-      else RedHttpService.processNetWorkError(RedHttpCode.kNetError, null, options);
+      if (options.isSelfError) S.answer(options, RedHttpCode.kNetError, null, options);
+      else S.processNetWorkError(RedHttpCode.kNetError, null, options);
     };
     xhr.onerror = () => {
       RedLogUtils.error('[RedHttpService network onerror]', options.url);
-      if (!noDialog) RedUIService.closeLoadingDialog();
+      if (!noDialog) S.ports.ui.closeLoadingDialog();
     };
   }
 
-  private static handleResponse(text: string, options: RedRequestOptions, noEncrypt: boolean, debug: boolean): void {
+  /** A response that is not the operation's answer: handed over with isSelfError, else its dialog. */
+  private static dataFormatError(data: unknown, options: AnyOptions): void {
+    if (options.isSelfError) RedHttpService.answer(options, RedHttpCode.kDataFormatError, data, options);
+    else RedHttpService.processNetWorkError(RedHttpCode.kDataFormatError, data, options);
+  }
+
+  private static handleResponse(text: string, options: AnyOptions, noEncrypt: boolean, debug: boolean): void {
+    const S = RedHttpService;
+    const ui = S.ports.ui;
     let parsed: unknown = null;
     let ok = true;
     try {
       let plain = text;
       if (!noEncrypt) {
-        const hex = RedHttpService.decodeSendMsg(text);
+        const hex = S.decodeSendMsg(text);
         if (debug) RedLogUtils.log('[RedHttpService decode] ' + hex);
-        plain = RedHttpService.decryptResponse(hex);
+        plain = S.decryptResponse(hex);
         if (debug) RedLogUtils.log('[RedHttpService decrypt] ' + JSON.stringify(maskForLog(safeParse(plain))));
       }
       parsed = JSON.parse(plain);
@@ -308,60 +313,62 @@ export class RedHttpService {
     }
 
     const K = RedResponseKeys;
-    const obj = parsed as Record<string, unknown> | null;
-    if (!ok || !obj || typeof obj !== 'object' || Array.isArray(obj) || obj[K.code] === undefined || obj[K.code] === null) {
-      const data = ok ? parsed : null;
-      if (options.isSelfError) callRed(options.listener, RedHttpCode.kDataFormatError, data, options);
-      else RedHttpService.processNetWorkError(RedHttpCode.kDataFormatError, data, options);
+    if (!ok || !isAnswer(parsed)) {
+      S.dataFormatError(ok ? parsed : null, options);
       return;
     }
+    const obj = parsed;
 
     const warn = obj[K.warnMsg];
-    if (warn !== undefined && warn !== null && warn !== '') RedUIService.openDialogMessage(String(warn));
+    if (warn !== undefined && warn !== null && warn !== '') ui.openDialogMessage(String(warn));
 
     const code = Number(obj[K.code]);
     switch (code) {
-      case 0:
-        callRed(options.listener, RedHttpCode.kSuccess, obj, options);
+      case 0: {
+        const answer = options.read ? options.read(obj) : obj;
+        if (answer === null) S.dataFormatError(obj, options);
+        else S.answer(options, RedHttpCode.kSuccess, answer, options);
         return;
+      }
       case -6:
-        RedUIService.showDialogOne(textOf(obj[K.msg]), () => RedHttpService.restartGame());
+        ui.showDialogOne(textOf(obj[K.msg]), () => S.restartGame());
         return;
       case -7: {
         const secs = Number(obj[K.lockTime]);
-        RedUIService.openDialogOneLockTime(Number.isFinite(secs) ? secs : 0);
+        ui.openDialogOneLockTime(Number.isFinite(secs) ? secs : 0);
         return;
       }
       case -8:
-        RedService.verifyQuestion();
+        S.ports.commands.verifyQuestion();
         return;
       case -110: {
         const url = obj[K.url];
-        RedHttpService.downloadUrl = url === undefined || url === null ? '' : String(url);
-        RedLogUtils.log('版本错误拉！！！' + RedHttpService.downloadUrl);
-        RedUIService.showDownloadLayer(textOf(obj[K.errorMsg]));
+        S.downloadUrl = url === undefined || url === null ? '' : String(url);
+        RedLogUtils.log('版本错误拉！！！' + S.downloadUrl);
+        ui.showDownloadLayer(textOf(obj[K.errorMsg]));
         return;
       }
       default:
-        if (options.isSelfError) callRed(options.listener, RedHttpCode.kServerError, obj, options);
-        else RedHttpService.processNetWorkError(RedHttpCode.kServerError, obj, options);
+        if (options.isSelfError) S.answer(options, RedHttpCode.kServerError, obj, options);
+        else S.processNetWorkError(RedHttpCode.kServerError, obj, options);
     }
   }
 
   /** The default presentation of a failure. */
-  static processNetWorkError(code: RedHttpCode, data: unknown, options: RedRequestOptions): void {
-    const msg = data && typeof data === 'object' ? (data as Record<string, unknown>)[RedResponseKeys.msg] : undefined;
+  static processNetWorkError<T>(code: RedHttpCode, data: unknown, options: RedRequestOptions<T>): void {
+    const ui = RedHttpService.ports.ui;
+    const msg = data && typeof data === 'object' ? (data as RedServerAnswer)[RedResponseKeys.msg] : undefined;
     const has = msg !== undefined && msg !== null && msg !== '';
     if (options.mustSucceed) {
-      RedUIService.showDialogOne(has ? String(msg) : '请求异常', () => RedHttpService.requestNetWork(options));
+      ui.showDialogOne(has ? String(msg) : '请求异常', () => RedHttpService.requestNetWork(options));
       return;
     }
     switch (code) {
       case RedHttpCode.kServerError:
-        RedUIService.showDialogOne(has ? String(msg) : '数据异常');
+        ui.showDialogOne(has ? String(msg) : '数据异常');
         break;
       case RedHttpCode.kNetError:
-        RedUIService.openDialogTwo(
+        ui.openDialogTwo(
           '网络异常',
           () => RedHttpService.requestNetWork(options),
           () => {},
@@ -370,7 +377,7 @@ export class RedHttpService {
         break;
       case RedHttpCode.kDataFormatError:
       default:
-        RedUIService.showDialogOne(has ? String(msg) : '数据格式异常');
+        ui.showDialogOne(has ? String(msg) : '数据格式异常');
         break;
     }
   }
@@ -390,10 +397,14 @@ export class RedHttpService {
     xhr.onerror = () => RedLogUtils.log('[reportHttpData onerror]');
     xhr.send(JSON.stringify({ gameName: RedLocalConfig.SystemName }));
     RedLogUtils.log('404上报相关');
-    RedUIService.openToast('当前服务暂不可用，已为您切换到纯净模式');
+    RedHttpService.ports.ui.openToast('当前服务暂不可用，已为您切换到纯净模式');
   }
 
   // ---- request operations ------------------------------------------------------------
+  //
+  // One per request type: its URL, its fields in order (the pipeline appends `access`), its
+  // options, and the reader of its answer (RedAnswers). Operations without isSelfError call their
+  // listener on success only.
 
   static dataUrl(): string {
     return RedLocalConfig.getApiUrl() + DATA_PATH;
@@ -418,43 +429,59 @@ export class RedHttpService {
     return RedDataService.userInfo?.token ?? '';
   }
 
-  static userLoginWX(listener: Bound | null): void {
-    const S = RedHttpService;
-    S.requestNetWork({
-      url: S.dataUrl(),
-      params: { code: S.wxCode, ...S.deviceFields(), dataType: S.datatypes.wxlogin },
-      listener,
+  /** A data-path request whose listener hears successes only (the pipeline presents failures). */
+  private static data<T>(params: Record<string, unknown>, read: RedAnswerReader<T>, listener: RedAnswerListener<T>): void {
+    RedHttpService.requestNetWork<T>({
+      url: RedHttpService.dataUrl(),
+      params,
+      read,
+      // without isSelfError only successes reach the listener
+      listener: listener as RedHandler<RedResult<T>> | null,
     });
   }
 
-  static userLoginByUuid(uuid: string, listener: Bound | null): void {
+  static userLoginWX(listener: RedAnswerListener<LoginAnswer>): void {
+    const S = RedHttpService;
+    S.data({ code: S.wxCode, ...S.deviceFields(), dataType: S.datatypes.wxlogin }, readLogin, listener);
+  }
+
+  /** Silent: no loading indicator, and every failure goes to the listener. */
+  static userLoginByUuid(uuid: string, listener: RedHandler<RedResult<LoginAnswer>> | null): void {
     const S = RedHttpService;
     S.requestNetWork({
       url: S.dataUrl(),
       params: { uuid, ...S.deviceFields(), dataType: S.datatypes.uuidlogin },
+      read: readLogin,
       listener,
       isSelfError: true,
       noDialog: true,
     });
   }
 
-  /** The system configuration, plain JSON; HTTP 404 is reported and handed to the caller. */
-  static getSystemConfigList(listener: Bound | null): void {
+  /**
+   * The system configuration, plain JSON. Its listener gets the answer on success, or kNetError
+   * and 404 when the configuration is missing; every other failure offers a retry.
+   */
+  static getSystemConfigList(
+    listener: RedHandler<[code: RedHttpCode.kSuccess, data: SystemConfigAnswer] | [code: RedHttpCode.kNetError, data: 404]> | null,
+  ): void {
     const appid = Md5.md5(String(RedLocalConfig.SystemName) + settings.md5Salt);
-    const handler = handleRed((code: RedHttpCode, data: unknown, options: RedRequestOptions) => {
-      if (code === RedHttpCode.kNetError && data === 404) {
+    const handler = handleRed((...result: RedResult<SystemConfigAnswer>) => {
+      const [code, data, options] = result;
+      if (result[0] === RedHttpCode.kNetError && result[1] === 404) {
         RedLogUtils.log('404--------------------------');
         RedHttpService.reportHttpData();
         callRed(listener, RedHttpCode.kNetError, 404);
-      } else if (code === RedHttpCode.kSuccess) {
-        callRed(listener, RedHttpCode.kSuccess, data);
+      } else if (result[0] === RedHttpCode.kSuccess) {
+        callRed(listener, RedHttpCode.kSuccess, result[1]);
       } else {
         RedHttpService.processNetWorkError(code, data, options);
       }
     }, RedHttpService);
-    RedHttpService.requestNetWork({
+    RedHttpService.requestNetWork<SystemConfigAnswer>({
       url: RedLocalConfig.getApiUrl() + CONFIG_PATH,
       params: { appid },
+      read: readSystemConfig,
       listener: handler,
       noEncrypt: true,
       mustSucceed: true,
@@ -462,47 +489,58 @@ export class RedHttpService {
     });
   }
 
-  static getUserCashInfo(listener: Bound | null): void {
+  static getUserCashInfo(listener: RedAnswerListener<CashInfoAnswer>): void {
     const S = RedHttpService;
-    S.requestNetWork({ url: S.dataUrl(), params: { token: S.token(), dataType: S.datatypes.cashinfo }, listener });
+    S.data({ token: S.token(), dataType: S.datatypes.cashinfo }, readCashInfo, listener);
   }
 
-  static applyCash(listener: Bound | null, cashConfigId: number | string): void {
+  /** `requestId` names the tap: the server answers a repeated id with its first answer and moves no money again. */
+  static applyCash(listener: RedAnswerListener<CashInfoAnswer>, cashConfigId: number | string, requestId?: string): void {
     const S = RedHttpService;
-    S.requestNetWork({ url: S.dataUrl(), params: { token: S.token(), cashConfigId, dataType: S.datatypes.dotixian }, listener });
+    const params: Record<string, unknown> = { token: S.token(), cashConfigId };
+    if (requestId) params.requestId = requestId;
+    params.dataType = S.datatypes.dotixian;
+    S.data(params, readCashInfo, listener);
   }
 
-  static getUserApplyCashList(listener: Bound | null, page = 1): void {
+  static getUserApplyCashList(listener: RedAnswerListener<CashListAnswer>, page = 1): void {
     const S = RedHttpService;
-    S.requestNetWork({ url: S.dataUrl(), params: { token: S.token(), page, dataType: S.datatypes.gettixianlist }, listener });
+    S.data({ token: S.token(), page, dataType: S.datatypes.gettixianlist }, readCashList, listener);
   }
 
-  static startVideo(listener: Bound | null): void {
+  static startVideo(listener: RedAnswerListener<StartVideoAnswer>): void {
     const S = RedHttpService;
-    S.requestNetWork({
+    S.requestNetWork<StartVideoAnswer>({
       url: RedLocalConfig.getApiUrl() + 'common/data',
       params: { token: S.token(), dataType: S.datatypes.startvideo },
-      listener,
+      read: readStartVideo,
+      listener: listener as RedHandler<RedResult<StartVideoAnswer>> | null,
     });
   }
 
-  static videoComplete(listener: Bound | null, videoKey: string, videokey2: string, key3?: string, key4?: string): void {
+  static videoComplete(
+    listener: RedAnswerListener<VideoCompleteAnswer>,
+    videoKey: string,
+    videokey2: string,
+    key3?: string,
+    key4?: string,
+  ): void {
     const S = RedHttpService;
     const params: Record<string, unknown> = { token: S.token(), videoKey, videokey2 };
     if (key3 !== undefined) params.key3 = key3;
     if (key4 !== undefined) params.key4 = key4;
     params.dataType = S.datatypes.videoend;
-    S.requestNetWork({ url: S.dataUrl(), params, listener });
+    S.data(params, readVideoComplete, listener);
   }
 
-  static verifyQuestion(listener: Bound | null): void {
+  static verifyQuestion(listener: RedAnswerListener<VerifyQuestionAnswer>): void {
     const S = RedHttpService;
-    S.requestNetWork({ url: S.dataUrl(), params: { token: S.token(), dataType: S.datatypes.verify1 }, listener });
+    S.data({ token: S.token(), dataType: S.datatypes.verify1 }, readVerifyQuestion, listener);
   }
 
-  static verifyAnswer(answerData: string, listener: Bound | null): void {
+  static verifyAnswer(answerData: string, listener: RedAnswerListener<VerifyAnswerAnswer>): void {
     const S = RedHttpService;
-    S.requestNetWork({ url: S.dataUrl(), params: { token: S.token(), answerData, dataType: S.datatypes.verify2 }, listener });
+    S.data({ token: S.token(), answerData, dataType: S.datatypes.verify2 }, readVerifyAnswer, listener);
   }
 
   // ---- game control for server commands ----------------------------------------------
@@ -521,9 +559,10 @@ export class RedHttpService {
     g.location?.replace?.('about:blank');
   }
 
-  /** Returns the pipeline to its start state. */
+  /** Returns the pipeline to its start state, with its ports disconnected. */
   static reset(): void {
     const S = RedHttpService;
+    S.ports = unconnected();
     if (S.pumpTimer !== null) timers.clearTimeout(S.pumpTimer);
     S.pumpTimer = null;
     S.datatypes = emptyTypes();
@@ -536,6 +575,13 @@ export class RedHttpService {
     S.xhrlist = [];
     S.lastsendtime = 0;
   }
+}
+
+/** A parsed response that carries a result code, and that code a number ({"code":"0"} is not an answer). */
+function isAnswer(v: unknown): v is RedServerAnswer {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
+  const code = (v as RedServerAnswer)[RedResponseKeys.code];
+  return typeof code === 'number' && Number.isFinite(code);
 }
 
 function textOf(v: unknown): string {

@@ -1,7 +1,9 @@
 // Test kit of the reward client: a scripted reward server on the engine's fake HTTP backend that
-// speaks the real payload chain, and stand-ins for the UI service's operations.
-import { vi } from 'vitest';
+// speaks the real payload chain, a plain fake of the UI port, and stand-ins for the UI service's
+// operations where a service calls it directly.
+import { vi, type Mock } from 'vitest';
 import type { FakeHttp, FakeRequest } from '../../../../engine/testing';
+import type { RedUIPort } from '../service/RedPorts';
 import { RedUIService } from '../service/RedUIService';
 import * as codec from './codec';
 import { RedHttpService } from './RedHttpService';
@@ -11,7 +13,7 @@ export interface SeenRequest {
   url: string;
   headers: Record<string, string>;
   /** The decrypted (or plain) JSON fields. */
-  params: Record<string, any>;
+  params: Record<string, unknown>;
   /** Field names in the order they appear in the JSON text. */
   order: string[];
   /** Engine time of the send. */
@@ -54,8 +56,8 @@ export function scriptServer(http: FakeHttp, answer: (req: SeenRequest) => Answe
   return seen;
 }
 
-const UI_OPS = [
-  'initService',
+/** The operations of the UI port, every one of them. */
+const PORT_OPS = [
   'openToast',
   'showLoadingDialog',
   'closeLoadingDialog',
@@ -71,15 +73,24 @@ const UI_OPS = [
   'updateMoney',
   'showDownloadLayer',
   'showVerifyDialog',
-] as const;
+  'setSplashDialog',
+] as const satisfies readonly (keyof RedUIPort)[];
 
-export type UiSpies = Record<(typeof UI_OPS)[number], ReturnType<typeof vi.fn>>;
+export type UiSpies = Record<(typeof PORT_OPS)[number] | 'initService', Mock>;
 
-/** Replaces the UI service's operations with recording stand-ins. */
+/** A plain fake of the UI port: every operation records its calls and does nothing. */
+export function fakeUI(): RedUIPort & UiSpies {
+  const out = {} as RedUIPort & UiSpies;
+  for (const op of [...PORT_OPS, 'initService'] as const) out[op] = vi.fn();
+  return out;
+}
+
+/** Replaces the UI service's own operations with recording stand-ins (for services that call it directly). */
 export function spyUI(): UiSpies {
   const out = {} as UiSpies;
-  for (const op of UI_OPS) {
-    out[op] = vi.spyOn(RedUIService as any, op).mockImplementation(() => {}) as unknown as ReturnType<typeof vi.fn>;
+  const ui = RedUIService as unknown as Record<string, (...a: unknown[]) => unknown>;
+  for (const op of [...PORT_OPS, 'initService'] as const) {
+    out[op] = vi.spyOn(ui, op).mockImplementation(() => undefined);
   }
   return out;
 }

@@ -59,6 +59,16 @@ export class RedDataService {
     return used === undefined ? tier.dailyCount : tier.dailyCount - used;
   }
 
+  /** Back to the empty state of the process start. */
+  static reset(): void {
+    RedDataService.userInfo = {};
+    RedDataService.tixianListBase = [];
+    RedDataService.tixianHistoryList = [];
+    RedDataService.receivemoneyall = null;
+    RedDataService.receivemonetdaily = null;
+    RedDataService.aliyunSession = '';
+  }
+
   /** Withdrawals of the tier still allowed in total (may be negative). */
   static checkiscancreate(tier: HttpTixianBase): number {
     const used = countFor(RedDataService.receivemoneyall, tier.id);

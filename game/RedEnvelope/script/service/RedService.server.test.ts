@@ -14,8 +14,8 @@ import { settings } from '../config/settings';
 import { RedHttpService } from '../network/RedHttpService';
 import { spyUI, type UiSpies } from '../network/redTestKit';
 import { RedDataService } from './RedDataService';
+import { resetRedModule } from './RedModule';
 import { RedService } from './RedService';
-import { RedShumeiService } from './RedShumeiService';
 
 type World = ReturnType<typeof createTestWorld>;
 
@@ -24,7 +24,7 @@ let base: string;
 const sent: { url: string; body: string }[] = [];
 
 beforeAll(async () => {
-  app = await createApp({ dbFile: ':memory:', log: false });
+  app = await createApp({ dbFile: ':memory:', log: false, settings: { reward: { minWatchSeconds: 0 } } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api`;
 });
@@ -45,11 +45,7 @@ function boot(os: 'Android' | 'Web', storage: Record<string, string> = {}): { w:
   };
   setHttpBackend(() => recording);
   for (const [k, v] of Object.entries(storage)) sys.localStorage.setItem(k, v);
-  RedHttpService.reset();
-  RedShumeiService.reset();
-  RedService.reset();
-  RedDataService.userInfo = {};
-  FMMSKD._videoPlaying = false;
+  resetRedModule();
   settings.apiUrl = base;
   RedLocalConfig.apiUrl = base;
   const ui = spyUI();

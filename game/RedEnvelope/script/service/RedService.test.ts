@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { clock, sys } from '../../../../engine';
 import { createTestWorld } from '../../../../engine/testing';
 import { FMAppSDK } from '../ad/FMAppSDK';
+import { useAdRoute } from '../ad/FMAdRoute';
 import { FMMSKD } from '../ad/FMMSKD';
+import { FMAppTopOn } from '../ad/topon/FMAppTopOn';
+import { TopOnVideoEnum, type TopOnVideoListener } from '../ad/topon/FMTopOnVideo';
+import { topOnRoute } from '../ad/topon/FMTopOnRoute';
 import { RedLocalConfig } from '../config/RedLocalConfig';
 import { RedUrlConfig } from '../config/RedUrlConfig';
 import { settings } from '../config/settings';
@@ -11,6 +15,7 @@ import { RedHttpService } from '../network/RedHttpService';
 import { type Answer, type SeenRequest, scriptServer, spyUI, type UiSpies } from '../network/redTestKit';
 import { callRed, handleRed } from '../utils/RedListener';
 import { RedDataService } from './RedDataService';
+import { resetRedModule } from './RedModule';
 import { RedService } from './RedService';
 import { RedShumeiService } from './RedShumeiService';
 
@@ -25,7 +30,7 @@ let ui: UiSpies;
 let seen: SeenRequest[];
 let config: Record<string, unknown>;
 let configAnswer: () => Answer;
-let data: (p: Record<string, any>) => Answer;
+let data: (p: Record<string, unknown>) => Answer;
 
 function configReply(cfg: Record<string, unknown>, dynamicKey = 'dyn45678'): Answer {
   return {
@@ -43,23 +48,17 @@ const loginReply = (uuid = 'u-1'): Answer => ({ json: { code: 0, uuid, token: 't
 function setup(os: Os) {
   w = createTestWorld({ os });
   sys.localStorage.clear();
-  RedHttpService.reset();
-  RedShumeiService.reset();
-  RedService.reset();
-  FMMSKD._videoPlaying = false;
+  resetRedModule();
+  RedService.connectModule();
   RedLocalConfig.apiUrl = 'http://srv/api';
-  RedLocalConfig.REDADTYPE = 0;
-  RedLocalConfig.isDebugLocal = false;
   RedLocalConfig.SystemName = 'lumo_6';
   RedLocalConfig.GameVersion = '9';
-  RedDataService.userInfo = {};
-  RedUrlConfig.apkMMVersion = '';
   RedUrlConfig.iosMM = settings.iosReleaseCode;
   ui = spyUI();
   config = { typeList: JSON.stringify(TYPES), userShumei: 0, apkMMVersion: '', iosMM: settings.iosReleaseCode };
   configAnswer = () => configReply(config);
   data = (p) => (p.dataType === T.uuidlogin || p.dataType === T.wxlogin ? loginReply() : { json: { code: 0 } });
-  seen = scriptServer(w.http as any, (r) => (r.url.includes('getSystemConfigList') ? configAnswer() : r.url.includes('tqcommon') ? { json: { code: 0 } } : data(r.params)));
+  seen = scriptServer(w.http, (r) => (r.url.includes('getSystemConfigList') ? configAnswer() : r.url.includes('tqcommon') ? { json: { code: 0 } } : data(r.params)));
 }
 
 const dataRequests = () => seen.filter((s) => s.url.endsWith('common/data'));
@@ -73,8 +72,7 @@ function gameListener() {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  delete (globalThis as any).FMAppTopOn;
-  delete (globalThis as any).TopOnVideoEnum;
+  resetRedModule();
   w.dispose();
 });
 
@@ -85,7 +83,7 @@ describe('start-up', () => {
     sys.localStorage.setItem(RedService.UUIDKEY, 'stored-uuid');
     RedService.initService(null as never);
     w.advance(100);
-    expect(w.host.calls.some((c: any) => c.method === 'startShumei')).toBe(true);
+    expect(w.host.calls.some((c) => c.method === 'startShumei')).toBe(true);
     w.advance(1900);
     expect(dataRequests()).toHaveLength(0);
     FMAppSDK.getdivececallback('SMDEV1');
@@ -227,7 +225,7 @@ describe('WeChat login', () => {
     RedService.setGameLoadingSucces();
     w.advance(3500);
     RedService.login();
-    expect(w.host.calls.some((c: any) => c.method === 'requestWxAuth')).toBe(true);
+    expect(w.host.calls.some((c) => c.method === 'requestWxAuth')).toBe(true);
     FMAppSDK.listenerWxLogin('devwx.5.n1');
     w.advance(1100);
     const req = ofType(T.wxlogin);
@@ -280,8 +278,8 @@ describe('reward video, facade route', () => {
 
   test('a full video: key to the host, ad info and flags reported 500 ms after close, result shown', () => {
     const done = startFlow();
-    expect(w.host.calls.find((c: any) => c.method === 'setVideoKey')?.args).toEqual([JSON.stringify({ m_videoKey2: 'vk2' })]);
-    const show = w.host.calls.find((c: any) => c.method === 'showVideoAd');
+    expect(w.host.calls.find((c) => c.method === 'setVideoKey')?.args).toEqual([JSON.stringify({ m_videoKey2: 'vk2' })]);
+    const show = w.host.calls.find((c) => c.method === 'showVideoAd');
     expect(JSON.parse(show!.args[0])).toEqual({ userId: '42', extra: '1_lumo_6_vk1' });
     expect(ui.openVideoLoadingDialog).toHaveBeenCalledTimes(1);
     video('loadSuccess');
@@ -315,7 +313,7 @@ describe('reward video, facade route', () => {
     const end = ofType(T.videoend);
     expect(end).toHaveLength(1);
     expect(end[0].params.key3).toBe(key3);
-    checkFlags(JSON.parse(end[0].params.key4));
+    checkFlags(JSON.parse(String(end[0].params.key4)));
   });
 
   test('a failed video shows a toast and ends the flow without a report', () => {
@@ -342,7 +340,7 @@ describe('reward video, facade route', () => {
     data = () => ({ json: { code: 10, msg: '视频奖励无效' } });
     const done = startFlow();
     expect(ui.showDialogOne).toHaveBeenCalledWith('视频奖励无效');
-    expect(w.host.calls.some((c: any) => c.method === 'showVideoAd')).toBe(false);
+    expect(w.host.calls.some((c) => c.method === 'showVideoAd')).toBe(false);
     expect(done).toEqual([]);
   });
 });
@@ -365,7 +363,7 @@ describe('reward video, other modes', () => {
     RedUrlConfig.apkMMVersion = '9';
     const done = startFlow();
     expect(seen).toHaveLength(0);
-    const show = w.host.calls.find((c: any) => c.method === 'showVideoAd');
+    const show = w.host.calls.find((c) => c.method === 'showVideoAd');
     expect(JSON.parse(show!.args[0])).toEqual({ userId: '42', extra: '' });
     video('show', '1@2@3');
     expect(done).toEqual([]);
@@ -378,14 +376,14 @@ describe('reward video, other modes', () => {
 
   test('TopOn route: placement and price from the play-start JSON, report after close', () => {
     loggedIn('Android');
-    RedLocalConfig.REDADTYPE = 1;
-    const E = { LoadSucceed: 'LS', LoadFailed: 'LoadFailed', PlayStart: 'PlayStart', PlayFailed: 'PlayFailed', Reward: 'RW', AdClosed: 'AC' };
-    let cb: (s: string, info: string) => void = () => {};
-    const playVideo = vi.fn((listener: any) => (cb = listener));
-    (globalThis as any).FMAppTopOn = { playVideo };
-    (globalThis as any).TopOnVideoEnum = E;
+    useAdRoute(topOnRoute);
+    const E = TopOnVideoEnum;
+    let cb: TopOnVideoListener = () => {};
+    const playVideo = vi.spyOn(FMAppTopOn, 'playVideo').mockImplementation((listener) => {
+      if (listener) cb = listener;
+    });
     startFlow();
-    expect(w.host.calls.some((c: any) => c.method === 'setVideoKey')).toBe(false);
+    expect(w.host.calls.some((c) => c.method === 'setVideoKey')).toBe(false);
     expect(playVideo.mock.calls[0].slice(1)).toEqual([true, 'vk2', { userIdKey: '42', userDataKey: '1_lumo_6_vk1' }]);
     cb(E.LoadSucceed, 'vk2');
     cb(E.PlayStart, JSON.stringify({ network_placement_id: 'np7', adsource_price: 3.2 }));
@@ -427,6 +425,24 @@ describe('cash operations', () => {
     expect(done).toEqual([2]);
     expect(ui.openToast).toHaveBeenCalledTimes(1);
     expect(RedDataService.receivemonetdaily).toEqual({ '2': 1 });
+  });
+
+  test('each withdraw tap carries its own request id; the retry of a lost answer carries the same one', () => {
+    let n = 0;
+    data = () => (n++ === 0 ? { status: 502, json: {} } : { json: { code: 0, money: 0, receiveMoneyAll: {}, receiveMoneyDaily: {} } });
+    RedService.applyCash(1, null);
+    w.advance(20);
+    const [, retry, , target] = ui.openDialogTwo.mock.calls[0];
+    retry.call(target);
+    w.advance(1500);
+    RedService.applyCash(1, null);
+    w.advance(1500);
+    const ids = ofType(T.dotixian).map((s) => s.params.requestId);
+    expect(ids).toHaveLength(3);
+    expect(ids[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[0]);
+    expect(Object.keys(ofType(T.dotixian)[0].params)).toEqual(['token', 'cashConfigId', 'requestId', 'dataType', 'access']);
   });
 
   test('history stores the first page', () => {

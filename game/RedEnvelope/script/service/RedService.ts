@@ -4,48 +4,34 @@
 // configuration, the device-risk readiness, the game's own loading); login is skipped in review
 // mode, silent with the stored uuid, or through WeChat from the login view.
 //
-// Money: the rewarded-video flow (start-video request, a video through the configured ad route,
-// video-complete request and the red-packet result), cash information, withdraw, withdraw
-// history and the verification question. Callbacks are called on success only; failures are
-// presented by the request pipeline.
+// Money: the rewarded-video flow (start-video request, a video through the ad route chosen at
+// start-up, video-complete request and the red-packet result), cash information, withdraw,
+// withdraw history and the verification question. Callbacks are called on success only;
+// failures are presented by the request pipeline.
+//
+// Start-up also connects the parts of the module: initService chooses the ad route and hands the
+// pipeline, the configuration, the ad facade and the views the real parts behind their ports.
 import { sys, timers } from '../../../../engine';
 import { FMAppSDK } from '../ad/FMAppSDK';
+import { adRoute, useAdRoute, type FMVideoFlow } from '../ad/FMAdRoute';
+import { adRouteFor } from '../ad/FMAdRoutes';
 import { FMMSDKADEnum, FMMSKD } from '../ad/FMMSKD';
 import { RedConfig } from '../config/RedConfig';
 import { RedLocalConfig } from '../config/RedLocalConfig';
-import { RedUrlConfig } from '../config/RedUrlConfig';
+import { RedUrlConfig, type RedConfigObject } from '../config/RedUrlConfig';
 import { DATATYPE_POSITIONS, settings } from '../config/settings';
 import { getConfigKey } from '../network/codec';
-import { maskForLog, RedHttpCode, RedHttpService } from '../network/RedHttpService';
-import { callRed, handleRed } from '../utils/RedListener';
+import { parseMaybeJson, RedServiceKeys, type CashInfoAnswer, type LoginAnswer, type SystemConfigAnswer } from '../network/RedAnswers';
+import { maskForLog, newRequestId, RedHttpCode, RedHttpService } from '../network/RedHttpService';
+import { callRed, handleRed, type RedHandler } from '../utils/RedListener';
 import type { RedNode } from '../ui/RedNode';
 import { RedLogUtils } from '../utils/RedLogUtils';
 import { RedDataService } from './RedDataService';
-import { RedShumeiService } from './RedShumeiService';
+import type { RedViewServices } from './RedPorts';
+import { redDeviceGate, RedShumeiService } from './RedShumeiService';
 import { RedUIService } from './RedUIService';
 
-type Bound = ReturnType<typeof handleRed>;
-type Json = Record<string, any>;
-
-/** Keys of the server's JSON answers read by the services. */
-export const RedServiceKeys = {
-  dynamicKey: 'dynamicKey',
-  tierList: 'cashConfigList',
-  config: 'configData',
-  typeList: 'typeList',
-  integrityList: 'blackname',
-  uuid: 'uuid',
-  userId: 'userId',
-  money: 'money',
-  token: 'token',
-  videoKey: 'videoKey',
-  videoKey2: 'videoKey2',
-  amount: 'amount',
-  receiveMoneyAll: 'receiveMoneyAll',
-  receiveMoneyDaily: 'receiveMoneyDaily',
-  list: 'list',
-  questionStr: 'questionStr',
-} as const;
+export { RedServiceKeys } from '../network/RedAnswers';
 
 /** Keys of the host's device information. */
 export const DeviceInfoKeys = {
@@ -66,16 +52,16 @@ const UUID_PLACEHOLDERS = new Set(['null', 'undefined']);
 export const VIDEO_FALLBACK_MS = 8000;
 export const VIDEO_REPORT_DELAY_MS = 500;
 
-function parseMaybeJson(v: unknown): any {
-  if (typeof v === 'string') {
-    try {
-      return JSON.parse(v);
-    } catch {
-      return undefined;
-    }
-  }
-  return v;
-}
+/** What the views start in the services. */
+const viewServices: RedViewServices = {
+  login: () => RedService.login(),
+  startVideo: (listener) => RedService.startVideo(listener),
+  getUserCashInfo: (listener) => RedService.getUserCashInfo(listener),
+  applyCash: (tierId, listener) => RedService.applyCash(tierId, listener),
+  getApplyCashList: (listener) => RedService.getApplyCashList(listener),
+  verifyAnswer: (answer, listener) => RedHttpService.verifyAnswer(answer, listener),
+  downloadUrl: () => RedHttpService.downloadUrl,
+};
 
 export class RedService {
   static UUIDKEY = 'hbGameUuid';
@@ -85,12 +71,25 @@ export class RedService {
   static isNetLoginSucces = false;
   static isNetCanShowLogin = false;
   static isGameLoadingSucces = false;
-  static listenerGameLoading: Bound | null = null;
+  static listenerGameLoading: RedHandler | null = null;
 
   // ---- session ---------------------------------------------------------------------
 
+  /**
+   * Connects the module's parts: the ad route of the build, then the real parts behind the ports
+   * of the pipeline, the configuration, the ad facade and the views.
+   */
+  static connectModule(): void {
+    useAdRoute(adRouteFor(RedLocalConfig.REDADTYPE));
+    RedHttpService.connect({ ui: RedUIService, commands: RedService, device: redDeviceGate });
+    RedUrlConfig.connect({ initAdRoute: (record) => adRoute().init(record), initApp: (json) => FMAppSDK.initApp(json) });
+    FMMSKD.connect(RedUIService);
+    RedUIService.connect({ services: viewServices, ui: RedUIService });
+  }
+
   /** Brings the module up; `node` is the RedNode component of the reward prefab instance. */
   static initService(node: RedNode): void {
+    RedService.connectModule();
     RedHttpService.sendmsg();
     RedLocalConfig.SystemName = RedConfig.SystemName;
     RedLocalConfig.GameVersion = RedConfig.GameVersion;
@@ -118,7 +117,7 @@ export class RedService {
     );
   }
 
-  static setGameLoadingListener(listener: Bound | null): void {
+  static setGameLoadingListener(listener: RedHandler | null): void {
     RedService.listenerGameLoading = listener;
   }
 
@@ -129,11 +128,11 @@ export class RedService {
   }
 
   /** Fetches and applies the system configuration; `listener` runs on success and on forced review mode. */
-  static getSystemConfigList(listener: Bound | null): void {
+  static getSystemConfigList(listener: RedHandler | null): void {
     RedHttpService.getSystemConfigList(
-      handleRed((code: RedHttpCode, data: Json) => {
-        if (code === RedHttpCode.kSuccess) {
-          RedService.applySystemConfig(data);
+      handleRed((...result: [RedHttpCode.kSuccess, SystemConfigAnswer] | [RedHttpCode.kNetError, 404]) => {
+        if (result[0] === RedHttpCode.kSuccess) {
+          RedService.applySystemConfig(result[1]);
         } else {
           RedLogUtils.log('获取异常getSystemConfigList。。。。,强制纯净版');
           RedUrlConfig.setCheckApp();
@@ -143,18 +142,16 @@ export class RedService {
     );
   }
 
-  private static applySystemConfig(data: Json): void {
+  private static applySystemConfig(answer: SystemConfigAnswer): void {
     const K = RedServiceKeys;
-    const dynamicKey = data[K.dynamicKey];
-    RedHttpService.dynamicKey = dynamicKey === undefined || dynamicKey === null ? '' : String(dynamicKey);
-    const tiers = parseMaybeJson(data[K.tierList]);
-    RedDataService.tixianListBase = Array.isArray(tiers) ? tiers : [];
+    RedHttpService.dynamicKey = answer.dynamicKey;
+    RedDataService.tixianListBase = answer.tiers;
 
-    let config: Json = {};
+    let config: RedConfigObject = {};
     try {
-      const plain = RedHttpService.decryptByDES2(String(data[K.config] ?? ''), getConfigKey(RedHttpService.dynamicKey));
-      const parsed = JSON.parse(plain);
-      if (parsed && typeof parsed === 'object') config = parsed;
+      const plain = RedHttpService.decryptByDES2(answer.configData, getConfigKey(RedHttpService.dynamicKey));
+      const parsed: unknown = JSON.parse(plain);
+      if (parsed && typeof parsed === 'object') config = parsed as RedConfigObject;
     } catch (err) {
       RedLogUtils.error('系统配置解析失败', String((err as Error)?.message ?? err));
     }
@@ -197,25 +194,29 @@ export class RedService {
     if (!FMAppSDK.isAndroid() && !FMAppSDK.isIos()) return;
     const text = FMAppSDK.callStaticMethod('getNotifyInfo', null, true);
     RedLogUtils.log('设备信息', text);
-    let info: Json;
+    let info: Record<string, unknown>;
     try {
-      info = JSON.parse(String(text));
-      if (!info || typeof info !== 'object') throw new Error('not an object');
+      const parsed: unknown = JSON.parse(String(text));
+      if (!parsed || typeof parsed !== 'object') throw new Error('not an object');
+      info = parsed as Record<string, unknown>;
     } catch {
       RedLogUtils.error('设备信息无法解析');
       return;
     }
     const D = DeviceInfoKeys;
-    const S = RedHttpService as unknown as Record<string, unknown>;
-    S.androidId = info[D.androidId];
-    S.deviceImei = info[D.imei];
-    S.oaid = info[D.oaid];
-    S.idfa = info[D.idfa];
-    S.mac = info[D.mac];
-    S.androidSystem = info[D.systemName] ?? '';
-    S.sim = info[D.sim] ?? '';
-    S.viewsize = info[D.viewsize] ?? '';
-    S.PhoneType = info[D.mobileName] ?? '';
+    const S = RedHttpService;
+    // the host's texts as they come (the first five have no default)
+    const sent = (key: string): string => info[key] as string;
+    const orEmpty = (key: string): string => (info[key] ?? '') as string;
+    S.androidId = sent(D.androidId);
+    S.deviceImei = sent(D.imei);
+    S.oaid = sent(D.oaid);
+    S.idfa = sent(D.idfa);
+    S.mac = sent(D.mac);
+    S.androidSystem = orEmpty(D.systemName);
+    S.sim = orEmpty(D.sim);
+    S.viewsize = orEmpty(D.viewsize);
+    S.PhoneType = orEmpty(D.mobileName);
   }
 
   static autoLogin(): void {
@@ -227,9 +228,9 @@ export class RedService {
       RedLogUtils.log('存在uuid 直接登录');
       RedHttpService.userLoginByUuid(
         uuid,
-        handleRed((code: RedHttpCode, data: Json) => {
-          if (code === RedHttpCode.kSuccess) {
-            RedService.initLoginData(data);
+        handleRed((...result) => {
+          if (result[0] === RedHttpCode.kSuccess) {
+            RedService.initLoginData(result[1]);
             RedService.isNetLoginSucces = true;
             RedService.updateLoginSucces();
           } else {
@@ -248,11 +249,10 @@ export class RedService {
   /** WeChat login, started from the login view. */
   static login(): void {
     RedService.updateMobileInfo();
-    const handler = handleRed((_code: RedHttpCode, data: Json) => {
-      const uuid = data[RedServiceKeys.uuid];
-      if (uuid !== undefined && uuid !== null) sys.localStorage.setItem(RedService.UUIDKEY, String(uuid));
+    const handler = handleRed((_code: RedHttpCode.kSuccess, answer: LoginAnswer) => {
+      if (answer.uuid !== null) sys.localStorage.setItem(RedService.UUIDKEY, answer.uuid);
       RedLogUtils.log('登录成功 ');
-      RedService.initLoginData(data);
+      RedService.initLoginData(answer);
       RedService.isNetLoginSucces = true;
       RedService.updateLoginSucces();
     }, RedService);
@@ -263,7 +263,7 @@ export class RedService {
       return;
     }
     FMAppSDK.wxLogin(
-      handleRed((code: unknown) => {
+      handleRed((code: string | null | undefined) => {
         if (code === undefined || code === null || code === '') {
           RedUIService.openToast('获取微信code失败');
           return;
@@ -275,12 +275,11 @@ export class RedService {
     );
   }
 
-  static initLoginData(response: Json): void {
-    const K = RedServiceKeys;
+  static initLoginData(answer: LoginAnswer): void {
     const info = RedDataService.userInfo;
-    info.money = Number(response[K.money] ?? 0);
-    info.token = String(response[K.token] ?? '');
-    info.userId = String(response[K.userId] ?? '');
+    info.money = answer.money;
+    info.token = answer.token;
+    info.userId = answer.userId;
     RedUIService.updateMoney();
   }
 
@@ -300,30 +299,29 @@ export class RedService {
   // ---- reward and cash -------------------------------------------------------------
 
   /** The reward flow: one watched video becomes one credited red packet. */
-  static startVideo(listener: Bound | null = null): void {
+  static startVideo(listener: RedHandler | null = null): void {
     if (RedUrlConfig.isCheckApp()) {
       RedService.startReviewVideo(listener);
       return;
     }
     RedHttpService.startVideo(
-      handleRed((_code: RedHttpCode, data: Json) => {
-        const K = RedServiceKeys;
-        const videoKey = String(data[K.videoKey] ?? '');
-        const videoKey2 = String(data[K.videoKey2] ?? '');
-        const facade = Number(RedLocalConfig.REDADTYPE) === 0;
-        if (facade) FMAppSDK.callStaticMethod('setVideoKey', JSON.stringify({ m_videoKey2: videoKey2 }));
+      handleRed((_code: RedHttpCode.kSuccess, answer) => {
+        const { videoKey, videoKey2 } = answer;
+        const route = adRoute();
+        route.prepareRewardedVideo(videoKey2);
         const kind = FMAppSDK.isAndroid() ? 1 : FMAppSDK.isIos() ? 2 : 0;
         const extra = `${kind}_${RedLocalConfig.SystemName}_${videoKey}`;
         if (kind === 0) {
           RedService.videoComplete(videoKey, listener, videoKey2);
           return;
         }
-        RedService.playRewardVideo(videoKey, videoKey2, extra, facade, listener);
+        RedService.playRewardVideo(videoKey, videoKey2, extra, listener);
       }, RedService),
     );
   }
 
-  private static startReviewVideo(listener: Bound | null): void {
+  /** Review mode: a rewarded video of the host, no request; the listener runs when it closes. */
+  private static startReviewVideo(listener: RedHandler | null): void {
     const flow = { done: 0 };
     RedUIService.openVideoLoadingDialog();
     timers.setTimeout(() => {
@@ -348,114 +346,59 @@ export class RedService {
     );
   }
 
-  private static playRewardVideo(videoKey: string, videoKey2: string, extra: string, facade: boolean, listener: Bound | null): void {
-    const flow = { done: 0, showTime: 0 };
+  /** A rewarded video through the ad route, reported to the server when the player closes it. */
+  private static playRewardVideo(videoKey: string, videoKey2: string, extra: string, listener: RedHandler | null): void {
+    const state = { done: 0, showTime: 0 };
     const adInfo = ['0', '0', '0'];
     const adFlags = [0, 0, 0, 0, 0];
     RedUIService.openVideoLoadingDialog();
     timers.setTimeout(() => {
-      if (flow.done === 0) {
+      if (state.done === 0) {
         RedUIService.closeVideoLoadingDialog();
         RedLogUtils.log('视频加载超时，关闭加载弹窗');
       }
     }, VIDEO_FALLBACK_MS);
 
-    const fail = (text: string) => {
-      RedUIService.openToast(text);
-      flow.done = 1;
-      RedUIService.closeVideoLoadingDialog();
-    };
-    const closed = () => {
-      timers.setTimeout(() => {
-        flow.done = 1;
-        RedUIService.closeVideoLoadingDialog();
-        RedService.videoComplete(videoKey, listener, videoKey2, adInfo, adFlags);
-      }, VIDEO_REPORT_DELAY_MS);
-    };
-    const rewarded = () => {
-      adFlags[4] = RedHttpService.now() - flow.showTime;
-      adFlags[2] = 1;
-    };
-    const user = { userIdKey: RedDataService.userInfo.userId, userDataKey: extra };
-
-    if (facade) {
-      FMMSKD.playVideo((event: string, info?: string) => {
-        switch (event) {
-          case FMMSDKADEnum.loadFail:
-          case FMMSDKADEnum.error:
-            fail('视频加载失败，请稍后再试');
-            break;
-          case FMMSDKADEnum.loadSuccess:
-            adFlags[0] = 1;
-            break;
-          case FMMSDKADEnum.show:
-            flow.showTime = RedHttpService.now();
-            adFlags[1] = 1;
-            if (info) {
-              const parts = String(info).split('@');
-              for (let i = 0; i < 3; i++) adInfo[i] = parts[i] === undefined ? '0' : parts[i];
-            }
-            RedLogUtils.log('广告信息', JSON.stringify(adInfo));
-            break;
-          case FMMSDKADEnum.reward:
-            rewarded();
-            break;
-          case FMMSDKADEnum.skip:
-            adFlags[3] = 1;
-            break;
-          case FMMSDKADEnum.close:
-            closed();
-            break;
-          default:
-            break;
-        }
-      }, user);
-      return;
-    }
-
-    const g = globalThis as Record<string, any>;
-    const topOn = g.FMAppTopOn;
-    const E = g.TopOnVideoEnum ?? {};
-    if (!topOn || typeof topOn.playVideo !== 'function') {
-      RedLogUtils.error('TopOn 未初始化');
-      fail('视频播放失败!');
-      return;
-    }
-    topOn.playVideo(
-      (state: unknown, info?: string) => {
-        if (state === E.LoadFailed || state === E.PlayFailed) {
-          fail('视频播放失败!');
-        } else if (state === E.LoadSucceed) {
-          adFlags[0] = 1;
-        } else if (state === E.PlayStart) {
-          flow.showTime = RedHttpService.now();
-          adFlags[1] = 1;
-          const j = parseMaybeJson(info);
-          if (j && typeof j === 'object') {
-            if (j.network_placement_id !== undefined && j.network_placement_id !== null) adInfo[2] = String(j.network_placement_id);
-            if (j.adsource_price !== undefined && j.adsource_price !== null) adInfo[0] = String(j.adsource_price);
-          }
-        } else if (state === E.Reward) {
-          rewarded();
-        } else if (state === E.AdClosed) {
-          closed();
-        }
+    const flow: FMVideoFlow = {
+      adInfo,
+      loaded() {
+        adFlags[0] = 1;
       },
-      true,
-      videoKey2,
-      user,
-    );
+      shown() {
+        state.showTime = RedHttpService.now();
+        adFlags[1] = 1;
+      },
+      rewarded() {
+        adFlags[4] = RedHttpService.now() - state.showTime;
+        adFlags[2] = 1;
+      },
+      skipped() {
+        adFlags[3] = 1;
+      },
+      failed(toast) {
+        RedUIService.openToast(toast);
+        state.done = 1;
+        RedUIService.closeVideoLoadingDialog();
+      },
+      closed() {
+        timers.setTimeout(() => {
+          state.done = 1;
+          RedUIService.closeVideoLoadingDialog();
+          RedService.videoComplete(videoKey, listener, videoKey2, adInfo, adFlags);
+        }, VIDEO_REPORT_DELAY_MS);
+      },
+    };
+    adRoute().playRewardedVideo({ userId: RedDataService.userInfo.userId, userData: extra, videoKey2 }, flow);
   }
 
   /** Reports a watched video and shows the credited packet. */
-  static videoComplete(videoKey: string, listener: Bound | null, videoKey2: string, adInfo?: string[], adFlags?: number[]): void {
+  static videoComplete(videoKey: string, listener: RedHandler | null, videoKey2: string, adInfo?: string[], adFlags?: number[]): void {
     RedHttpService.videoComplete(
-      handleRed((_code: RedHttpCode, data: Json) => {
-        const K = RedServiceKeys;
-        if (data[K.money] !== undefined && data[K.money] !== null) RedDataService.userInfo.money = Number(data[K.money]);
+      handleRed((_code: RedHttpCode.kSuccess, answer) => {
+        if (answer.money !== null) RedDataService.userInfo.money = answer.money;
         RedUIService.updateMoney();
         RedUIService.showHongbaoResult(
-          Number(data[K.amount] ?? 0),
+          answer.amount,
           handleRed(() => callRed(listener), RedService),
         );
       }, RedService),
@@ -466,39 +409,38 @@ export class RedService {
     );
   }
 
-  private static applyCashInfo(data: Json): void {
-    const K = RedServiceKeys;
-    if (data[K.money] !== undefined && data[K.money] !== null) RedDataService.userInfo.money = Number(data[K.money]);
+  private static applyCashInfo(answer: CashInfoAnswer): void {
+    if (answer.money !== null) RedDataService.userInfo.money = answer.money;
     RedUIService.updateMoney();
-    RedDataService.receivemoneyall = parseMaybeJson(data[K.receiveMoneyAll]) ?? null;
-    RedDataService.receivemonetdaily = parseMaybeJson(data[K.receiveMoneyDaily]) ?? null;
+    RedDataService.receivemoneyall = answer.receiveMoneyAll;
+    RedDataService.receivemonetdaily = answer.receiveMoneyDaily;
   }
 
-  static getUserCashInfo(listener: Bound | null = null): void {
+  static getUserCashInfo(listener: RedHandler | null = null): void {
     RedHttpService.getUserCashInfo(
-      handleRed((_code: RedHttpCode, data: Json) => {
-        RedService.applyCashInfo(data);
+      handleRed((_code: RedHttpCode.kSuccess, answer) => {
+        RedService.applyCashInfo(answer);
         callRed(listener);
       }, RedService),
     );
   }
 
-  static applyCash(tierId: number | string, listener: Bound | null = null): void {
+  static applyCash(tierId: number, listener: RedHandler | null = null): void {
     RedHttpService.applyCash(
-      handleRed((_code: RedHttpCode, data: Json) => {
-        RedService.applyCashInfo(data);
+      handleRed((_code: RedHttpCode.kSuccess, answer) => {
+        RedService.applyCashInfo(answer);
         RedUIService.openToast('提现申请成功，请等待审核');
         callRed(listener);
       }, RedService),
       tierId,
+      newRequestId(),
     );
   }
 
-  static getApplyCashList(listener: Bound | null = null): void {
+  static getApplyCashList(listener: RedHandler | null = null): void {
     RedHttpService.getUserApplyCashList(
-      handleRed((_code: RedHttpCode, data: Json) => {
-        const list = parseMaybeJson(data[RedServiceKeys.list]);
-        RedDataService.tixianHistoryList = Array.isArray(list) ? list : [];
+      handleRed((_code: RedHttpCode.kSuccess, answer) => {
+        RedDataService.tixianHistoryList = answer.list;
         callRed(listener);
       }, RedService),
       1,
@@ -508,8 +450,8 @@ export class RedService {
   /** Fetches the verification question and opens the verification view. */
   static verifyQuestion(): void {
     RedHttpService.verifyQuestion(
-      handleRed((_code: RedHttpCode, data: Json) => {
-        RedUIService.showVerifyDialog(String(data[RedServiceKeys.questionStr] ?? ''));
+      handleRed((_code: RedHttpCode.kSuccess, answer) => {
+        RedUIService.showVerifyDialog(answer.questionStr);
       }, RedService),
     );
   }

@@ -3,6 +3,7 @@ import { createTestWorld } from '../../../../engine/testing';
 import { FMAppSDK } from '../ad/FMAppSDK';
 import { RedUrlConfig } from '../config/RedUrlConfig';
 import { handleRed } from '../utils/RedListener';
+import { resetRedModule } from './RedModule';
 import { RedShumeiService } from './RedShumeiService';
 
 type World = ReturnType<typeof createTestWorld>;
@@ -10,14 +11,14 @@ let w: World;
 
 function start(os: 'Android' | 'iOS' | 'Web', switchOn: boolean) {
   w = createTestWorld({ os });
-  RedShumeiService.reset();
+  resetRedModule();
   RedUrlConfig.userShumei = switchOn ? 1 : 0;
   const ready: string[] = [];
-  RedShumeiService.initService(handleRed(() => ready.push(String(RedShumeiService.shumeiId))));
+  RedShumeiService.initService(handleRed(() => void ready.push(String(RedShumeiService.shumeiId))));
   return ready;
 }
 
-const hostCalls = (m: string) => w.host.calls.filter((c: any) => c.method === m || String(c.method).startsWith(m + ':'));
+const hostCalls = (m: string) => w.host.calls.filter((c) => c.method === m || String(c.method).startsWith(m + ':'));
 
 afterEach(() => w.dispose());
 

@@ -4,10 +4,9 @@
 import { timers } from '../../../../engine';
 import { FMAppSDK } from '../ad/FMAppSDK';
 import { RedUrlConfig } from '../config/RedUrlConfig';
-import { callRed, handleRed } from '../utils/RedListener';
+import { callRed, handleRed, type RedHandler } from '../utils/RedListener';
 import { RedLogUtils } from '../utils/RedLogUtils';
-
-type Bound = ReturnType<typeof handleRed>;
+import type { RedDeviceGate } from './RedPorts';
 
 /** Milliseconds after `initShumei` at which readiness is given with the placeholder id. */
 export const SHUMEI_FALLBACK_MS = 3000;
@@ -15,16 +14,16 @@ export const SHUMEI_FALLBACK_MS = 3000;
 export const SHUMEI_PLACEHOLDER_ID = '00';
 
 export class RedShumeiService {
-  static listener: Bound | null = null;
+  static listener: RedHandler | null = null;
   static shumeiId: string | null = null;
   static gpsLongitude: number | string = 0;
   static gpsLatitude: number | string = 0;
 
   /** Stores the readiness listener and registers for the host's risk callbacks. */
-  static initService(listener: Bound | null): void {
+  static initService(listener: RedHandler | null): void {
     RedShumeiService.listener = listener;
     FMAppSDK.initShumei(
-      handleRed((kind: number, text: string) => {
+      handleRed((kind: 0 | 1, text: string) => {
         if (kind === 0) RedShumeiService.setgps(text);
         else if (kind === 1) RedShumeiService.onShumeiDeviceId(text);
       }, RedShumeiService),
@@ -96,3 +95,14 @@ export class RedShumeiService {
     RedShumeiService.gpsLatitude = 0;
   }
 }
+
+/** The device as the request pipeline sees it: the bridge's integrity answers and this service's risk data. */
+export const redDeviceGate: RedDeviceGate = {
+  checkBlackList: (list) => FMAppSDK.checkBlackList(list),
+  checkAccess: () => FMAppSDK.checkAccess(),
+  isAndroid: () => FMAppSDK.isAndroid(),
+  refreshLocation: () => RedShumeiService.refreshLocation(),
+  gpsLongitude: () => RedShumeiService.gpsLongitude,
+  gpsLatitude: () => RedShumeiService.gpsLatitude,
+  deviceId: () => RedShumeiService.shumeiId,
+};

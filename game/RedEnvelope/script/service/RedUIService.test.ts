@@ -1,32 +1,19 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-
-vi.mock('./RedService', () => ({
-  RedService: { startVideo: vi.fn(), getUserCashInfo: vi.fn(), applyCash: vi.fn(), getApplyCashList: vi.fn(), login: vi.fn() },
-  RedServiceKeys: { amount: 'amount', money: 'money' },
-}));
-vi.mock('../ad/FMMSKD', () => ({ FMMSKD: { hideBanner: vi.fn(), showBanner: vi.fn(), showInsertAd: vi.fn() } }));
-vi.mock('../ad/FMAppSDK', () => ({
-  FMAppSDK: { isAndroid: vi.fn(() => false), isIos: vi.fn(() => false), isMobile: vi.fn(() => false), downloadApkAndInstall: vi.fn(), installDownloadedApk: vi.fn(), getSDPath: vi.fn(() => '/tmp/') },
-}));
-
 import { Node, input } from '../../../../engine';
-import { at, startRedWorld, stopRedWorld, textOf, type World } from '../../prefab/fixture';
-import { FMMSKD } from '../ad/FMMSKD';
-import { RedLocalConfig } from '../config/RedLocalConfig';
+import { at, startRedWorld, stopRedWorld, textOf, type FakeAdRoute, type FakeServices, type World } from '../../prefab/fixture';
 import { RedUrlConfig } from '../config/RedUrlConfig';
 import { RedUIBase } from '../ui/RedUIBase';
 import { RedDataService } from './RedDataService';
-import { RedService } from './RedService';
 import { LOCK_PREFIX, RedUIService as S } from './RedUIService';
 
 let w: World;
 let redRoot: Node;
+let services: FakeServices;
+let ads: FakeAdRoute;
 
 beforeEach(() => {
-  vi.clearAllMocks();
   vi.spyOn(RedUrlConfig, 'isCheckApp').mockReturnValue(false);
-  RedLocalConfig.REDADTYPE = 0;
-  ({ w, redRoot } = startRedWorld());
+  ({ w, redRoot, services, ads } = startRedWorld({ os: 'Web' }));
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -67,9 +54,9 @@ describe('initService', () => {
     const openView = vi.spyOn(S.redWithdraw!, 'openView');
     panel.emitListenerEvent(panel.EventEnumView.Withdraw);
     expect(openView).toHaveBeenCalledTimes(1);
-    expect(FMMSKD.hideBanner).toHaveBeenCalled();
+    expect(ads.hideBanner).toHaveBeenCalled();
     panel.emitListenerEvent(panel.EventEnumView.OpenHongbao);
-    expect(RedService.startVideo).toHaveBeenCalledWith(null);
+    expect(services.startVideo).toHaveBeenCalledWith(null);
     panel.emitListenerEvent('unknown');
     RedUrlConfig.shareState = 0;
     RedUrlConfig.shareCloseTip = '分享已关闭';
@@ -259,11 +246,11 @@ describe('panel, login, share, splash', () => {
     });
     RedUrlConfig.shareState = 1;
     S.openRedShareView();
-    expect(FMMSKD.showInsertAd).toHaveBeenCalledTimes(1);
+    expect(ads.showInterstitial).toHaveBeenCalledTimes(1);
     expect((S.redShareLayer as unknown as Share).opened).toBe(1);
     vi.mocked(RedUrlConfig.isCheckApp).mockReturnValue(true);
     S.openRedShareView();
-    expect(FMMSKD.showInsertAd).toHaveBeenCalledTimes(1);
+    expect(ads.showInterstitial).toHaveBeenCalledTimes(1);
     expect((S.redShareLayer as unknown as Share).opened).toBe(2);
   });
 

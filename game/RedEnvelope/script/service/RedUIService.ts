@@ -2,23 +2,27 @@ import {
   BlockInputEvents, Label, Node, Tween, Widget, director, instantiate, timers, tween,
 } from '../../../../engine';
 import type { Prefab } from '../../../../engine';
-import { FMMSKD } from '../ad/FMMSKD';
-import { RedLocalConfig } from '../config/RedLocalConfig';
+import { adRoute, adsAllowed } from '../ad/FMAdRoute';
 import { RedUrlConfig } from '../config/RedUrlConfig';
 import { RedDownloadLayer } from '../ui/RedDownloadLayer';
 import { RedLogin } from '../ui/RedLogin';
 import type { RedNode } from '../ui/RedNode';
 import { RedPanel } from '../ui/RedPanel';
 import { RedToast } from '../ui/RedToast';
-import type { RedBound, RedUIBase } from '../ui/RedUIBase';
+import { RedUIBase } from '../ui/RedUIBase';
 import { RedVerify } from '../ui/RedVerify';
 import { RedWithdraw } from '../ui/RedWithdraw';
-import { handleRed } from '../utils/RedListener';
+import { handleRed, type RedHandler } from '../utils/RedListener';
 import { RedLogUtils } from '../utils/RedLogUtils';
+import { unwired } from '../utils/RedUnwired';
 import { RedDataService } from './RedDataService';
-import { RedService } from './RedService';
+import type { RedDialogCallback, RedViewPorts } from './RedPorts';
 
-type DialogCallback = ((this: any) => void) | null | undefined;
+type DialogCallback = RedDialogCallback;
+
+function unconnected(): RedViewPorts {
+  return { services: unwired('RedUIService.services'), ui: unwired('RedUIService.ui') };
+}
 
 /** What the UI service needs of the share view. */
 export interface RedShareView extends RedUIBase {
@@ -39,10 +43,6 @@ export const Z_MESSAGE = 3;
 export const Z_LOADING = 10;
 export const Z_TOP = 11;
 export const Z_SPLASH = 999;
-
-function adsAllowed(): boolean {
-  return !RedUrlConfig.isCheckApp() && RedLocalConfig.REDADTYPE === 0;
-}
 
 function infoLabel(dialog: Node): Label | null {
   return dialog.getChildByName('dialog_spr')?.getChildByName('info_label')?.getComponent(Label) ?? null;
@@ -80,18 +80,18 @@ export class RedUIService {
   static dialogOneNode: Node | null = null;
   static dialogOneInfoLabel: Label | null = null;
   static dialogOneListener: DialogCallback = null;
-  static dialogOneTarget: any = null;
+  static dialogOneTarget: unknown = null;
 
   static dialogTwoNode: Node | null = null;
   static dialogTwoInfoLabel: Label | null = null;
   static dialogTwoLeftListener: DialogCallback = null;
   static dialogTwoRightListener: DialogCallback = null;
-  static dialogTwoTarget: any = null;
+  static dialogTwoTarget: unknown = null;
 
   static dialogLockNode: Node | null = null;
   static dialogLockInfoLabel: Label | null = null;
   static dialogLockListener: DialogCallback = null;
-  static dialogLockTarget: any = null;
+  static dialogLockTarget: unknown = null;
   private static lockTimer: number | null = null;
 
   static dialogMessageNode: Node | null = null;
@@ -102,6 +102,13 @@ export class RedUIService {
   static splashDialog: Node | null = null;
 
   private static factories: Record<string, RedViewFactory> = {};
+  /** What the views reach outside themselves; connected by the reward service at start-up. */
+  static ports: RedViewPorts = unconnected();
+
+  /** Hands the views their ports: every view built from now on gets them. */
+  static connect(ports: RedViewPorts): void {
+    RedUIService.ports = ports;
+  }
 
   /** Lets another module supply a view that the reward root has no prefab for (e.g. 'share'). */
   static registerView(kind: 'share', factory: RedViewFactory): void {
@@ -111,15 +118,24 @@ export class RedUIService {
     }
   }
 
-  /** Drops every reference (a fresh start, used when the engine world is reset). */
+  /** Drops every reference and disconnects the ports (a fresh start, used when the engine world is reset). */
   static reset(): void {
-    if (RedUIService.lockTimer !== null) timers.clearInterval(RedUIService.lockTimer);
-    const keep = RedUIService.factories;
-    for (const k of Object.keys(RedUIService)) {
-      const v = (RedUIService as any)[k];
-      if (typeof v !== 'function') (RedUIService as any)[k] = null;
-    }
-    RedUIService.factories = keep;
+    const S = RedUIService;
+    if (S.lockTimer !== null) timers.clearInterval(S.lockTimer);
+    S.lockTimer = null;
+    S.serviceNode = S.toastCloneNode = S.splashDialog = null;
+    S.redLogin = null;
+    S.redPanel = null;
+    S.redShareLayer = null;
+    S.redWithdraw = null;
+    S.downloadlayer = null;
+    S.redVerify = null;
+    S.dialogOneNode = S.dialogTwoNode = S.dialogLockNode = S.dialogMessageNode = null;
+    S.dialogOneInfoLabel = S.dialogTwoInfoLabel = S.dialogLockInfoLabel = S.dialogMessageInfoLabel = null;
+    S.dialogOneListener = S.dialogTwoLeftListener = S.dialogTwoRightListener = S.dialogLockListener = null;
+    S.dialogOneTarget = S.dialogTwoTarget = S.dialogLockTarget = null;
+    S.loadingNode = S.loadingVideoNode = null;
+    S.ports = unconnected();
   }
 
   static initService(redNode: RedNode): void {
@@ -255,9 +271,15 @@ export class RedUIService {
       return null;
     }
     const node = instantiate(prefab);
+    RedUIService.handPorts(node);
     root.addChild(node, z);
     node.zIndex = z;
     return node;
+  }
+
+  /** Gives the views of a new tree their ports, before it is added (some set up during the add). */
+  private static handPorts(node: Node): void {
+    for (const view of node.getComponentsInChildren(RedUIBase)) view.ports = RedUIService.ports;
   }
 
   private static addLoading(prefab: Prefab | null): Node | null {
@@ -277,6 +299,7 @@ export class RedUIService {
     if (prefab) node = instantiate(prefab);
     else if (S.factories.share) node = S.factories.share();
     if (!node) return;
+    S.handPorts(node);
     root.addChild(node, Z_CLOSED);
     const view = node.getComponent('RedShareLayer') as RedShareView | null;
     S.redShareLayer = view;
@@ -315,7 +338,7 @@ export class RedUIService {
     if (RedUIService.loadingVideoNode) RedUIService.loadingVideoNode.active = false;
   }
 
-  static showDialogOne(text: string, callback?: DialogCallback, target?: any): void {
+  static showDialogOne(text: string, callback?: DialogCallback, target?: unknown): void {
     const S = RedUIService;
     const node = S.dialogOneNode;
     if (!node) return;
@@ -367,7 +390,7 @@ export class RedUIService {
     node.zIndex = Z_LOCK;
   }
 
-  static openDialogTwo(text: string, left?: DialogCallback, right?: DialogCallback, target?: any): void {
+  static openDialogTwo(text: string, left?: DialogCallback, right?: DialogCallback, target?: unknown): void {
     const S = RedUIService;
     const node = S.dialogTwoNode;
     if (!node) return;
@@ -405,22 +428,22 @@ export class RedUIService {
       S.openToast(RedUrlConfig.shareCloseTip);
       return;
     }
-    if (adsAllowed()) FMMSKD.showInsertAd();
+    if (adsAllowed()) adRoute().showInterstitial();
     if (!S.redShareLayer && S.factories.share) S.buildShareView(null);
     if (S.redShareLayer) S.redShareLayer.openView();
     else RedLogUtils.error('share view is not available');
   }
 
   static openRedWithdrawView(): void {
-    if (adsAllowed()) FMMSKD.hideBanner();
+    if (adsAllowed()) adRoute().hideBanner();
     RedUIService.redWithdraw?.openView();
   }
 
   static openHongbao(): void {
-    RedService.startVideo(null);
+    RedUIService.ports.services.startVideo(null);
   }
 
-  static showHongbaoResult(amount: number, listener: RedBound | null): void {
+  static showHongbaoResult(amount: number, listener: RedHandler | null): void {
     RedUIService.redPanel?.showHongbao(amount, listener);
   }
 

@@ -1,9 +1,8 @@
 // The update view against the real bridge: engine downloader over scripted HTTP, host installer.
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { Button, fileUtils } from '../../../../engine';
-import { at, startRedWorld, stopRedWorld, type World } from '../../prefab/fixture';
+import { at, startRedWorld, stopRedWorld, type FakeServices, type World } from '../../prefab/fixture';
 import { FMAppSDK } from '../ad/FMAppSDK';
-import { RedHttpService } from '../network/RedHttpService';
 import { RedUIService as S } from '../service/RedUIService';
 import { COMPLETE_TEXT, FAILED_TEXT } from './RedDownloadLayer';
 
@@ -11,10 +10,11 @@ let w: World;
 const PACKAGE = new Uint8Array(1000).fill(7);
 
 beforeEach(() => {
-  ({ w } = startRedWorld({ os: 'Android' }));
+  let services: FakeServices;
+  ({ w, services } = startRedWorld({ os: 'Android' }));
   w.host.answer('getSDPath', '/sdcard/Download');
   w.http.on('GET', '/download/', { status: 200, body: PACKAGE, delayMs: 50 });
-  RedHttpService.downloadUrl = 'http://127.0.0.1/download/update.apk';
+  services.downloadUrl.mockReturnValue('http://127.0.0.1/download/update.apk');
   S.showDownloadLayer('发现新版本，请更新');
 });
 afterEach(() => stopRedWorld(w));

@@ -1,9 +1,8 @@
 import { Button, Label, Node, ProgressBar } from '../../../../engine';
-import { FMAppSDK } from '../ad/FMAppSDK';
-import { RedHttpService } from '../network/RedHttpService';
+import { FMAppSDK, type DownloadProgress } from '../ad/FMAppSDK';
 import { RedLogUtils } from '../utils/RedLogUtils';
-import { handleRed } from '../utils/RedListener';
-import { RedBound, RedUIBase } from './RedUIBase';
+import { handleRed, type RedHandler } from '../utils/RedListener';
+import { RedUIBase } from './RedUIBase';
 
 export const PROGRESS_PREFIX = '正在下载新版本：';
 export const COMPLETE_TEXT = '下载完成，正在安装新版本…';
@@ -24,8 +23,8 @@ export class RedDownloadLayer extends RedUIBase {
   labshow: Label | null = null;
   progressbar: ProgressBar | null = null;
 
-  static downloadApkAndInstall(url: string, listener: RedBound | null): void {
-    FMAppSDK.downloadApkAndInstall(url, listener as any);
+  static downloadApkAndInstall(url: string, listener: RedHandler<[progress: DownloadProgress]> | null): void {
+    FMAppSDK.downloadApkAndInstall(url, listener);
   }
 
   static installApk(path: string): void {
@@ -53,7 +52,7 @@ export class RedDownloadLayer extends RedUIBase {
 
   onbtnupdate(): void {
     this.setUpdateEnabled(false);
-    const url: string = RedHttpService.downloadUrl ?? '';
+    const url: string = this.ports.services.downloadUrl() ?? '';
     if (FMAppSDK.isAndroid()) {
       RedDownloadLayer.downloadApkAndInstall(url, handleRed(this.onProgress, this));
     } else if (FMAppSDK.isIos()) {
@@ -62,10 +61,10 @@ export class RedDownloadLayer extends RedUIBase {
   }
 
   onbtntoguanwang(): void {
-    FMAppSDK.openUrl(RedHttpService.downloadUrl ?? '');
+    FMAppSDK.openUrl(this.ports.services.downloadUrl() ?? '');
   }
 
-  private onProgress(rec: { state: number; num?: number; sum?: number; code?: number; msg?: string }): void {
+  private onProgress(rec: DownloadProgress): void {
     if (!this.node.isValid || !rec) return;
     if (rec.state === 1) {
       const num = Number(rec.num) || 0;

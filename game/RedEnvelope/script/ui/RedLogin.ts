@@ -1,8 +1,6 @@
 import { Node, WebView } from '../../../../engine';
-import { FMMSKD } from '../ad/FMMSKD';
-import { RedLocalConfig } from '../config/RedLocalConfig';
+import { adRoute } from '../ad/FMAdRoute';
 import { RedUrlConfig } from '../config/RedUrlConfig';
-import { RedService } from '../service/RedService';
 import { RedUIBase } from './RedUIBase';
 
 export const AGREEMENT_TIP = '请先阅读并勾选同意《隐私政策》和《用户协议》';
@@ -49,7 +47,8 @@ export class RedLogin extends RedUIBase {
       }, this);
     }
 
-    if (RedLocalConfig.REDADTYPE === 0) FMMSKD.hideBanner();
+    // whatever review mode says (the route without screen ads has no banner to hide)
+    adRoute().hideBanner();
   }
 
   setLoginShow(show: boolean): void {
@@ -62,7 +61,7 @@ export class RedLogin extends RedUIBase {
       this.emitListenerEvent(this.EventEnumView.toast, AGREEMENT_TIP);
       return;
     }
-    RedService.login();
+    this.ports.services.login();
     const but = this.butLogin;
     if (!but) return;
     but.active = false;

@@ -1,6 +1,5 @@
 import { Label, Node } from '../../../../engine';
 import { RedDataService } from '../service/RedDataService';
-import { RedService } from '../service/RedService';
 import { callRed, handleRed } from '../utils/RedListener';
 import { RedUtils } from '../utils/RedUtils';
 import { RedBound, RedUIBase } from './RedUIBase';
@@ -49,7 +48,7 @@ export class RedPanel extends RedUIBase {
   override initView(): void {
     if (this.dialogPanel) this.dialogPanel.active = false;
     this.onClick(this.but_tixian, () => {
-      RedService.getUserCashInfo(handleRed(() => {
+      this.ports.services.getUserCashInfo(handleRed(() => {
         this.emitListenerEvent(this.EventEnumView.Withdraw);
       }, this));
     }, this);

@@ -1,9 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-
-vi.mock('../service/RedService', () => ({
-  RedService: { startVideo: vi.fn(), getUserCashInfo: vi.fn(), applyCash: vi.fn(), getApplyCashList: vi.fn(), login: vi.fn() },
-  RedServiceKeys: { amount: 'amount', money: 'money' },
-}));
+import { afterEach, describe, expect, test } from 'vitest';
 
 import { PNG } from 'pngjs';
 import { Label, Prefab, Sprite, director, fileUtils, instantiate } from '../../../../engine';
@@ -15,35 +10,21 @@ import { RedUIService as S } from '../service/RedUIService';
 import { ALBUM_NAME, QR_SIZE, RedShareLayer, SHARE_IMAGE_PREFIX } from './RedShareLayer';
 
 const LINK = 'https://example.com/invite?from=42';
-const saved = {
-  shareDefaultList: RedUrlConfig.shareDefaultList,
-  shareDefaultChoose: RedUrlConfig.shareDefaultChoose,
-  shareWxUrl: RedUrlConfig.shareWxUrl,
-  shareWxTitle: RedUrlConfig.shareWxTitle,
-  shareWxContent: RedUrlConfig.shareWxContent,
-  shareIconUrl: RedUrlConfig.shareIconUrl,
-};
-
 let w: World;
 let view: RedShareLayer;
 
 function start(os: 'Android' | 'iOS' | 'Web' = 'Android'): void {
   ({ w } = startRedWorld({ os }));
+  Object.assign(RedUrlConfig, {
+    shareDefaultList: [1, 1, 1, 1], shareDefaultChoose: 0, shareWxUrl: LINK,
+    shareWxTitle: '猜歌领红包', shareWxContent: '一起来玩', shareIconUrl: 'https://example.com/icon.png',
+  });
   const prefab = new Prefab(buildShareLayer());
   S.registerView('share', () => instantiate(prefab));
   view = S.redShareLayer as unknown as RedShareLayer;
 }
 
-beforeEach(() => {
-  Object.assign(RedUrlConfig, {
-    shareDefaultList: [1, 1, 1, 1], shareDefaultChoose: 0, shareWxUrl: LINK,
-    shareWxTitle: '猜歌领红包', shareWxContent: '一起来玩', shareIconUrl: 'https://example.com/icon.png',
-  });
-});
-afterEach(() => {
-  Object.assign(RedUrlConfig, saved);
-  stopRedWorld(w);
-});
+afterEach(() => stopRedWorld(w));
 
 const buttons = () => [view.but_erweima!, view.but_weixin!, view.but_pengyouquan!, view.but_copy!];
 const marks = () => [view.ewm_choose!, view.wx_choose!, view.pyq_choose!, view.copy_choose!].map((n) => n.active);

@@ -1,8 +1,6 @@
 import { EditBox, Label } from '../../../../engine';
-import { RedHttpService } from '../network/RedHttpService';
+import type { RedHttpCode, VerifyAnswerAnswer } from '../network/RedAnswers';
 import { RedDataService } from '../service/RedDataService';
-import { RedServiceKeys } from '../service/RedService';
-import { RedUIService } from '../service/RedUIService';
 import { handleRed } from '../utils/RedListener';
 import { RedUIBase } from './RedUIBase';
 
@@ -25,7 +23,7 @@ export class RedVerify extends RedUIBase {
     this.onClick(this.childNode('but', bg), () => {
       const text = this.editBox ? this.editBox.string : '';
       if (text === '' || text == null) {
-        RedUIService.openToast(EMPTY_ANSWER_TIP);
+        this.ports.ui.openToast(EMPTY_ANSWER_TIP);
         return;
       }
       this.verify(text);
@@ -40,14 +38,14 @@ export class RedVerify extends RedUIBase {
 
   verify(answer: string): void {
     this.node.active = false;
-    RedHttpService.verifyAnswer(answer, handleRed((_code: unknown, data: Record<string, unknown> | null) => {
-      const amount = Number(data?.[RedServiceKeys.amount]) || 0;
-      const money = Number(data?.[RedServiceKeys.money]) || 0;
-      RedUIService.openToast('回答正确!');
+    const { services, ui } = this.ports;
+    services.verifyAnswer(answer, handleRed((_code: RedHttpCode.kSuccess, answer: VerifyAnswerAnswer) => {
+      const { amount, money } = answer;
+      ui.openToast('回答正确!');
       if (amount > 0) {
         RedDataService.userInfo.money = money;
-        RedUIService.updateMoney();
-        RedUIService.showHongbaoResult(amount, handleRed(() => {
+        ui.updateMoney();
+        ui.showHongbaoResult(amount, handleRed(() => {
           if (this.node.isValid) this.node.active = false;
         }, this));
       }

@@ -1,53 +1,42 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-
-vi.mock('../service/RedService', () => ({
-  RedService: { startVideo: vi.fn(), getUserCashInfo: vi.fn(), applyCash: vi.fn(), getApplyCashList: vi.fn(), login: vi.fn() },
-  RedServiceKeys: { amount: 'amount', money: 'money' },
-}));
-vi.mock('../network/RedHttpService', () => ({ RedHttpService: { verifyAnswer: vi.fn(), downloadUrl: '' } }));
-vi.mock('../ad/FMMSKD', () => ({ FMMSKD: { hideBanner: vi.fn(), showBanner: vi.fn(), showInsertAd: vi.fn() } }));
-vi.mock('../ad/FMAppSDK', () => ({
-  FMAppSDK: {
-    isAndroid: vi.fn(() => true), isIos: vi.fn(() => false), isMobile: vi.fn(() => true),
-    downloadApkAndInstall: vi.fn(), installDownloadedApk: vi.fn(), getSDPath: vi.fn(() => '/sd/'), openUrl: vi.fn(),
-  },
-}));
-
-import { Button, Color, EditBox, Label, Node, ProgressBar, WebView } from '../../../../engine';
-import { at, startRedWorld, stopRedWorld, textOf, type World } from '../../prefab/fixture';
+import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
+import { Button, Color, director, downloader, EditBox, Label, Node, ProgressBar, WebView } from '../../../../engine';
+import { at, startRedWorld, stopRedWorld, textOf, type FakeAdRoute, type FakeServices, type World } from '../../prefab/fixture';
 import { FMAppSDK } from '../ad/FMAppSDK';
-import { FMMSKD } from '../ad/FMMSKD';
-import { RedLocalConfig } from '../config/RedLocalConfig';
+import { decodeHostCall } from '../ad/NativeHost';
 import { RedUrlConfig } from '../config/RedUrlConfig';
-import { RedHttpService } from '../network/RedHttpService';
+import { RedHttpCode, type RedRequestOptions } from '../network/RedAnswers';
 import { RedDataService } from '../service/RedDataService';
-import { RedService } from '../service/RedService';
 import { RedUIService as S } from '../service/RedUIService';
 import { callRed, handleRed, type RedHandler } from '../utils/RedListener';
-import { FAILED_TEXT, PROGRESS_PREFIX, progressPercent } from './RedDownloadLayer';
+import { COMPLETE_TEXT, FAILED_TEXT, PROGRESS_PREFIX, progressPercent } from './RedDownloadLayer';
 import { AGREEMENT_TIP } from './RedLogin';
 import { EMPTY_ANSWER_TIP } from './RedVerify';
 
 let w: World;
+let services: FakeServices;
+let ads: FakeAdRoute;
+
+function start(os: 'Android' | 'iOS' = 'Android'): void {
+  ({ w, services, ads } = startRedWorld({ os }));
+  RedDataService.userInfo = { money: 0 };
+}
 
 beforeEach(() => {
-  vi.clearAllMocks();
   vi.spyOn(RedUrlConfig, 'isCheckApp').mockReturnValue(false);
-  RedLocalConfig.REDADTYPE = 0;
-  RedDataService.userInfo = { money: 0 };
-  RedDataService.tixianListBase = [];
-  RedDataService.tixianHistoryList = [];
-  RedDataService.receivemonetdaily = null;
-  ({ w } = startRedWorld());
+  start();
 });
 afterEach(() => {
   vi.restoreAllMocks();
+  downloader.setBackend(null);
   stopRedWorld(w);
 });
 
-/** The listener handed to the n-th call of a mocked service operation. */
-function listenerOf(fn: unknown, call = 0, arg = 0): RedHandler {
-  return vi.mocked(fn as (...a: unknown[]) => unknown).mock.calls[call][arg] as RedHandler;
+/** The scene's banner area, where the withdraw view puts the banner back. */
+const bannerAnchor = () => director.getScene()!.getChildByName('Canvas')!.getChildByName('banner');
+
+/** The listener handed to the n-th call of a fake service operation. */
+function listenerOf<A extends unknown[]>(fn: Mock, call = 0, arg = 0): RedHandler<A> {
+  return fn.mock.calls[call][arg] as RedHandler<A>;
 }
 const toastTexts = () => S.serviceNode!.children
   .filter((c) => c.name === 'RedToast' && c !== S.toastCloneNode && c.isValid)
@@ -60,7 +49,7 @@ describe('RedPanel', () => {
     w.click(panel.but_hongbao!);
     expect([panel.dialogPanel!.active, panel.img1!.active, panel.img2!.active]).toEqual([true, true, false]);
     w.click(panel.but_open!);
-    expect(RedService.startVideo).toHaveBeenCalledWith(null);
+    expect(services.startVideo).toHaveBeenCalledWith(null);
 
     RedDataService.userInfo.money = 233;
     const done = vi.fn();
@@ -86,9 +75,9 @@ describe('RedPanel', () => {
     S.openRedPanel();
     w.click(S.redPanel!.but_tixian!);
     w.click(S.redPanel!.but_tixian!);
-    expect(RedService.getUserCashInfo).toHaveBeenCalledTimes(2);
+    expect(services.getUserCashInfo).toHaveBeenCalledTimes(2);
     expect(openView).not.toHaveBeenCalled();
-    callRed(listenerOf(RedService.getUserCashInfo));
+    callRed(listenerOf(services.getUserCashInfo));
     expect(openView).toHaveBeenCalledTimes(1);
   });
 });
@@ -97,17 +86,18 @@ describe('RedLogin', () => {
   const view = () => S.redLogin!.node;
 
   test('hidden until offered; ticked box logs in once and hides the button for 3 s', () => {
+    expect(ads.hideBanner).toHaveBeenCalledTimes(1); // at its set-up
     expect(at(view(), 'butLogin').active).toBe(false);
     S.setCanAutoShowLogin();
     const but = at(view(), 'butLogin');
     w.click(but);
-    expect(RedService.login).toHaveBeenCalledTimes(1);
+    expect(services.login).toHaveBeenCalledTimes(1);
     expect(but.active).toBe(false);
     w.advance(2999);
     expect(but.active).toBe(false);
     w.advance(1);
     expect(but.active).toBe(true);
-    expect(RedService.login).toHaveBeenCalledTimes(1);
+    expect(services.login).toHaveBeenCalledTimes(1);
   });
 
   test('an unticked box only shows the toast; ticking again restores login', () => {
@@ -119,13 +109,13 @@ describe('RedLogin', () => {
     w.advance(600);
     w.click(at(view(), 'butLogin'));
     w.advance(100);
-    expect(RedService.login).not.toHaveBeenCalled();
+    expect(services.login).not.toHaveBeenCalled();
     expect(toastTexts()).toEqual([AGREEMENT_TIP, AGREEMENT_TIP]);
     w.click(box);
     expect(at(box, 'tick').active).toBe(true);
     w.advance(500);
     w.click(at(view(), 'butLogin'));
-    expect(RedService.login).toHaveBeenCalledTimes(1);
+    expect(services.login).toHaveBeenCalledTimes(1);
   });
 
   test('the links open the policy pages in the one web view', () => {
@@ -155,6 +145,7 @@ describe('RedWithdraw', () => {
   beforeEach(() => {
     RedDataService.tixianListBase = [tier(1, 0, 3000), tier(2, 1, 100000), tier(3, 0, 5000, -1), tier(4, 2, 200000)];
     RedDataService.receivemonetdaily = { 1: 2, 2: 3 };
+    ads.hideBanner.mockClear(); // the login view's, at its set-up
   });
 
   test('splits small and large tiers in order, with amounts and today badges', () => {
@@ -173,7 +164,7 @@ describe('RedWithdraw', () => {
     expect([b2.notleft!.active, b2.todayleft!.active, b2.lefttime!.active]).toEqual([true, false, false]);
     expect(s1.node.parent!.name).toBe('cont');
     expect(s1.node.parent!.parent!.name).toBe('newman');
-    expect(FMMSKD.hideBanner).toHaveBeenCalled();
+    expect(ads.hideBanner).toHaveBeenCalled();
   });
 
   test('selection survives updateInfo after a withdrawal and is reset by openView', () => {
@@ -187,16 +178,16 @@ describe('RedWithdraw', () => {
 
     w.click(at(v.node, 'bg/bgk/bottom/btnback'));
     w.click(at(v.node, 'bg/bgk/bottom/btnback'));
-    expect(vi.mocked(RedService.applyCash).mock.calls.map((c) => c[0])).toEqual([4, 4]);
+    expect(services.applyCash.mock.calls.map((c) => c[0])).toEqual([4, 4]);
     RedDataService.receivemonetdaily = { 4: 3 };
-    callRed(listenerOf(RedService.applyCash, 0, 1));
+    callRed(listenerOf(services.applyCash, 0, 1));
     expect(bgColor(v.bigList[1])).toEqual(GREEN);
     expect(v.bigList[1].notleft!.active).toBe(true);
     expect([...v.smallList, ...v.bigList].filter((i) => bgColor(i).g === 193)).toHaveLength(1);
 
     w.click(at(v.node, 'bg/top/butclose'));
     expect(v.node.active).toBe(false);
-    expect(FMMSKD.showBanner).toHaveBeenCalled();
+    expect(ads.showBanner).toHaveBeenCalledWith(bannerAnchor());
     S.openRedWithdrawView();
     expect([v.chooseIndex, v.chooseTypeSmall]).toEqual([0, true]);
     expect(bgColor(v.smallList[0])).toEqual(GREEN);
@@ -212,7 +203,7 @@ describe('RedWithdraw', () => {
     expect(shown(v.smallList)).toHaveLength(0);
     expect(shown(v.bigList)).toHaveLength(1);
     w.click(at(v.node, 'bg/bgk/bottom/btnback'));
-    expect(RedService.applyCash).not.toHaveBeenCalled();
+    expect(services.applyCash).not.toHaveBeenCalled();
   });
 
   test('history rows: text, amount, status colours, stacking and a content that never shrinks', () => {
@@ -225,7 +216,7 @@ describe('RedWithdraw', () => {
       { time: '2024-01-01 10:00', money: 0.5, status: -1 },
       { time: '2024-01-02 10:00', money: 1, status: 2 },
       { time: '2024-01-03 10:00', money: 2, status: 7 });
-    callRed(listenerOf(RedService.getApplyCashList));
+    callRed(listenerOf(services.getApplyCashList));
     expect(v.historyPanel!.active).toBe(true);
     const content = v.historyView!.content!;
     const rows = content.children;
@@ -239,7 +230,7 @@ describe('RedWithdraw', () => {
     expect([rows[0].y, rows[1].y]).toEqual([-h / 2, -(h + 2 + h / 2)]);
     const tall = content.height;
     expect(tall).toBe(10 * (h + 2));
-    expect(FMMSKD.showBanner).toHaveBeenCalled();
+    expect(ads.showBanner).toHaveBeenCalledWith(bannerAnchor());
 
     RedDataService.tixianHistoryList = RedDataService.tixianHistoryList.slice(0, 2);
     v.openHistory();
@@ -272,13 +263,13 @@ describe('RedVerify', () => {
     expect(edit().string).toBe('');
     w.click(at(v().node, 'bg/but'));
     w.advance(100);
-    expect(RedHttpService.verifyAnswer).not.toHaveBeenCalled();
+    expect(services.verifyAnswer).not.toHaveBeenCalled();
     expect(toastTexts()).toEqual([EMPTY_ANSWER_TIP]);
     expect(v().node.active).toBe(true);
     edit().string = ' ';
     w.advance(600);
     w.click(at(v().node, 'bg/but'));
-    expect(vi.mocked(RedHttpService.verifyAnswer).mock.calls[0][0]).toBe(' ');
+    expect(services.verifyAnswer.mock.calls[0][0]).toBe(' ');
     expect(v().node.active).toBe(false);
   });
 
@@ -291,7 +282,8 @@ describe('RedVerify', () => {
     S.showVerifyDialog('q');
     edit().string = '4';
     w.click(at(v().node, 'bg/but'));
-    callRed(listenerOf(RedHttpService.verifyAnswer, 0, 1), 0, { amount, money });
+    const answered = listenerOf<[RedHttpCode.kSuccess, { amount: number; money: number }, RedRequestOptions<unknown>]>(services.verifyAnswer, 0, 1);
+    callRed(answered, RedHttpCode.kSuccess, { amount, money }, { url: '' });
     w.advance(100);
     expect(toastTexts()).toEqual(['回答正确!']);
     expect(S.redPanel!.label_money!.string).toBe(panelText);
@@ -310,37 +302,58 @@ describe('RedDownloadLayer', () => {
     expect(progressPercent(r)).toBe(p);
   });
 
+  /** A download driven by hand: the backend hands its progress and completion to the test. */
+  function handDownload() {
+    const ctl = {
+      urls: [] as string[],
+      progress: (_n: number, _s: number) => {},
+      done: (_err: { code: number; message: string } | null, _bytes?: Uint8Array) => {},
+    };
+    downloader.setBackend({
+      download(url, onProgress, onDone) {
+        ctl.urls.push(url);
+        ctl.progress = onProgress;
+        ctl.done = onDone;
+        return { abort() {} };
+      },
+    });
+    return ctl;
+  }
+
   test('downloads on Android with real progress; a rejected package re-enables the button', () => {
-    RedHttpService.downloadUrl = '/download/app.apk';
+    const dl = handDownload();
+    services.downloadUrl.mockReturnValue('/download/app.apk');
     S.showDownloadLayer('请更新到最新版本');
     expect(info()).toBe('请更新到最新版本');
     w.click(update());
     expect(update().getComponent(Button)!.interactable).toBe(false);
     expect(() => w.click(update())).not.toThrow();
-    expect(FMAppSDK.downloadApkAndInstall).toHaveBeenCalledTimes(1);
-    expect(vi.mocked(FMAppSDK.downloadApkAndInstall).mock.calls[0][0]).toBe('/download/app.apk');
-    const l = listenerOf(FMAppSDK.downloadApkAndInstall, 0, 1);
-    callRed(l, { state: 1, num: 29, sum: 100 });
+    expect(dl.urls).toEqual(['/download/app.apk']);
+    dl.progress(29, 100);
     expect(info()).toBe(PROGRESS_PREFIX + '28%');
     expect(layer().progressbar!.progress).toBeCloseTo(0.29);
-    callRed(l, { state: 1, num: 100, sum: 100 });
+    dl.progress(100, 100);
     expect(info()).toBe(PROGRESS_PREFIX + '100%');
     expect(at(layer().node, 'progressbar').getComponent(ProgressBar)!.progress).toBe(1);
-    callRed(l, { state: 0 });
-    callRed(l, { state: -1, msg: 'package signature rejected' });
+    dl.done(null, new Uint8Array([1, 2, 3]));
+    expect(info()).toBe(COMPLETE_TEXT);
+    expect(w.host.calls.filter((c) => c.method === 'installApk')).toHaveLength(1);
+    FMAppSDK.onApkInstallResult('-1', 'package signature rejected');
     expect(info()).toBe(FAILED_TEXT);
     expect(update().getComponent(Button)!.interactable).toBe(true);
     expect(w.logs.some((x) => x.includes('下载失败') && x.includes('package signature rejected'))).toBe(true);
   });
 
   test('on iOS the update button opens the browser and stays off', () => {
-    vi.mocked(FMAppSDK.isAndroid).mockReturnValue(false);
-    vi.mocked(FMAppSDK.isIos).mockReturnValue(true);
-    RedHttpService.downloadUrl = '/download/app.apk';
+    stopRedWorld(w);
+    start('iOS');
+    const dl = handDownload();
+    services.downloadUrl.mockReturnValue('/download/app.apk');
     S.showDownloadLayer('m');
     w.click(update());
-    expect((FMAppSDK as unknown as { openUrl: () => void }).openUrl).toHaveBeenCalledWith('/download/app.apk');
-    expect(FMAppSDK.downloadApkAndInstall).not.toHaveBeenCalled();
+    const opened = w.host.calls.map((c) => decodeHostCall(c.className, c.method, c.signature, c.args)).filter((c) => c.method === 'openBrowser');
+    expect(opened.map((c) => c.args)).toEqual([['/download/app.apk']]);
+    expect(dl.urls).toEqual([]);
     expect(update().getComponent(Button)!.interactable).toBe(false);
   });
 });

@@ -1,17 +1,17 @@
 import { Color, Label, Layout, Node, ScrollView, director, instantiate } from '../../../../engine';
-import { FMMSKD } from '../ad/FMMSKD';
-import { RedLocalConfig } from '../config/RedLocalConfig';
-import { RedUrlConfig } from '../config/RedUrlConfig';
+import { adRoute, adsAllowed } from '../ad/FMAdRoute';
 import { HttpTixianBase, HttpTixianHistoryBase, RedDataService } from '../service/RedDataService';
-import { RedService } from '../service/RedService';
 import { handleRed } from '../utils/RedListener';
 import { RedUtils } from '../utils/RedUtils';
 import { RedUIBase } from './RedUIBase';
 
 type TierRecord = HttpTixianBase;
 
+/** A tier item's node carries its index in its list. */
+type TierNode = Node & { _cchooseid?: number };
+
 interface TierItem {
-  node: Node;
+  node: TierNode;
   bg: Node | null;
   notleft: Node | null;
   todayleft: Node | null;
@@ -25,15 +25,26 @@ export interface StatusEntry { text: string; color: Color }
 
 const rgba = (r: number, g: number, b: number, a = 255) => new Color(r, g, b, a);
 
-export const SELECTED_BG = rgba(7, 193, 96);
-export const SELECTED_TEXT = rgba(255, 255, 255);
-export const NORMAL_BG = rgba(240, 240, 240);
-export const NORMAL_TEXT = rgba(144, 144, 144);
+/** The colours of a tier item: its background, and its amount label with the unit "元". */
+export const TIER_COLOURS = {
+  selected: { bg: rgba(7, 193, 96), text: rgba(255, 255, 255) },
+  normal: { bg: rgba(240, 240, 240), text: rgba(144, 144, 144) },
+} as const;
 
-
-function adsAllowed(): boolean {
-  return !RedUrlConfig.isCheckApp() && RedLocalConfig.REDADTYPE === 0;
+/**
+ * Paints a tier item as selected or not: its background node, its amount label node and the
+ * label's first child (the unit). The layout paints its template with it too.
+ */
+export function paintTier(bg: Node | null, amount: Node | null, selected: boolean): void {
+  const look = selected ? TIER_COLOURS.selected : TIER_COLOURS.normal;
+  if (bg) bg.color = look.bg;
+  if (amount) {
+    amount.color = look.text;
+    const unit = amount.children[0];
+    if (unit) unit.color = look.text;
+  }
 }
+
 
 function bannerAnchor(): Node | undefined {
   const canvas = director.getScene()?.getChildByName('Canvas');
@@ -86,10 +97,10 @@ export class RedWithdraw extends RedUIBase {
     if (top) {
       this.onClick(this.childNode('butclose', top), () => {
         this.node.active = false;
-        if (adsAllowed()) FMMSKD.showBanner(bannerAnchor());
+        if (adsAllowed()) adRoute().showBanner(bannerAnchor());
       }, this);
       this.onClick(this.childNode('buthistory', top), () => {
-        RedService.getApplyCashList(handleRed(() => this.openHistory(), this));
+        this.ports.services.getApplyCashList(handleRed(() => this.openHistory(), this));
       }, this);
       this.labelmoney = this.child(top, 'labmoney', Label);
     }
@@ -118,7 +129,7 @@ export class RedWithdraw extends RedUIBase {
       const htop = this.childNode('top', this.historyPanel);
       this.onClick(htop ? this.childNode('btnback', htop) : null, () => {
         if (this.historyPanel) this.historyPanel.active = false;
-        if (adsAllowed()) FMMSKD.hideBanner();
+        if (adsAllowed()) adRoute().hideBanner();
       }, this);
       this.historyView = this.child(this.historyPanel, 'body', ScrollView);
     }
@@ -129,7 +140,7 @@ export class RedWithdraw extends RedUIBase {
     this.chooseIndex = 0;
     this.chooseTypeSmall = true;
     this.updateInfo();
-    if (adsAllowed()) FMMSKD.hideBanner();
+    if (adsAllowed()) adRoute().hideBanner();
   }
 
   updateInfo(): void {
@@ -151,14 +162,14 @@ export class RedWithdraw extends RedUIBase {
       node.active = false;
       cont.addChild(node);
       const item = this.makeItem(node);
-      node.on('click', () => this.choose(Number((node as any)._cchooseid), small), this);
+      node.on('click', () => this.choose(Number((node as TierNode)._cchooseid), small), this);
       list.push(item);
     }
     for (const it of list) it.node.active = false;
     data.forEach((tier, i) => {
       const it = list[i];
       if (!it) return;
-      (it.node as any)._cchooseid = i;
+      it.node._cchooseid = i;
       it.node.active = true;
       if (it.labelMoney) it.labelMoney.string = RedUtils.yuanText(Number(tier.needMoney) || 0);
       if (Number(tier.dailyCount) === -1) {
@@ -205,21 +216,14 @@ export class RedWithdraw extends RedUIBase {
   }
 
   private paint(it: TierItem, selected: boolean): void {
-    const bg = selected ? SELECTED_BG : NORMAL_BG;
-    const text = selected ? SELECTED_TEXT : NORMAL_TEXT;
-    if (it.bg) it.bg.color = bg;
-    if (it.labelMoney) {
-      it.labelMoney.node.color = text;
-      const unit = it.labelMoney.node.children[0];
-      if (unit) unit.color = text;
-    }
+    paintTier(it.bg, it.labelMoney?.node ?? null, selected);
   }
 
   private onWithdraw(): void {
     const list = this.chooseTypeSmall ? this.newmandata : this.bigdata;
     const tier = list[this.chooseIndex];
     if (!tier) return;
-    RedService.applyCash(tier.id, handleRed(() => this.updateInfo(), this));
+    this.ports.services.applyCash(tier.id, handleRed(() => this.updateInfo(), this));
   }
 
   openHistory(): void {
@@ -256,7 +260,7 @@ export class RedWithdraw extends RedUIBase {
     });
     if (content.height < y) content.height = y;
     if (this.historyPanel) this.historyPanel.active = true;
-    if (adsAllowed()) FMMSKD.showBanner(bannerAnchor());
+    if (adsAllowed()) adRoute().showBanner(bannerAnchor());
   }
 
   updateMoney(money: number): void {

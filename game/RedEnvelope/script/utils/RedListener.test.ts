@@ -16,7 +16,7 @@ describe('RedListener', () => {
     ['null', null],
     ['a record without a callback', { target: {} }],
   ])('callRed with %s does nothing', (_name, rec) => {
-    expect(callRed(rec as RedSlot, 1, 2)).toBeUndefined();
+    expect(callRed(rec as RedSlot<[number, number]>, 1, 2)).toBeUndefined();
   });
 
   test('a slot filled twice keeps only the second record', () => {

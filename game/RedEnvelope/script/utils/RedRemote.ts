@@ -13,7 +13,7 @@ export class RedRemote {
    * Calls `listener` with (null, texture) from the cache at once, or after loading the image; on a
    * load error with (error, null). Of two loads of one address the first texture stored wins.
    */
-  static loadRemoteTexture(url: string, listener: RedSlot): void {
+  static loadRemoteTexture(url: string, listener: RedSlot<[err: Error | null, texture: unknown]>): void {
     const cache = RedRemote.remoteArrayTexture;
     if (cache.has(url)) {
       callRed(listener, null, cache.get(url));

@@ -1,11 +1,12 @@
 // The TopOn manager: initialises the network from the server's ad configuration and is the single
 // entry point for the rewarded video, the interstitial and the banner of the TopOn route.
 import { director, type Node } from '../../../../../engine';
-import type { RedAdConfig } from '../../config/RedUrlConfig';
+import type { RedAdConfig } from '../../config/RedAdConfig';
 import { frameScale, topOnLog } from './FMAppTopOnBase';
 import { FMTopOnBanner, type TopOnBannerListener } from './FMTopOnBanner';
 import { FMTopOnConfig } from './FMTopOnConfig';
 import { FMTopOnInterstitial, type TopOnInterstitialListener } from './FMTopOnInterstitial';
+import { isTopOnPlaying, setTopOnPlaying } from './FMTopOnPlaying';
 import { FMTopOnVideo, type TopOnVideoListener, type TopOnVideoSettings } from './FMTopOnVideo';
 import { topOnNetwork } from './TopOnNetwork';
 
@@ -20,7 +21,12 @@ function sizeOr(v: unknown, fallback: number): number {
 
 export class FMAppTopOn {
   /** True while a TopOn rewarded video or interstitial is requested or on screen. */
-  static isPlayingVideo = false;
+  static get isPlayingVideo(): boolean {
+    return isTopOnPlaying();
+  }
+  static set isPlayingVideo(on: boolean) {
+    setTopOnPlaying(on);
+  }
 
   static log(message: unknown, ...rest: unknown[]): void {
     topOnLog(TAG, message, ...rest);
@@ -73,6 +79,15 @@ export class FMAppTopOn {
 
   static closeBannerAd(id?: string): void {
     FMTopOnBanner.closeBannerAd(id);
+  }
+
+  /** Back to the start state: the configuration, the wrappers and the playing flag. */
+  static reset(): void {
+    FMTopOnConfig.reset();
+    FMTopOnVideo.reset();
+    FMTopOnInterstitial.reset();
+    FMTopOnBanner.reset();
+    setTopOnPlaying(false);
   }
 }
 

@@ -3,7 +3,7 @@
 import { director, sys, type Node } from '../../../../../engine';
 import { frameScale, topLeftInWorld, topOnLog } from './FMAppTopOnBase';
 import { FMTopOnConfig } from './FMTopOnConfig';
-import { topOnNetwork, type TopOnRect } from './TopOnNetwork';
+import { topOnNetwork, type TopOnRect, type TopOnTable } from './TopOnNetwork';
 
 export const TopOnBannerEnum = {
   Nil: 'Nil',
@@ -158,6 +158,18 @@ export class FMTopOnBanner {
     B._bannerListener?.(state, id);
   }
 
+  /** Back to the start state. */
+  static reset(): void {
+    const B = FMTopOnBanner;
+    B._state = E.Nil;
+    B._bannerListener = null;
+    B._bannerId = '';
+    B._autoShow = false;
+    B._showRect = { x: 0, y: 0, width: 0, height: 0 };
+    B._bannerStateShow = {};
+    B.safeAreaOrigin = engineSafeAreaOrigin;
+  }
+
   static _init(): void {
     const B = FMTopOnBanner;
     topOnNetwork().banner.setAdListener({
@@ -189,7 +201,7 @@ export class FMTopOnBanner {
         B.log('banner 广告关闭按钮被点击 (' + id + ', ' + info + ')');
         B.closeBannerAd(id);
       },
-    });
+    } satisfies TopOnTable<'banner'>);
   }
 }
 

@@ -16,6 +16,14 @@ export class FMTopOnConfig {
   static BannerHeight = 0;
   static RewardedVideoID = '';
   static InterstitialID = '';
+
+  /** Back to the values before initSDK. */
+  static reset(): void {
+    const C = FMTopOnConfig;
+    C._isLogDebug = false;
+    C.AppId = C.NativeID = C.BannerID = C.RewardedVideoID = C.InterstitialID = '';
+    C.BannerWidth = C.BannerHeight = 0;
+  }
 }
 
 (globalThis as Record<string, unknown>).FMTopOnConfig = FMTopOnConfig;

@@ -3,8 +3,8 @@
 // screen, which pauses the timer. Every trigger after a close loads afresh; a load shows at once.
 import { topOnLog } from './FMAppTopOnBase';
 import { FMTopOnConfig } from './FMTopOnConfig';
-import { setManagerPlaying } from './manager';
-import { topOnNetwork } from './TopOnNetwork';
+import { setTopOnPlaying } from './FMTopOnPlaying';
+import { topOnNetwork, type TopOnTable } from './TopOnNetwork';
 
 export const TopOnInterstitialEnum = {
   Nil: 'Nil',
@@ -46,7 +46,7 @@ export class FMTopOnInterstitial {
     I._autoShow = autoShow;
     I._interstitialListener = listener ?? null;
     I.log('playInterstitial 当前状态: ' + I._state);
-    setManagerPlaying(true);
+    setTopOnPlaying(true);
     if (RELOAD_STATES.has(I._state)) {
       I._interstitialId = id || FMTopOnConfig.InterstitialID;
       I.loadInterstitial(I._interstitialId);
@@ -88,8 +88,17 @@ export class FMTopOnInterstitial {
   static _callListener(state: TopOnInterstitialState, id: string): void {
     FMTopOnInterstitial._state = state;
     if (state === E.LoadSucceed) FMTopOnInterstitial.showInterstitial(id);
-    else if (state === E.LoadFailed || state === E.ShowFailed || state === E.AdClosed) setManagerPlaying(false);
+    else if (state === E.LoadFailed || state === E.ShowFailed || state === E.AdClosed) setTopOnPlaying(false);
     FMTopOnInterstitial._interstitialListener?.(state, id);
+  }
+
+  /** Back to the start state. */
+  static reset(): void {
+    const I = FMTopOnInterstitial;
+    I._state = E.Nil;
+    I._interstitialListener = null;
+    I._interstitialId = '';
+    I._autoShow = false;
   }
 
   static _init(): void {
@@ -132,7 +141,7 @@ export class FMTopOnInterstitial {
         line('插屏广告 广告被点击 (', a);
         I._callListener(E.AdClicked, a[0]);
       },
-    });
+    } satisfies TopOnTable<'interstitial'>);
   }
 }
 

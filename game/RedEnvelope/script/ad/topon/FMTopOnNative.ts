@@ -4,7 +4,7 @@
 import { director } from '../../../../../engine';
 import { topOnLog } from './FMAppTopOnBase';
 import { FMTopOnConfig } from './FMTopOnConfig';
-import { nativeItem, topOnNetwork, type TopOnNativeViewProperty } from './TopOnNetwork';
+import { nativeItem, topOnNetwork, type TopOnNativeViewProperty, type TopOnTable } from './TopOnNetwork';
 
 export const TopOnNativeEnum = {
   Nil: 'Nil',
@@ -91,6 +91,6 @@ export class FMTopOnNative {
         line('原生广告 广告关闭按钮被点击，部分广告平台有此回调 (', a);
         N.removeNativeAd(a[0]);
       },
-    });
+    } satisfies TopOnTable<'native'>);
   }
 }

@@ -5,8 +5,8 @@ import { RedUrlConfig } from '../../config/RedUrlConfig';
 import { FMAppSDK } from '../FMAppSDK';
 import { topOnLog } from './FMAppTopOnBase';
 import { FMTopOnConfig } from './FMTopOnConfig';
-import { setManagerPlaying } from './manager';
-import { topOnNetwork } from './TopOnNetwork';
+import { setTopOnPlaying } from './FMTopOnPlaying';
+import { topOnNetwork, type TopOnTable } from './TopOnNetwork';
 
 export const TopOnVideoEnum = {
   Nil: 'Nil',
@@ -50,7 +50,7 @@ export class FMTopOnVideo {
 
   private static setPlaying(on: boolean): void {
     FMTopOnVideo.isPlayingVideo = on;
-    setManagerPlaying(on);
+    setTopOnPlaying(on);
   }
 
   static playVideo(listener: TopOnVideoListener | null, autoShow = true, id?: string, settings?: TopOnVideoSettings | null): void {
@@ -135,6 +135,18 @@ export class FMTopOnVideo {
     FMTopOnVideo._videoListener?.(state, info);
   }
 
+  /** Back to the start state. */
+  static reset(): void {
+    const V = FMTopOnVideo;
+    V._state = E.Nil;
+    V._videoListener = null;
+    V._videoPlayId = '';
+    V._videoSetting = null;
+    V._autoShow = false;
+    V._videoPlaying = false;
+    V.isPlayingVideo = false;
+  }
+
   static _init(): void {
     const V = FMTopOnVideo;
     topOnNetwork().rewardedVideo.setAdListener({
@@ -171,7 +183,7 @@ export class FMTopOnVideo {
         V.log('激励视频 广告发放奖励 (' + id + ', ' + info + ')');
         V._callListener(E.Reward, id);
       },
-    });
+    } satisfies TopOnTable<'rewardedVideo'>);
   }
 }
 

@@ -6,8 +6,60 @@
 // false and status queries answer the empty text, so no state is ever reported.
 import { log } from '../../../../../engine';
 
-/** A callback table: network callback name -> function, called with text arguments. */
-export type TopOnCallbackTable = Record<string, (...args: string[]) => void>;
+/**
+ * The network's callbacks by format, in one place: the game's wrappers register tables of these
+ * names, and the network (or its stand-in) calls them by name.
+ */
+export const TopOnCallbackNames = {
+  rewardedVideo: [
+    'onRewardedVideoAdLoaded',
+    'onRewardedVideoAdFailed',
+    'onRewardedVideoAdPlayStart',
+    'onRewardedVideoAdPlayEnd',
+    'onRewardedVideoAdPlayFailed',
+    'onRewardedVideoAdClosed',
+    'onRewardedVideoAdPlayClicked',
+    'onReward',
+  ],
+  interstitial: [
+    'onInterstitialAdLoaded',
+    'onInterstitialAdLoadFail',
+    'onInterstitialAdShow',
+    'onInterstitialAdStartPlayingVideo',
+    'onInterstitialAdEndPlayingVideo',
+    'onInterstitialAdFailedToPlayVideo',
+    'onInterstitialAdFailedToShow',
+    'onInterstitialAdClose',
+    'onInterstitialAdClick',
+  ],
+  banner: [
+    'onBannerAdLoaded',
+    'onBannerAdLoadFail',
+    'onBannerAdShow',
+    'onBannerAdClick',
+    'onBannerAdAutoRefresh',
+    'onBannerAdAutoRefreshFail',
+    'onBannerAdCloseButtonTapped',
+  ],
+  native: [
+    'onNativeAdLoaded',
+    'onNativeAdLoadFail',
+    'onNativeAdShow',
+    'onNativeAdClick',
+    'onNativeAdVideoStart',
+    'onNativeAdVideoEnd',
+    'onNativeAdCloseButtonTapped',
+  ],
+} as const;
+
+export type TopOnLayerName = keyof typeof TopOnCallbackNames;
+export type TopOnCallbackName<L extends TopOnLayerName = TopOnLayerName> = (typeof TopOnCallbackNames)[L][number];
+
+/** A full callback table of one format: every callback of the network, called with text arguments. */
+export type TopOnTable<L extends TopOnLayerName> = Record<TopOnCallbackName<L>, (...args: string[]) => void>;
+
+/** A registered callback table: some of the format's callbacks. */
+export type TopOnCallbackTable<L extends TopOnLayerName = TopOnLayerName> = Partial<TopOnTable<L>>;
 
 export interface TopOnRewardedVideoLayer {
   /** Key of the caller's user data in the load's extra object. */
@@ -19,7 +71,7 @@ export interface TopOnRewardedVideoLayer {
   checkAdStatus(placementId: string): string;
   showAd(placementId: string): void;
   showAdInScenario(placementId: string, scenario: string): void;
-  setAdListener(table: TopOnCallbackTable): void;
+  setAdListener(table: TopOnCallbackTable<'rewardedVideo'>): void;
 }
 
 export interface TopOnInterstitialLayer {
@@ -28,7 +80,7 @@ export interface TopOnInterstitialLayer {
   checkAdStatus(placementId: string): string;
   showAd(placementId: string): void;
   showAdInScenario(placementId: string, scenario: string): void;
-  setAdListener(table: TopOnCallbackTable): void;
+  setAdListener(table: TopOnCallbackTable<'interstitial'>): void;
 }
 
 export interface TopOnRect {
@@ -52,7 +104,7 @@ export interface TopOnBannerLayer {
   hideAd(placementId: string): void;
   reShowAd(placementId: string): void;
   removeAd(placementId: string): void;
-  setAdListener(table: TopOnCallbackTable): void;
+  setAdListener(table: TopOnCallbackTable<'banner'>): void;
 }
 
 /** One item of a native ad view: its rectangle, colours and text size; custom click off. */
@@ -76,7 +128,7 @@ export interface TopOnNativeLayer {
   /** Shows the ad laid out by the items that are set; they travel as JSON text. */
   showAd(placementId: string, property: TopOnNativeViewProperty): void;
   removeAd(placementId: string): void;
-  setAdListener(table: TopOnCallbackTable): void;
+  setAdListener(table: TopOnCallbackTable<'native'>): void;
 }
 
 export interface TopOnNetworkLayer {

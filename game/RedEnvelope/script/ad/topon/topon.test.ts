@@ -2,9 +2,11 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { Node } from '../../../../../engine';
 import { createTestWorld } from '../../../../../engine/testing';
 import { TopOnNetworkSim, type TopOnSimOptions } from '../../../../../host/topon/network';
-import { RedLocalConfig } from '../../config/RedLocalConfig';
 import { RedUrlConfig } from '../../config/RedUrlConfig';
+import { resetRedModule } from '../../service/RedModule';
+import { useAdRoute } from '../FMAdRoute';
 import { FMAppSDK } from '../FMAppSDK';
+import { topOnRoute } from './FMTopOnRoute';
 import {
   FMAppTopOn,
   FMAppTopOnBase,
@@ -29,34 +31,11 @@ const INTER_ID = 'it_1';
 const BANNER_ID = 'bn_1';
 const AD_CONFIG = { m_appId: '1234567', m_videoId: VIDEO_ID, m_interstitialId: INTER_ID, m_bannerId: BANNER_ID, m_bannerWidth: 600, m_bannerHeight: 90 };
 
-function resetTopOn(): void {
-  FMAppTopOn.isPlayingVideo = false;
-  Object.assign(FMTopOnConfig, { AppId: '', NativeID: '', BannerID: '', BannerWidth: 0, BannerHeight: 0, RewardedVideoID: '', InterstitialID: '' });
-  Object.assign(FMTopOnVideo, {
-    _state: TopOnVideoEnum.Nil,
-    _videoListener: null,
-    _videoPlayId: '',
-    _videoSetting: null,
-    _autoShow: false,
-    _videoPlaying: false,
-    isPlayingVideo: false,
-  });
-  Object.assign(FMTopOnInterstitial, { _state: TopOnInterstitialEnum.Nil, _interstitialListener: null, _interstitialId: '', _autoShow: false });
-  Object.assign(FMTopOnBanner, {
-    _state: TopOnBannerEnum.Nil,
-    _bannerListener: null,
-    _bannerId: '',
-    _autoShow: false,
-    _showRect: { x: 0, y: 0, width: 0, height: 0 },
-    _bannerStateShow: {},
-  });
-  FMTopOnBanner.safeAreaOrigin = () => ({ x: 0, y: 0 });
-}
-
 /** An Android world with the network stand-in published and the manager initialised. */
 function world(frame = { width: 720, height: 1280 }, config: Record<string, unknown> = AD_CONFIG): World {
   w = createTestWorld({ os: 'Android', frame });
-  resetTopOn();
+  resetRedModule();
+  FMTopOnBanner.safeAreaOrigin = () => ({ x: 0, y: 0 });
   opts = { adFill: 'fill', videoSeconds: 5, rewardFires: true, autoCloseVideo: false };
   net = new TopOnNetworkSim({ options: () => opts });
   (globalThis as Record<string, unknown>).TopOnSDK = net;
@@ -74,9 +53,7 @@ function recorder() {
 }
 
 afterEach(() => {
-  FMAppSDK.stopAutoFullVideo();
-  RedLocalConfig.REDADTYPE = 0;
-  RedUrlConfig.log = '0';
+  resetRedModule();
   delete (globalThis as Record<string, unknown>).TopOnSDK;
   w?.dispose();
   w = null;
@@ -221,7 +198,7 @@ describe('interstitial', () => {
 
   test('the automatic timer of the TopOn route triggers after the idle seconds and pauses while the ad is up', () => {
     const x = world();
-    RedLocalConfig.REDADTYPE = 1;
+    useAdRoute(topOnRoute);
     RedUrlConfig.autoFullVideoTime = 3;
     FMAppSDK.checkAutoFullVideo();
     x.advance(1000);
