@@ -63,6 +63,10 @@ test.describe('hosts and review mode', () => {
         expect((await hostCalls(game)).filter((m) => AD_OR_SHARE.test(m))).toEqual([]);
         expect(await game.page.locator('[data-host-screen], [data-host-banner], [data-host-sheet]').count()).toBe(0);
         expect(await game.page.evaluate(() => (window as any).__hostControl.calls.some((c: any) => /wx/i.test(c.method)))).toBe(false);
+        // the 404 is the server's answer, not a fault: the game logs no error for it (the browser's
+        // own network line for a 404 is not the game's to silence)
+        const errors = game.errors.filter((e) => !/Failed to load resource: the server responded with a status of 404/.test(e));
+        expect(errors, errors.join('\n')).toEqual([]);
       } finally {
         admin(server, 'unset', how === 'the configuration' ? 'apkMMVersion' : 'configAnswers404');
       }
@@ -100,6 +104,8 @@ test.describe('server commands', () => {
       await game.page.waitForFunction((p) => !(window as any).__inspect.active(p), `${ROOT}/RedWithdraw`);
       await game.tap(`${PANEL}/but_tixian`);
       const first = await waitText(game, /^操作过于频繁，请稍候 \d+秒$/);
+      // the dialog's dim layer covers the whole screen: the host's banner hides meanwhile
+      await expect(game.page.locator('[data-host-ad=banner]')).toHaveCount(0);
       const secs = Number(/(\d+)秒/.exec(first)![1]);
       expect(secs).toBeGreaterThan(0);
       expect(secs).toBeLessThanOrEqual(3);
@@ -107,6 +113,7 @@ test.describe('server commands', () => {
       await expect.poll(async () => (await texts(game)).some((t) => t === `操作过于频繁，请稍候 ${secs - 1}秒`), { timeout: 3_000 }).toBe(true);
       await expect.poll(async () => (await texts(game)).some((t) => t.startsWith('操作过于频繁')), { timeout: 6_000 }).toBe(false);
       expect(await game.active(`${ROOT}/RedWithdraw`)).toBe(false);
+      await expect(game.page.locator('[data-host-ad=banner]')).toBeVisible();
     } finally {
       admin(server, 'unset', 'rateLimit');
     }
@@ -127,6 +134,13 @@ test.describe('server commands', () => {
       expect(m, String(q)).toBeTruthy();
       const input = game.page.locator('input[placeholder="请输入答案"]');
       await expect(input).toBeVisible();
+      // the text starts inside the field's frame, clear of its rim
+      await game.page.waitForTimeout(300);
+      const box = (await input.boundingBox())!;
+      const frame = (await game.rect(`${ROOT}/RedVerify/bg/inputFrame`))!;
+      expect(box.x - frame.x).toBeGreaterThanOrEqual(10);
+      expect(frame.x + frame.width - (box.x + box.width)).toBeGreaterThanOrEqual(10);
+      await game.page.screenshot({ path: test.info().outputPath('verify.png') });
       await input.fill(String(Number(m![1]) + Number(m![2])));
       await game.tap(`${ROOT}/RedVerify/bg/but`);
       await waitText(game, /^回答正确!$/);

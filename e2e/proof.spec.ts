@@ -3,7 +3,7 @@
 // of them), which confirm it, signed, to the reward server; only then does the packet credit. A
 // confirmation that never comes credits nothing.
 import { expect, startServer, test, type GamePage, type ServerInfo } from './harness';
-import { POPUP, answer, closeResult, enterQuiz, ledgerOf, takePacket } from './flows';
+import { PANEL, POPUP, answer, closeResult, enterQuiz, ledgerOf, takePacket, tapSettled, waitText } from './flows';
 import { TOPON_DIST } from './globalSetup';
 
 const PROOF = { SERVER_REWARD: '{"requireNetworkProof":true}', SERVER_AUTO_FULL_VIDEO_TIME: '600' };
@@ -39,15 +39,17 @@ async function confirmedPacket(game: GamePage, server: ServerInfo): Promise<void
   await closeResult(game);
 }
 
-/** The same with the report kept from the network: the packet shows nothing credited. */
+/** The same with the report kept from the network: the player is told nothing was credited, and the offer stays. */
 async function unconfirmedPacket(game: GamePage, server: ServerInfo): Promise<void> {
   await game.page.route(REPORT, (route) => route.abort());
   await openOn(game, server);
   await enterQuiz(game);
   const before = await ledgerOf(game, server);
   await answer(game, true);
-  await game.waitActive(POPUP, 5_000);
-  expect(await takePacket(game, 'android')).toBe(0);
+  await tapSettled(game, `${POPUP}/bg/btnopen`);
+  await waitText(game, /^本次视频未获得奖励，红包未到账$/, undefined, 20_000);
+  expect(await game.active(`${PANEL}/dialogPanel`)).toBe(false);
+  expect(await game.active(`${POPUP}/bg/btnopen`)).toBe(true);
   expect(await ledgerOf(game, server)).toEqual(before);
 }
 

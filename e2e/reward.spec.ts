@@ -98,6 +98,40 @@ test.describe('the reward loop', () => {
     game.expectNoErrors();
   });
 
+  test('web: an operator\'s refund shows on the panel when the withdraw page closes, and when the game comes back to the front', async ({ game, server }) => {
+    // a tier of its own with no daily limit: the desktop test player may have used the others today
+    admin(server, 'set', 'tiers', JSON.stringify([{ id: 7, isLarge: 0, needMoney: 500, dailyCount: -1, allCount: 99 }]));
+    await openGame(game, 'web');
+    await enterQuiz(game);
+    await earnPacket(game, server, 'web');
+    const uuid = (await storedUuid(game))!;
+    const user = /^user (\S+):/.exec(admin(server, 'balance', uuid)[0])![1];
+    const requestOf = () => admin(server, 'list', '3').find((l) => l.split('\t')[1] === user)!.split('\t')[0];
+    const earned = await balance(game);
+
+    await game.tap(`${PANEL}/but_tixian`);
+    await game.waitActive(TIER);
+    await game.page.waitForTimeout(300);
+    await game.tap(`${WITHDRAW}/bg/bgk/bottom/btnback`);
+    await waitText(game, /^提现申请成功，请等待审核$/);
+    await expect.poll(() => balance(game)).toBe(earned - 500);
+    expect(admin(server, 'fail', requestOf())[0]).toMatch(/-1 提现失败 \(refunded/);
+    await tapSettled(game, `${WITHDRAW}/bg/top/butclose`);
+    await expect.poll(() => balance(game), { timeout: 5_000 }).toBe(earned);
+
+    // a second request, refused by the operator while the game is in the background
+    await game.tap(`${PANEL}/but_tixian`);
+    await game.waitActive(TIER);
+    await game.page.waitForTimeout(300);
+    await game.tap(`${TIER}`);
+    await game.tap(`${WITHDRAW}/bg/bgk/bottom/btnback`);
+    await expect.poll(() => balance(game)).toBe(earned - 500);
+    expect(admin(server, 'reject', requestOf())[0]).toMatch(/-2 审核未通过 \(refunded/);
+    await game.page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect.poll(() => balance(game), { timeout: 5_000 }).toBe(earned);
+    game.expectNoErrors();
+  });
+
   for (const fill of ['nofill', 'playfail'] as const) {
     test(`android: a video that cannot be shown (${fill}) shows a toast and credits nothing`, async ({ game, server }) => {
       await openGame(game, 'android', { hostWx: 'allow', hostFill: fill });
@@ -116,4 +150,35 @@ test.describe('the reward loop', () => {
       game.expectNoErrors();
     });
   }
+
+  test('android: a second tap within the video guard after a failed video is answered at once', async ({ game }) => {
+    await openGame(game, 'android', { hostWx: 'allow', hostFill: 'nofill' });
+    await enterQuiz(game);
+    await answer(game, true);
+    await tapSettled(game, `${POPUP}/bg/btnopen`);
+    await waitText(game, /^视频加载失败，请稍后再试$/);
+    await game.tap(`${POPUP}/bg/btnopen`);
+    // told within a moment, not after the 8 s loading fallback, and no spinner stays
+    await waitText(game, /^视频还在准备中，请稍等几秒再试$/, undefined, 2_500);
+    await game.page.waitForFunction(() => {
+      const i = (window as any).__inspect;
+      return !i.texts('RedUIService').includes('加载中…');
+    }, null, { timeout: 1_500 });
+    game.expectNoErrors();
+  });
+
+  test('android: a video closed before its reward credits nothing and says so; the offer stays', async ({ game, server }) => {
+    await openGame(game, 'android', { hostWx: 'allow', hostReward: '0' });
+    await enterQuiz(game);
+    const before = await ledgerOf(game, server);
+    await answer(game, true);
+    await tapSettled(game, `${POPUP}/bg/btnopen`);
+    await expect(game.page.locator('[data-host-screen=video]')).toHaveCount(0, { timeout: 15_000 });
+    await waitText(game, /^视频没有看完，本次未获得红包$/);
+    expect(await game.active(`${PANEL}/dialogPanel`)).toBe(false);
+    expect(await game.active(`${POPUP}/bg/btnopen`)).toBe(true);
+    expect(await ledgerOf(game, server)).toEqual(before);
+    await skipPopup(game);
+    game.expectNoErrors();
+  });
 });

@@ -55,15 +55,18 @@ test.describe('invite view on android', () => {
     await game.page.waitForTimeout(500);
   });
 
-  test('QR code on screen, saved picture in the album, copied link, WeChat share sheet', async ({ game }) => {
+  test('QR code on screen, saved picture in the album, copied link, WeChat share sheet', async ({ game, server }) => {
     const config = applyPatch(defaultSettings(), envPatch(process.env));
+    // with no share address set, the invite link is the address this game was reached at
+    expect(config.shareWxUrl).toBe('');
+    const invite = server.url + '/';
 
     // the QR code shown on the QR page encodes the invite link
     expect(await game.active(`${SHARE}/bg/img_ewm`)).toBe(true);
     const frame = await game.rect(`${SHARE}/bg/img_ewm/frame`);
     await game.page.screenshot({ path: test.info().outputPath('share.png') });
     const link = await screenQr(game, frame!);
-    expect(link).toBe(config.shareWxUrl);
+    expect(link).toBe(invite);
     expect(await game.label(`${SHARE}/bg/img_copy/field/labelInvite`)).toBe(link);
 
     // share with the QR option: a PNG of the picture area lands in the simulated album

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { sys } from '../engine';
 import { createTestWorld } from '../engine/testing';
 import { LEVEL_KEY, UserMgr } from './UserMgr';
-import { gameinfomanager } from './gameinfomanager';
+import { catalogueProblem, gameinfomanager } from './gameinfomanager';
 import type { SongRecord } from './gameinfomanager';
 
 type World = ReturnType<typeof createTestWorld>;
@@ -102,5 +102,19 @@ describe('gameinfomanager.loadjson', () => {
       expect(decoys).not.toContain(r.song_title);
       expect(r.music).toMatch(/^(DY|MP3V[0-5])\/[^/]+\.mp3$/);
     });
+  });
+});
+
+describe('catalogueProblem', () => {
+  test.each<[string, unknown, RegExp | null]>([
+    ['the shipped shape', { RECORDS: fakeCatalogue(3) }, null],
+    ['no object', null, /no RECORDS/],
+    ['RECORDS not a list', { RECORDS: 'x' }, /no RECORDS/],
+    ['an empty list', { RECORDS: [] }, /no RECORDS/],
+    ['a record without its clip', { RECORDS: [...fakeCatalogue(2), { song_title: 'x', jam_answer: '{}' }] }, /record 3/],
+  ])('%s', (_n, data, problem) => {
+    const p = catalogueProblem(data);
+    if (problem) expect(p).toMatch(problem);
+    else expect(p).toBeNull();
   });
 });

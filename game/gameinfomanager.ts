@@ -22,6 +22,14 @@ export interface SongRecord {
   update_time: string;
 }
 
+/** Why a loaded value is not a playable catalogue, or null when it is one. */
+export function catalogueProblem(data: unknown): string | null {
+  const list = (data as { RECORDS?: unknown } | null)?.RECORDS;
+  if (!Array.isArray(list) || list.length === 0) return 'the catalogue has no RECORDS';
+  const bad = list.findIndex((r) => !r || typeof r !== 'object' || typeof r.song_title !== 'string' || typeof r.music !== 'string' || typeof r.jam_answer !== 'string');
+  return bad >= 0 ? `catalogue record ${bad + 1} lacks its title, clip or decoys` : null;
+}
+
 /** Marker class. */
 export class gameinfo {}
 
@@ -36,15 +44,30 @@ export class gameinfomanager {
   /** 1-based position of the record handed out last. */
   static userleave = 1;
 
-  /** Loads the catalogue "redConfig" of the resources bundle, then calls the record back. */
-  static loadjson(record: FMBound | null): void {
+  /**
+   * Loads the catalogue "redConfig" of the resources bundle, then calls the record back. When it
+   * cannot be loaded (the bundle or the file unreachable, a file that is not a catalogue) it calls
+   * `failed` with the error instead, and a later call tries again.
+   */
+  static loadjson(record: FMBound | null, failed: FMBound | null = null): void {
     if (UserMgr.levelNum > gameinfomanager.bendisongnum) gameinfomanager.isusenet = true;
     log.log('当前关卡 ' + UserMgr.levelNum + ' 本地歌曲数 ' + gameinfomanager.bendisongnum);
+    const fail = (err: unknown): void => {
+      log.error('歌曲配置加载失败', err);
+      callFM_zarvo(failed, err);
+    };
     withResources(
       (res) =>
         res.load('redConfig', JsonAsset, (err, asset) => {
           if (err || !asset) {
-            log.error('歌曲配置加载失败', err);
+            fail(err ?? new Error('no catalogue'));
+            return;
+          }
+          const problem = catalogueProblem(asset.json);
+          if (problem) {
+            // not kept: the next try fetches it again
+            res.release('redConfig');
+            fail(new Error(problem));
             return;
           }
           gameinfomanager.gameinfoinitfinishi = true;
@@ -52,7 +75,7 @@ export class gameinfomanager {
           log.log('歌曲配置加载完成 ' + gameinfomanager.recordList.length);
           callFM_zarvo(record);
         }),
-      (err) => log.error('歌曲配置加载失败', err),
+      fail,
     );
   }
 

@@ -132,6 +132,8 @@ export class DomView implements HostView {
     const box = el('div', 'hs-banner');
     const h = Math.max(44, Math.round(width * 0.16));
     box.style.height = `${h}px`;
+    // room at the right for the close mark, so it never lies on the call to action
+    box.style.paddingRight = '30px';
     box.style.background = `linear-gradient(100deg, ${b.color}, #ff9a3d 60%, #ffd93d)`;
     box.innerHTML = `<div class="hs-logo" style="width:${h - 14}px;height:${h - 14}px">${logoSvg(b, h - 20)}</div>
       <div class="hs-copy"><b>${b.name} · ${b.en}</b><small>${b.slogan}</small></div>

@@ -1,6 +1,6 @@
 // Operator command of the reward server: withdrawals, blocked players and run-time settings.
 //   npm run admin -- list [STATUS]          withdrawal requests (all, or those of one status)
-//   npm run admin -- approve|pay|fail|reject ID
+//   npm run admin -- approve|send|pay|fail|reject ID   (the moves of withdrawals.ts; see the help)
 //   npm run admin -- block|unblock UUID
 //   npm run admin -- balance UUID           balance and ledger of one player
 //   npm run admin -- settings               the run-time settings stored in the database
@@ -11,34 +11,28 @@
 //                                           (default .data/settings.json) and, beside it,
 //                                           game-build.env with the matching build values of the game
 //   npm run admin -- backup FILE            a consistent copy of the database, taken while the server runs
-// The database is .data/server.db, or SERVER_DB (as for the server). A running server picks up
-// changes at its next request.
+//   npm run admin -- help                   the commands, and the table of a withdrawal's moves
+// The database is .data/server.db, or SERVER_DB, or the PostgreSQL database of DATABASE_URL (as for
+// the server). A running server picks up changes at its next request.
 import { generateKeyPairSync, randomBytes, randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { defaultSettings, parseValue, productionProblems, secretFields, applyPatch, type ServerSettings } from './settings';
-import { openSqliteStore, WithdrawStatus, type Store } from './store';
+import { isPostgresUrl, openStore } from './database';
+import type { Store } from './store';
+import { moveByCommand, movesTable, statusText } from './withdrawals';
 
-export const statusText: Record<number, string> = {
-  [-2]: '审核未通过',
-  [-1]: '提现失败',
-  1: '提现中-',
-  2: '提现成功',
-  3: '审核中',
-  4: '审核通过',
-};
+export { statusText };
 
-const moves: Record<string, number> = {
-  approve: WithdrawStatus.approved,
-  pay: WithdrawStatus.paid,
-  fail: WithdrawStatus.failed,
-  reject: WithdrawStatus.rejected,
-};
-
-const usage = `usage: admin list [STATUS] | approve ID | pay ID | fail ID | reject ID | block UUID | unblock UUID
-       | balance UUID | settings | set KEY VALUE | unset KEY | production-settings PUBLIC_URL [FILE] | backup FILE`;
+const usage = [
+  'usage: admin list [STATUS] | approve ID | send ID | pay ID | fail ID | reject ID | block UUID | unblock UUID',
+  '       | balance UUID | settings | set KEY VALUE | unset KEY | production-settings PUBLIC_URL [FILE] | backup FILE',
+  '',
+  'moves of a withdrawal request (ID from list):',
+  ...movesTable().map((l) => '  ' + l),
+].join('\n');
 
 /** Copies the database at `file` to `target` (which must not exist) with SQLite's online backup: the server may keep running. */
 export async function backupDatabase(file: string, target: string): Promise<void> {
@@ -98,7 +92,7 @@ export function writeProductionSettings(publicUrl: string, file: string): { sett
 }
 
 /** Runs one admin command; returns the process exit code. */
-export function runAdmin(args: string[], store: Store, out: (line: string) => void, now: () => number = Date.now): number {
+export async function runAdmin(args: string[], store: Store, out: (line: string) => void, now: () => number = Date.now): Promise<number> {
   const [cmd, arg, ...rest] = args;
   const yuan = (coupons: number) => (coupons / 10000).toFixed(2);
   switch (cmd) {
@@ -108,7 +102,7 @@ export function runAdmin(args: string[], store: Store, out: (line: string) => vo
         status = Number(arg);
         if (!Number.isInteger(status)) return fail(out, `not a status: ${arg}`);
       }
-      const rows = store.withdrawals(status);
+      const rows = await store.withdrawals(status);
       out(['id', 'user', 'tier', 'yuan', 'status', 'requested'].join('\t'));
       for (const w of rows) {
         out([w.id, w.userId, w.tierId, yuan(w.amount), `${w.status} ${statusText[w.status] ?? ''}`, new Date(w.createdAt).toISOString()].join('\t'));
@@ -117,32 +111,39 @@ export function runAdmin(args: string[], store: Store, out: (line: string) => vo
       return 0;
     }
     case 'approve':
+    case 'send':
     case 'pay':
     case 'fail':
     case 'reject': {
+      const move = moveByCommand(cmd)!;
       const id = Number(arg);
       if (!Number.isInteger(id) || id <= 0) return fail(out, `not a request id: ${arg ?? ''}`);
-      const r = store.moveWithdraw(id, moves[cmd], now());
-      if (!r.ok) return fail(out, r.reason === 'unknown' ? `no request ${id}` : `request ${id} cannot be moved to ${statusText[moves[cmd]]}`);
-      out(`request ${id}: ${r.withdrawal.status} ${statusText[r.withdrawal.status]}${cmd === 'fail' || cmd === 'reject' ? ` (refunded ${yuan(r.withdrawal.amount)} yuan)` : ''}`);
+      const before = (await store.withdrawals()).find((w) => w.id === id);
+      const r = await store.moveWithdraw(id, move.to, now());
+      if (!r.ok) {
+        if (r.reason === 'unknown') return fail(out, `no request ${id}`);
+        const from = before ? ` from ${before.status} ${statusText[before.status] ?? ''}` : '';
+        return fail(out, `request ${id} cannot be moved${from} to ${move.to} ${statusText[move.to]}; ${cmd} takes a request at ${move.from.map((s) => `${s} ${statusText[s]}`).join(', ')}`);
+      }
+      out(`request ${id}: ${r.withdrawal.status} ${statusText[r.withdrawal.status]}${move.refund ? ` (refunded ${yuan(r.withdrawal.amount)} yuan)` : ''}`);
       return 0;
     }
     case 'block':
     case 'unblock': {
       if (!arg) return fail(out, usage);
-      if (!store.setBlocked(arg, cmd === 'block')) return fail(out, 'no such player');
+      if (!(await store.setBlocked(arg, cmd === 'block'))) return fail(out, 'no such player');
       out(cmd === 'block' ? 'player blocked' : 'player unblocked');
       return 0;
     }
     case 'balance': {
-      const p = arg ? store.playerByUuid(arg) : undefined;
+      const p = arg ? await store.playerByUuid(arg) : undefined;
       if (!p) return fail(out, 'no such player');
-      out(`user ${p.userId}: balance ${p.money} coupons (${yuan(p.money)} yuan), ledger sum ${store.ledgerSum(p.id)}${p.blocked ? ', blocked' : ''}`);
-      for (const l of store.ledger(p.id)) out(`  ${new Date(l.createdAt).toISOString()}  ${l.kind}\t${l.amount}`);
+      out(`user ${p.userId}: balance ${p.money} coupons (${yuan(p.money)} yuan), ledger sum ${await store.ledgerSum(p.id)}${p.blocked ? ', blocked' : ''}`);
+      for (const l of await store.ledger(p.id)) out(`  ${new Date(l.createdAt).toISOString()}  ${l.kind}\t${l.amount}`);
       return 0;
     }
     case 'settings': {
-      const rt = store.runtimeSettings();
+      const rt = await store.runtimeSettings();
       for (const [k, v] of Object.entries(rt)) out(`${k} = ${secretFields.has(k as keyof ServerSettings) ? '(set)' : JSON.stringify(v)}`);
       out(`${Object.keys(rt).length} run-time setting(s)`);
       return 0;
@@ -156,7 +157,7 @@ export function runAdmin(args: string[], store: Store, out: (line: string) => vo
       const want = Array.isArray(defaults[arg]) ? 'array' : typeof defaults[arg];
       const got = Array.isArray(value) ? 'array' : typeof value;
       if (want !== got) return fail(out, `setting ${arg} takes a ${want}`);
-      store.setRuntimeSetting(arg, value);
+      await store.setRuntimeSetting(arg, value);
       out(`${arg} set`);
       return 0;
     }
@@ -174,9 +175,12 @@ export function runAdmin(args: string[], store: Store, out: (line: string) => vo
     }
     case 'unset': {
       if (!arg) return fail(out, usage);
-      out(store.clearRuntimeSetting(arg) ? `${arg} cleared` : `${arg} was not set`);
+      out((await store.clearRuntimeSetting(arg)) ? `${arg} cleared` : `${arg} was not set`);
       return 0;
     }
+    case 'help':
+      out(usage);
+      return 0;
     default:
       return fail(out, usage);
   }
@@ -189,10 +193,14 @@ function fail(out: (line: string) => void, message: string): number {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const file = resolve(process.env.SERVER_DB ?? '.data/server.db');
+  const databaseUrl = process.env.DATABASE_URL;
   const [cmd, target] = process.argv.slice(2);
   if (cmd === 'backup') {
     if (!target) {
       console.log(usage);
+      process.exitCode = 1;
+    } else if (isPostgresUrl(databaseUrl)) {
+      console.log('the database is PostgreSQL (DATABASE_URL): back it up with pg_dump (see the README, Running at scale)');
       process.exitCode = 1;
     } else {
       await backupDatabase(file, resolve(target)).then(
@@ -204,12 +212,11 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
       );
     }
   } else {
-    mkdirSync(dirname(file), { recursive: true });
-    const store = openSqliteStore(file);
+    const store = await openStore({ databaseUrl, file });
     try {
-      process.exitCode = runAdmin(process.argv.slice(2), store, (l) => console.log(l));
+      process.exitCode = await runAdmin(process.argv.slice(2), store, (l) => console.log(l));
     } finally {
-      store.close();
+      await store.close();
     }
   }
 }

@@ -75,7 +75,7 @@ describe('the ad network confirmation', () => {
       ['a day old', signedConfirmation(devAdNetworkSecret, confirmation(v.videoKey, { time: clock.t - 86_401_000 })), 400],
     ];
     for (const [name, body, status] of cases) expect([name, (await post(AdNetworkPath.callback, body)).status]).toEqual([name, status]);
-    expect(app.store.hasProof(v.videoKey)).toBe(false);
+    expect(await app.store.hasProof(v.videoKey)).toBe(false);
     expect(logs.lines.filter((l) => l.includes('bad signature'))).toHaveLength(3);
     expect(logs.text()).not.toContain(devAdNetworkSecret);
 
@@ -84,7 +84,7 @@ describe('the ad network confirmation', () => {
     // a known transaction id naming another video proves nothing for it
     const w = await c.data('startvideo');
     expect((await post(AdNetworkPath.callback, signedConfirmation(devAdNetworkSecret, confirmation(w.videoKey, { transId: good.transId })))).status).toBe(404);
-    expect(app.store.hasProof(w.videoKey)).toBe(false);
+    expect(await app.store.hasProof(w.videoKey)).toBe(false);
     expect(await complete(v.videoKey)).toMatchObject({ amount: 300 });
     expect((await complete(v.videoKey)).code).toBe(Code.videoUsed);
   });

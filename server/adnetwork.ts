@@ -9,10 +9,8 @@
 // simulator's ad stand-ins report each rewarded impression there, and it signs the confirmation
 // and calls the callback route as the network would.
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Code, Msg } from './protocol';
-import type { ServerMode, ServerSettings } from './settings';
-import { whenUnlocked, type Store } from './store';
 
 export const AdNetworkPath = {
   /** The reward server's callback route, called by the ad network's servers. */
@@ -58,7 +56,7 @@ export class ProofWaiter {
    * Resolves when the confirmation of `key` arrives here, when `check` (the store) sees it (asked
    * every 200 ms, for confirmations taken by another process), or after `ms`.
    */
-  wait(key: string, ms: number, check: () => boolean): Promise<void> {
+  wait(key: string, ms: number, check: () => Promise<boolean>): Promise<void> {
     return new Promise((resolve) => {
       let set = this.waiting.get(key);
       if (!set) this.waiting.set(key, (set = new Set()));
@@ -71,11 +69,11 @@ export class ProofWaiter {
       };
       const timer = setTimeout(done, ms);
       const poll = setInterval(() => {
-        try {
-          if (check()) done();
-        } catch {
+        check().then(
+          (seen) => seen && done(),
           // a locked database: the next poll or the time-out ends the wait
-        }
+          () => {},
+        );
       }, 200);
       set.add(done);
     });
@@ -84,14 +82,6 @@ export class ProofWaiter {
   notify(key: string): void {
     for (const done of [...(this.waiting.get(key) ?? [])]) done();
   }
-}
-
-export interface AdNetworkDeps {
-  store: Store;
-  mode: ServerMode;
-  now: () => number;
-  proofs: ProofWaiter;
-  currentSettings: () => ServerSettings;
 }
 
 const text = (max: number) => ({ type: 'string', minLength: 1, maxLength: max, pattern: '^[^\\u0000-\\u001f]*$' });
@@ -107,49 +97,59 @@ const impressionSchema = {
   properties: { route: { enum: ['host', 'topon'] }, impressionId: text(64), userId: text(32), extra: text(256), placement: text(128) },
 } as const;
 
-/** The callback route and, in development mode, the stand-in of the network's servers. */
-export async function adNetworkRoutes(app: FastifyInstance, deps: AdNetworkDeps): Promise<void> {
-  const answer = (code: number) => ({ code, msg: Msg[code] ?? '' });
+const answerSchema = { type: 'object', properties: { code: { type: 'integer' }, msg: { type: 'string' } }, required: ['code', 'msg'] } as const;
+const confirmationAnswers = { 200: answerSchema, '4xx': answerSchema } as const;
+const impressionAnswer = { 200: { type: 'object', properties: { code: { type: 'integer' }, callback: { type: 'integer' } } } } as const;
 
-  app.post(AdNetworkPath.callback, { schema: { body: confirmationSchema } }, async (req, reply) => {
-    const s = deps.currentSettings();
+/** The callback route and, in development mode, the stand-in of the network's servers. */
+export async function adNetworkRoutes(app: FastifyInstance): Promise<void> {
+  const deps = { store: app.store, mode: app.serverMode, now: app.clock, proofs: app.proofs };
+  /** The answer, its result code noted for the metrics. */
+  const answer = (req: FastifyRequest, code: number) => {
+    req.outcome = { kind: null, code };
+    return { code, msg: Msg[code] ?? '' };
+  };
+
+  app.post(AdNetworkPath.callback, { schema: { body: confirmationSchema, response: confirmationAnswers } }, async (req, reply) => {
+    const s = await app.freshSettings();
     const { sign, ...c } = req.body as RewardConfirmation & { sign: string };
     if (!verifyConfirmation(s.adNetwork.secret, c, sign)) {
       req.log.warn({ event: 'ad confirmation refused', reason: 'signature', placement: c.placement }, 'ad network confirmation with a bad signature');
-      return reply.code(403).send(answer(Code.badParams));
+      return reply.code(403).send(answer(req, Code.badParams));
     }
     const now = deps.now();
     if (Math.abs(now - c.time) > s.adNetwork.maxAgeSeconds * 1000) {
       req.log.warn({ event: 'ad confirmation refused', reason: 'time' }, 'ad network confirmation out of date');
-      return reply.code(400).send(answer(Code.badParams));
+      return reply.code(400).send(answer(req, Code.badParams));
     }
     const videoKey = videoKeyOf(c.extra);
     const r = videoKey
-      ? await whenUnlocked(() => deps.store.addProof({ transId: c.transId, videoKey, userId: c.userId, placement: c.placement, at: c.time, now }), s.writeTimeoutMs)
+      ? await deps.store.addProof({ transId: c.transId, videoKey, userId: c.userId, placement: c.placement, at: c.time, now })
       : 'unknown';
     if (r === 'unknown') {
       req.log.warn({ event: 'ad confirmation refused', reason: 'video' }, 'ad network confirmation of no video of that player');
-      return reply.code(404).send(answer(Code.videoUnknown));
+      return reply.code(404).send(answer(req, Code.videoUnknown));
     }
     if (r === 'recorded') {
       req.log.info({ event: 'ad confirmation', placement: c.placement }, 'rewarded impression confirmed by the ad network');
       deps.proofs.notify(videoKey!);
     }
-    return answer(Code.ok);
+    return answer(req, Code.ok);
   });
 
   if (deps.mode !== 'development') return;
 
   // The network's servers, stood in for: sign what the browser-side ad stand-in reports and call
   // back. The network takes the report whatever the reward server answers it (its answer is in `callback`).
-  app.post(AdNetworkPath.impression, { schema: { body: impressionSchema } }, async (req) => {
+  app.post(AdNetworkPath.impression, { schema: { body: impressionSchema, response: impressionAnswer } }, async (req) => {
     const b = req.body as { route: string; impressionId: string; userId: string; extra: string; placement: string };
     const c: RewardConfirmation = { transId: `${b.route}-${b.impressionId}`, userId: b.userId, extra: b.extra, placement: b.placement, time: deps.now() };
     const res = await app.inject({
       method: 'POST',
       url: AdNetworkPath.callback,
-      payload: { ...c, sign: signConfirmation(deps.currentSettings().adNetwork.secret, c) },
+      payload: { ...c, sign: signConfirmation((await app.freshSettings()).adNetwork.secret, c) },
     });
+    req.outcome = { kind: null, code: Code.ok };
     return { code: Code.ok, callback: res.statusCode };
   });
 }

@@ -8,6 +8,8 @@ import { settings as shared } from '../game/RedEnvelope/script/config/settings';
 import { createApp } from './app';
 import { ProtocolClient } from './client';
 import { Code } from './protocol';
+import { openSqliteStore } from './sqliteStore';
+import { StoreBusyError } from './store';
 import type { SettingsOverrides } from './settings';
 import { verifyUpdatePackage } from './update';
 
@@ -81,6 +83,16 @@ describe('system configuration', () => {
     expect((await res.json()).code).toBe(Code.badParams);
   });
 
+  test.each<[string, SettingsOverrides, (base: string) => string]>([
+    ['no address set: the address the request came in on', {}, (base) => base + '/'],
+    ['the public address', { publicUrl: 'https://quiz.example.com/' }, () => 'https://quiz.example.com/'],
+    ['an own invite page', { publicUrl: 'https://quiz.example.com/', shareWxUrl: 'https://quiz.example.com/invite' }, () => 'https://quiz.example.com/invite'],
+  ])('the invite link is %s', async (_name, settings, expected) => {
+    const { base } = await serve(settings);
+    const { config } = await new ProtocolClient(base).config();
+    expect(config!.shareWxUrl).toBe(expected(base));
+  });
+
   test('the operator can answer it with 404 to force the pure edition', async () => {
     const { base } = await serve({ configAnswers404: true });
     const { status } = await new ProtocolClient(base).config();
@@ -152,8 +164,8 @@ describe('videos and money', () => {
 
     const info = await alice.data('cashinfo');
     expect(info.money).toBe(500);
-    const player = app.store.playerByUuid((await alice.loginWx('alice')).uuid)!;
-    expect(app.store.ledgerSum(player.id)).toBe(500);
+    const player = (await app.store.playerByUuid((await alice.loginWx('alice')).uuid))!;
+    expect(await app.store.ledgerSum(player.id)).toBe(500);
     expect((await bob.data('cashinfo')).money).toBe(0);
   });
 
@@ -291,7 +303,7 @@ describe('server commands', () => {
     const { client, app } = await serve();
     const c = await client();
     const login = await c.loginWx('ivan');
-    expect(app.store.setBlocked(login.uuid, true)).toBe(true);
+    expect(await app.store.setBlocked(login.uuid, true)).toBe(true);
     expect((await c.data('cashinfo')).code).toBe(Code.kick);
     expect((await c.loginUuid(login.uuid)).code).toBe(Code.kick);
     expect((await c.loginWx('ivan')).code).toBe(Code.kick);
@@ -320,9 +332,9 @@ describe('bad input', () => {
       expect([name, r.code]).toEqual([name, code]);
       expect(typeof r.msg).toBe('string');
     }
-    const player = app.store.playerByUuid(login.uuid)!;
+    const player = (await app.store.playerByUuid(login.uuid))!;
     expect(player.money).toBe(0);
-    expect(app.store.ledger(player.id)).toEqual([]);
+    expect(await app.store.ledger(player.id)).toEqual([]);
     expect((await fetch(base + '/api/health')).status).toBe(200);
     // The untouched key still credits.
     expect((await c.data('videoend', { videoKey: v.videoKey, key4: REWARDED })).amount).toBe(100);
@@ -338,9 +350,9 @@ describe('concurrency', () => {
     const answers = await Promise.all(Array.from({ length: 50 }, () => c.data('videoend', { videoKey: v.videoKey, key4: REWARDED })));
     expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
     expect(answers.filter((a) => a.code === Code.videoUsed)).toHaveLength(49);
-    const p = app.store.playerByUuid(login.uuid)!;
+    const p = (await app.store.playerByUuid(login.uuid))!;
     expect(p.money).toBe(100);
-    expect(app.store.ledgerSum(p.id)).toBe(100);
+    expect(await app.store.ledgerSum(p.id)).toBe(100);
   });
 
   test('50 concurrent withdrawals of one tier stay within balance and counts', async () => {
@@ -351,10 +363,10 @@ describe('concurrency', () => {
     for (let i = 0; i < 4; i++) await c.watchVideo(); // 10000 coupons: enough for three
     const answers = await Promise.all(Array.from({ length: 50 }, () => c.data('dotixian', { cashConfigId: 1 })));
     expect(answers.filter((a) => a.code === 0)).toHaveLength(3);
-    const p = app.store.playerByUuid(login.uuid)!;
+    const p = (await app.store.playerByUuid(login.uuid))!;
     expect(p.money).toBe(1000);
-    expect(app.store.ledgerSum(p.id)).toBe(1000);
-    expect(app.store.withdrawals()).toHaveLength(3);
+    expect(await app.store.ledgerSum(p.id)).toBe(1000);
+    expect(await app.store.withdrawals()).toHaveLength(3);
   });
 });
 
@@ -398,5 +410,77 @@ describe('other routes', () => {
     expect(icon.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await icon.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
     expect((await fetch(`${base}/remote/../../package.json`)).status).toBe(404);
+  });
+});
+
+describe('routes', () => {
+  test('every JSON route has a schema for its body (when it takes one) and for its answers', async () => {
+    const app = await createApp({ dbFile: ':memory:', staticDir: mkdtempSync(join(tmpdir(), 'web-')) });
+    apps.push(app);
+    await app.ready();
+    /** Routes that answer something else than JSON: the framed data path, pages, the package, metrics, files. */
+    const notJson = [/\/common\/data$/, /^\/pages\//, /^\/download\//, /^\/metrics$/, /^\/remote\/sound\//, /^\/\*?$/];
+    const json = app.routeTable.filter((r) => r.method !== 'HEAD' && !notJson.some((p) => p.test(r.url)));
+    expect(json.map((r) => r.url)).toEqual(expect.arrayContaining(['/api/lumo_6/common/getSystemConfigList', '/tqcommon/common/login', '/api/adnet/reward', '/ready']));
+    for (const r of json) {
+      expect([r.method, r.url, !!r.schema?.response]).toEqual([r.method, r.url, true]);
+      if (r.method === 'POST') expect([r.url, !!r.schema?.body]).toEqual([r.url, true]);
+    }
+  });
+});
+
+describe('metrics and health', () => {
+  test('/metrics counts requests by route, kind and code, credits, withdrawals by status and store latency, and names no player', async () => {
+    const tiers = [{ id: 1, isLarge: 0, needMoney: 100, dailyCount: -1, allCount: -1 }];
+    const { client, base } = await serve({ ...flat(300), tiers });
+    const c = await client();
+    const login = await c.loginWx('mona');
+    await c.watchVideo();
+    const v = await c.data('startvideo');
+    await c.data('videoend', { videoKey: v.videoKey });
+    expect((await c.data('dotixian', { cashConfigId: 1, requestId: 'tap-1' })).code).toBe(0);
+    await c.data('dotixian', { cashConfigId: 1, requestId: 'tap-1' });
+    await c.send('1,2,3');
+    await fetch(base + '/no/such/' + login.token);
+
+    const res = await fetch(base + '/metrics');
+    expect(res.headers.get('content-type')).toMatch(/^text\/plain; version=0.0.4/);
+    const text = await res.text();
+    const data = 'route="/api/lumo_6/common/data",method="POST"';
+    for (const line of [
+      `songquiz_http_request_duration_seconds_count{${data},kind="videoend",status="200",code="0"} 2`,
+      `songquiz_http_request_duration_seconds_count{${data},kind="",status="200",code="${Code.badFrame}"} 1`,
+      `songquiz_http_request_duration_seconds_count{route="/api/lumo_6/common/getSystemConfigList",method="POST",kind="",status="200",code="0"} 1`,
+      'songquiz_http_request_duration_seconds_count{route="unmatched",method="GET",kind="",status="404",code=""} 1',
+      'songquiz_video_credits_total{result="paid"} 1',
+      'songquiz_video_credits_total{result="unpaid_flags"} 1',
+      'songquiz_credited_coupons_total 300',
+      'songquiz_withdraw_requests_total{result="accepted"} 1',
+      'songquiz_withdraw_requests_total{result="repeated"} 1',
+      'songquiz_withdrawals{status="3"} 1',
+      'songquiz_store_info{kind="sqlite"} 1',
+    ]) {
+      expect(text).toContain(line);
+    }
+    expect(text).toMatch(/songquiz_store_operation_duration_seconds_count\{operation="creditVideo",outcome="ok"\} 2/);
+    expect(text).toMatch(/^nodejs_eventloop_lag_seconds \d/m);
+    for (const secret of [login.token, login.uuid, login.userId, 'mona', c.dynamicKey, shared.FixedKey]) expect(text).not.toContain(secret);
+  });
+
+  test('/health answers for the process, /ready for its store; /api/health as before', async () => {
+    const { base } = await serve();
+    expect(await (await fetch(base + '/health')).json()).toEqual({ status: 'ok' });
+    expect(await (await fetch(base + '/ready')).json()).toEqual({ status: 'ready', store: 'sqlite' });
+    expect(await (await fetch(base + '/api/health')).json()).toEqual({ code: 0, status: 'ok', mode: 'development', api: '/api/lumo_6/', logDropped: 0 });
+
+    const store = openSqliteStore(':memory:');
+    store.ping = async () => {
+      throw new StoreBusyError('the database is out of reach');
+    };
+    const app = await createApp({ store });
+    apps.push(app);
+    const ready = await app.inject({ url: '/ready' });
+    expect([ready.statusCode, ready.json()]).toEqual([503, { status: 'unavailable', store: 'sqlite' }]);
+    expect((await app.inject({ url: '/health' })).statusCode).toBe(200);
   });
 });

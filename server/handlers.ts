@@ -2,10 +2,11 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { ProofWaiter } from './adnetwork';
+import type { ServerMetrics } from './metrics';
 import { Code, Key, type Kind, typePositions } from './protocol';
 import type { RateLimiter } from './ratelimit';
 import { devDesktopUuid, type ServerMode, type ServerSettings } from './settings';
-import { dayScope, whenUnlocked, type Player, type Store } from './store';
+import { dayScope, type Player, type Store } from './store';
 import type { WeChatAdapter } from './wechat';
 
 export interface DataContext {
@@ -14,8 +15,10 @@ export interface DataContext {
   now: () => number;
   /** The WeChat adapter for the settings in force. */
   wechat: (s: ServerSettings) => WeChatAdapter;
+  /** Counts of this process: per address (the per-account limits count in the store, shared by every process). */
   limiter: RateLimiter;
   proofs: ProofWaiter;
+  metrics: ServerMetrics;
   log: FastifyBaseLogger;
   versionCommand: (req: FastifyRequest, s: ServerSettings) => Record<string, unknown> | null;
   fail: (code: number, extra?: Record<string, unknown>) => Record<string, unknown>;
@@ -27,6 +30,8 @@ export interface RequestMeta {
   digest: () => Buffer;
   /** The device id header, when the request names one. */
   device: string | null;
+  /** The request kind, once known (for the metrics). */
+  kind?: Kind;
 }
 
 type Answer = Record<string, unknown>;
@@ -77,8 +82,8 @@ function kindOf(dataType: unknown, typeList: number[]): Kind | null {
 /** Requests refused while a verification answer is due. */
 const verifyGated = new Set<Kind>(['startvideo', 'cashinfo', 'dotixian', 'gettixianlist']);
 
-/** The answer of one data request; requests that wait (WeChat, the ad network, a locked database) answer later. */
-export function handleData(params: Record<string, unknown>, req: FastifyRequest, ctx: DataContext, s: ServerSettings, meta: RequestMeta): Answer | Promise<Answer> {
+/** The answer of one data request. */
+export async function handleData(params: Record<string, unknown>, req: FastifyRequest, ctx: DataContext, s: ServerSettings, meta: RequestMeta): Promise<Answer> {
   const update = ctx.versionCommand(req, s);
   if (update) return update;
 
@@ -94,73 +99,75 @@ export function handleData(params: Record<string, unknown>, req: FastifyRequest,
     req.log.warn({ dataType: typeof params.dataType === 'number' ? params.dataType : typeof params.dataType }, 'unknown data type');
     return ctx.fail(Code.unknownType);
   }
+  meta.kind = kind;
   if (kind === 'wxlogin') return loginWx(params, req, ctx, s);
   if (kind === 'uuidlogin') return loginUuid(params, req, ctx, s);
 
-  // The request limit counts every session of one player; unknown tokens count for their address.
-  let counted = false;
-  return whenUnlocked(() => {
-    const now = ctx.now();
-    const player = tok ? ctx.store.playerByToken(tok, now - s.tokenTtlDays * DAY) : undefined;
-    if (!counted) {
-      counted = true;
-      const lock = player ? ctx.limiter.hit('p:' + player.id, now, s.rateLimit) : tok ? ctx.limiter.hit('ip:' + req.ip, now, addressRule) : 0;
-      if (lock > 0) return locked(ctx, lock);
-    }
-    if (!player) return ctx.fail(Code.notLoggedIn);
-    if (player.blocked) return ctx.fail(Code.kick);
-    if (player.verifyPending && verifyGated.has(kind)) return ctx.fail(Code.verify);
+  // The request limit counts every session of one player, in every process; unknown tokens count for their address.
+  const now = ctx.now();
+  const session = tok ? await ctx.store.sessionRequest(tok, now - s.tokenTtlDays * DAY, now, s.rateLimit) : undefined;
+  const player = session?.player;
+  const lock = session ? session.lockedFor : tok ? ctx.limiter.hit('ip:' + req.ip, now, addressRule) : 0;
+  if (lock > 0) return locked(ctx, lock);
+  if (!player) return ctx.fail(Code.notLoggedIn);
+  if (player.blocked) return ctx.fail(Code.kick);
+  if (player.verifyPending && verifyGated.has(kind)) return ctx.fail(Code.verify);
 
-    switch (kind) {
-      case 'startvideo':
-        return startVideo(player, ctx, s, meta);
-      case 'videoend':
-        return videoEnd(player, params, ctx, s, meta);
-      case 'cashinfo':
-        return cashInfo(player, ctx, s);
-      case 'dotixian':
-        return applyCash(player, params, ctx, s, meta);
-      case 'gettixianlist':
-        return history(player, params, ctx, s);
-      case 'verify1':
-        return verifyQuestion(player, ctx);
-      case 'verify2':
-        return verifyAnswer(player, params, ctx, s, meta);
-    }
-  }, s.writeTimeoutMs);
+  switch (kind) {
+    case 'startvideo':
+      return startVideo(player, ctx, s, meta);
+    case 'videoend':
+      return videoEnd(player, params, ctx, s, meta);
+    case 'cashinfo':
+      return cashInfo(player, ctx, s);
+    case 'dotixian':
+      return applyCash(player, params, ctx, s, meta);
+    case 'gettixianlist':
+      return history(player, params, ctx, s);
+    case 'verify1':
+      return verifyQuestion(player, ctx);
+    case 'verify2':
+      return verifyAnswer(player, params, ctx, s, meta);
+  }
 }
 
 const locked = (ctx: DataContext, seconds: number) => ctx.fail(Code.lock, { [Key.lockTime]: seconds });
 
-/** Counts a login attempt of an address, and of an account once it is known; the seconds of lock left, or 0. */
-function loginLock(ctx: DataContext, s: ServerSettings, key: string, max: number): number {
+/** Counts a login attempt of an address (in this process); the seconds of lock left, or 0. */
+function addressLoginLock(ctx: DataContext, s: ServerSettings, req: FastifyRequest): number {
   const { windowSeconds, lockSeconds } = s.loginLimit;
-  return ctx.limiter.hit('login:' + key, ctx.now(), { maxRequests: max, windowSeconds, lockSeconds });
+  return ctx.limiter.hit('login:ip:' + req.ip, ctx.now(), { maxRequests: s.loginLimit.perAddress, windowSeconds, lockSeconds });
 }
 
-function loggedIn(player: Player, ctx: DataContext): Answer {
+/** Counts a login attempt of an account (in the store, for every process); the seconds of lock left, or 0. */
+function accountLoginLock(ctx: DataContext, s: ServerSettings, account: string): Promise<number> {
+  const { windowSeconds, lockSeconds } = s.loginLimit;
+  return ctx.store.hitLimit('login:' + account, ctx.now(), { maxRequests: s.loginLimit.perAccount, windowSeconds, lockSeconds });
+}
+
+async function loggedIn(player: Player, ctx: DataContext): Promise<Answer> {
   if (player.blocked) return ctx.fail(Code.kick);
   const t = token();
-  ctx.store.createSession(player.id, t, ctx.now());
+  await ctx.store.createSession(player.id, t, ctx.now());
   ctx.log.info({ event: 'login', player: player.id }, 'login');
   return { [Key.code]: Code.ok, [Key.msg]: '', [Key.uuid]: player.uuid, [Key.token]: t, [Key.userId]: player.userId, [Key.money]: player.money };
 }
 
-function findOrCreate(find: () => Player | undefined, make: () => Player): Player {
-  const found = find();
+async function findOrCreate(find: () => Promise<Player | undefined>, make: () => Promise<Player>): Promise<Player> {
+  const found = await find();
   if (found) return found;
   try {
-    return make();
+    return await make();
   } catch (err) {
-    // Made by a concurrent request in the meantime.
-    const again = find();
+    // Made by a concurrent request (of this process or another) in the meantime.
+    const again = await find();
     if (again) return again;
     throw err;
   }
 }
 
 async function loginWx(params: Record<string, unknown>, req: FastifyRequest, ctx: DataContext, s: ServerSettings): Promise<Answer> {
-  const address = loginLock(ctx, s, 'ip:' + req.ip, s.loginLimit.perAddress);
+  const address = addressLoginLock(ctx, s, req);
   if (address > 0) return locked(ctx, address);
   const code = typeof params.code === 'string' ? params.code : '';
   if (!code) return ctx.fail(Code.wxLoginFailed);
@@ -169,15 +176,13 @@ async function loginWx(params: Record<string, unknown>, req: FastifyRequest, ctx
     ctx.log.warn({ event: 'wechat login refused', reason: r.reason }, 'WeChat code not exchanged');
     return ctx.fail(r.reason === 'refused' ? Code.wxLoginFailed : Code.wxUnavailable);
   }
-  const account = loginLock(ctx, s, 'wx:' + r.openId, s.loginLimit.perAccount);
+  const account = await accountLoginLock(ctx, s, 'wx:' + r.openId);
   if (account > 0) return locked(ctx, account);
-  return whenUnlocked(() => {
-    const player = findOrCreate(
-      () => ctx.store.playerByOpenId(r.openId),
-      () => ctx.store.createPlayer({ uuid: randomBytes(32).toString('hex'), openId: r.openId, unionId: r.unionId, now: ctx.now() }),
-    );
-    return loggedIn(player, ctx);
-  }, s.writeTimeoutMs);
+  const player = await findOrCreate(
+    () => ctx.store.playerByOpenId(r.openId),
+    () => ctx.store.createPlayer({ uuid: randomBytes(32).toString('hex'), openId: r.openId, unionId: r.unionId, now: ctx.now() }),
+  );
+  return loggedIn(player, ctx);
 }
 
 /** Whether a uuid is the desktop test player's (development mode only; refused in production). */
@@ -185,8 +190,8 @@ function isDesktopPlayer(uuid: string, ctx: DataContext, s: ServerSettings): boo
   return uuid !== '' && (uuid === s.desktopUuid || (ctx.mode === 'production' && uuid === devDesktopUuid));
 }
 
-function loginUuid(params: Record<string, unknown>, req: FastifyRequest, ctx: DataContext, s: ServerSettings): Answer | Promise<Answer> {
-  const address = loginLock(ctx, s, 'ip:' + req.ip, s.loginLimit.perAddress);
+async function loginUuid(params: Record<string, unknown>, req: FastifyRequest, ctx: DataContext, s: ServerSettings): Promise<Answer> {
+  const address = addressLoginLock(ctx, s, req);
   if (address > 0) return locked(ctx, address);
   const uuid = typeof params.uuid === 'string' ? params.uuid : '';
   if (!uuid || uuid.length > 128) return ctx.fail(Code.unknownUser);
@@ -196,33 +201,31 @@ function loginUuid(params: Record<string, unknown>, req: FastifyRequest, ctx: Da
     return ctx.fail(Code.unknownUser);
   }
   // every desktop of the developers logs in as the one test player: its logins are not limited
-  const account = desktop ? 0 : loginLock(ctx, s, 'u:' + uuid, s.loginLimit.perAccount);
+  const account = desktop ? 0 : await accountLoginLock(ctx, s, 'u:' + uuid);
   if (account > 0) return locked(ctx, account);
-  return whenUnlocked(() => {
-    const player = desktop
-      ? findOrCreate(
-          () => ctx.store.playerByUuid(uuid),
-          () => ctx.store.createPlayer({ uuid, openId: null, now: ctx.now() }),
-        )
-      : ctx.store.playerByUuid(uuid);
-    if (!player) return ctx.fail(Code.unknownUser);
-    return loggedIn(player, ctx);
-  }, s.writeTimeoutMs);
+  const player = desktop
+    ? await findOrCreate(
+        () => ctx.store.playerByUuid(uuid),
+        () => ctx.store.createPlayer({ uuid, openId: null, now: ctx.now() }),
+      )
+    : await ctx.store.playerByUuid(uuid);
+  if (!player) return ctx.fail(Code.unknownUser);
+  return loggedIn(player, ctx);
 }
 
 /** Refuses a new video once the player (or the device) has had the day's credited videos. */
-function dayCapReached(player: Player, ctx: DataContext, s: ServerSettings, meta: RequestMeta): boolean {
+async function dayCapReached(player: Player, ctx: DataContext, s: ServerSettings, meta: RequestMeta): Promise<boolean> {
   const day = dayStart(ctx.now(), s.dayOffsetMinutes);
   const { dailyMax, dailyMaxPerDevice } = s.reward;
-  if (dailyMax > 0 && ctx.store.dayCount(dayScope.player(player.id), day) >= dailyMax) return true;
-  return !!meta.device && dailyMaxPerDevice > 0 && ctx.store.dayCount(dayScope.device(meta.device), day) >= dailyMaxPerDevice;
+  if (dailyMax > 0 && (await ctx.store.dayCount(dayScope.player(player.id), day)) >= dailyMax) return true;
+  return !!meta.device && dailyMaxPerDevice > 0 && (await ctx.store.dayCount(dayScope.device(meta.device), day)) >= dailyMaxPerDevice;
 }
 
-function startVideo(player: Player, ctx: DataContext, s: ServerSettings, meta: RequestMeta): Answer {
-  if (dayCapReached(player, ctx, s, meta)) return ctx.fail(Code.dailyCap);
+async function startVideo(player: Player, ctx: DataContext, s: ServerSettings, meta: RequestMeta): Promise<Answer> {
+  if (await dayCapReached(player, ctx, s, meta)) return ctx.fail(Code.dailyCap);
   const key = randomBytes(16).toString('hex');
   const key2 = randomBytes(12).toString('hex');
-  ctx.store.createVideo(player.id, key, key2, ctx.now());
+  await ctx.store.createVideo(player.id, key, key2, ctx.now());
   return { [Key.code]: Code.ok, [Key.msg]: '', [Key.videoKey]: key, [Key.videoKey2]: key2 };
 }
 
@@ -236,7 +239,7 @@ export function rewardedFlags(key4: unknown): boolean {
   }
 }
 
-function videoEnd(player: Player, params: Record<string, unknown>, ctx: DataContext, s: ServerSettings, meta: RequestMeta): Answer | Promise<Answer> {
+async function videoEnd(player: Player, params: Record<string, unknown>, ctx: DataContext, s: ServerSettings, meta: RequestMeta): Promise<Answer> {
   const key = typeof params.videoKey === 'string' ? params.videoKey : '';
   if (!key || key.length > 64) return ctx.fail(Code.badParams);
   const arrived = ctx.now();
@@ -244,9 +247,9 @@ function videoEnd(player: Player, params: Record<string, unknown>, ctx: DataCont
   const desktop = isDesktopPlayer(player.uuid, ctx, s);
   const rewarded = desktop || !s.reward.requireRewardFlag || rewardedFlags(params.key4);
   const requireProof = !desktop && s.reward.requireNetworkProof;
-  const credit = (): Answer => {
+  const credit = async (): Promise<Answer> => {
     const now = ctx.now();
-    const r = ctx.store.creditVideo({
+    const r = await ctx.store.creditVideo({
       playerId: player.id,
       key,
       now,
@@ -262,6 +265,7 @@ function videoEnd(player: Player, params: Record<string, unknown>, ctx: DataCont
       deviceMax: s.reward.dailyMaxPerDevice,
       digest: meta.digest(),
     });
+    ctx.metrics.credit(r);
     if (!r.ok) {
       ctx.log.warn({ event: 'video refused', player: player.id, reason: r.reason }, 'video refused');
       return ctx.fail(refusals[r.reason]);
@@ -271,8 +275,8 @@ function videoEnd(player: Player, params: Record<string, unknown>, ctx: DataCont
     return { [Key.code]: Code.ok, [Key.msg]: '', [Key.amount]: r.amount, [Key.money]: r.money };
   };
   // The ad network's confirmation may come a moment after the game's completion: wait for it a little.
-  if (requireProof && rewarded && s.reward.proofWaitMs > 0 && !ctx.store.hasProof(key)) {
-    return ctx.proofs.wait(key, s.reward.proofWaitMs, () => ctx.store.hasProof(key)).then(() => whenUnlocked(credit, s.writeTimeoutMs));
+  if (requireProof && rewarded && s.reward.proofWaitMs > 0 && !(await ctx.store.hasProof(key))) {
+    await ctx.proofs.wait(key, s.reward.proofWaitMs, () => ctx.store.hasProof(key));
   }
   return credit();
 }
@@ -285,19 +289,19 @@ const refusals: Record<'unknown' | 'used' | 'expired' | 'cap' | 'replay', number
   replay: Code.replay,
 };
 
-function counts(player: Player, ctx: DataContext, s: ServerSettings): Answer {
-  const c = ctx.store.tierCounts(player.id, dayStart(ctx.now(), s.dayOffsetMinutes));
+async function counts(player: Player, ctx: DataContext, s: ServerSettings): Promise<Answer> {
+  const c = await ctx.store.tierCounts(player.id, dayStart(ctx.now(), s.dayOffsetMinutes));
   return { [Key.all]: c.all, [Key.daily]: c.daily };
 }
 
-function cashInfo(player: Player, ctx: DataContext, s: ServerSettings): Answer {
-  return { [Key.code]: Code.ok, [Key.msg]: '', [Key.money]: player.money, ...counts(player, ctx, s) };
+async function cashInfo(player: Player, ctx: DataContext, s: ServerSettings): Promise<Answer> {
+  return { [Key.code]: Code.ok, [Key.msg]: '', [Key.money]: player.money, ...(await counts(player, ctx, s)) };
 }
 
 /** Request ids as clients make them; the same id across the retries of one tap. */
 const requestIdForm = /^[A-Za-z0-9_-]{1,64}$/;
 
-function applyCash(player: Player, params: Record<string, unknown>, ctx: DataContext, s: ServerSettings, meta: RequestMeta): Answer {
+async function applyCash(player: Player, params: Record<string, unknown>, ctx: DataContext, s: ServerSettings, meta: RequestMeta): Promise<Answer> {
   const id = intOf(params.cashConfigId);
   if (id === null) return ctx.fail(Code.badParams);
   const requestId = params[Key.requestId];
@@ -305,7 +309,7 @@ function applyCash(player: Player, params: Record<string, unknown>, ctx: DataCon
   const tier = s.tiers.find((t) => t.id === id);
   if (!tier) return ctx.fail(Code.unknownTier);
   const now = ctx.now();
-  const r = ctx.store.applyWithdraw({
+  const r = await ctx.store.applyWithdraw({
     playerId: player.id,
     tierId: tier.id,
     amount: tier.needMoney,
@@ -316,6 +320,7 @@ function applyCash(player: Player, params: Record<string, unknown>, ctx: DataCon
     requestId: requestId ?? null,
     digest: meta.digest(),
   });
+  ctx.metrics.withdraw(r.repeated ? 'repeated' : r.ok ? 'accepted' : r.reason);
   if (r.repeated) ctx.log.info({ event: 'withdraw repeated', player: player.id }, 'withdrawal request repeated: first answer given again');
   if (!r.ok) {
     const code = { balance: Code.balance, daily: Code.dailyLimit, total: Code.totalLimit, replay: Code.replay }[r.reason];
@@ -326,11 +331,11 @@ function applyCash(player: Player, params: Record<string, unknown>, ctx: DataCon
   return { [Key.code]: Code.ok, [Key.msg]: '提现申请已提交', [Key.money]: r.money, [Key.all]: r.counts.all, [Key.daily]: r.counts.daily };
 }
 
-function history(player: Player, params: Record<string, unknown>, ctx: DataContext, s: ServerSettings): Answer {
+async function history(player: Player, params: Record<string, unknown>, ctx: DataContext, s: ServerSettings): Promise<Answer> {
   const page = params.page === undefined ? 1 : intOf(params.page);
   if (page === null || page < 1) return ctx.fail(Code.badParams);
   const size = s.historyPageSize;
-  const rows = ctx.store.history(player.id, (page - 1) * size, size);
+  const rows = await ctx.store.history(player.id, (page - 1) * size, size);
   return {
     [Key.code]: Code.ok,
     [Key.msg]: '',
@@ -343,22 +348,22 @@ function history(player: Player, params: Record<string, unknown>, ctx: DataConte
   };
 }
 
-function verifyQuestion(player: Player, ctx: DataContext): Answer {
+async function verifyQuestion(player: Player, ctx: DataContext): Promise<Answer> {
   if (!player.verifyPending) return ctx.fail(Code.verifyNotNeeded);
-  let q = ctx.store.verifyQuestion(player.id);
+  let q = await ctx.store.verifyQuestion(player.id);
   if (!q) {
     const a = randomInt(1, 20);
     const b = randomInt(1, 20);
     q = { question: `请计算：${a} + ${b} = ?`, answer: String(a + b) };
-    ctx.store.setVerifyQuestion(player.id, q.question, q.answer);
+    await ctx.store.setVerifyQuestion(player.id, q.question, q.answer);
   }
   return { [Key.code]: Code.ok, [Key.msg]: '', [Key.question]: q.question };
 }
 
-function verifyAnswer(player: Player, params: Record<string, unknown>, ctx: DataContext, s: ServerSettings, meta: RequestMeta): Answer {
+async function verifyAnswer(player: Player, params: Record<string, unknown>, ctx: DataContext, s: ServerSettings, meta: RequestMeta): Promise<Answer> {
   if (!player.verifyPending) return ctx.fail(Code.verifyNotNeeded);
   const answer = typeof params.answerData === 'string' ? params.answerData.trim() : '';
-  const r = ctx.store.answerVerify(player.id, answer, s.verify.reward, ctx.now(), meta.digest());
+  const r = await ctx.store.answerVerify(player.id, answer, s.verify.reward, ctx.now(), meta.digest());
   if (!r.ok) return ctx.fail(r.reason === 'none' ? Code.verifyNotNeeded : r.reason === 'replay' ? Code.replay : Code.verifyWrong);
   ctx.log.info({ event: 'verified', player: player.id, amount: r.amount }, 'verification accepted');
   return { [Key.code]: Code.ok, [Key.msg]: '', [Key.amount]: r.amount, [Key.money]: r.money };

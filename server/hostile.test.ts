@@ -14,7 +14,7 @@ import { ProtocolClient } from './client';
 import { LogSink } from './logsink';
 import { Code } from './protocol';
 import type { SettingsOverrides } from './settings';
-import { openSqliteStore } from './store';
+import { openSqliteStore } from './sqliteStore';
 import { logCollector, startOAuthStandIn } from './testkit';
 
 const start = Date.UTC(2024, 4, 1, 2, 0, 0);
@@ -51,9 +51,9 @@ async function serve(settings: SettingsOverrides, opts: AppOptions = {}) {
 }
 
 /** Money of a player as the ledger has it, and the balance beside it. */
-function books(app: FastifyInstance, uuid: string) {
-  const p = app.store.playerByUuid(uuid)!;
-  return { money: p.money, ledger: app.store.ledgerSum(p.id), withdrawals: app.store.withdrawals().filter((w) => w.playerId === p.id).length };
+async function books(app: FastifyInstance, uuid: string) {
+  const p = (await app.store.playerByUuid(uuid))!;
+  return { money: p.money, ledger: await app.store.ledgerSum(p.id), withdrawals: (await app.store.withdrawals()).filter((w) => w.playerId === p.id).length };
 }
 
 describe('a hostile player', () => {
@@ -72,7 +72,7 @@ describe('a hostile player', () => {
     const v = await c.data('startvideo');
     clock.t += 10_000;
     expect(await c.data('videoend', { videoKey: v.videoKey, key4: REWARDED })).toMatchObject({ code: 0, amount: 500, money: 500 });
-    expect(books(app, login.uuid)).toMatchObject({ money: 500, ledger: 500 });
+    expect(await books(app, login.uuid)).toMatchObject({ money: 500, ledger: 500 });
   });
 
   test('a captured body replayed moves money once: completions, withdrawals and verification answers', async () => {
@@ -97,7 +97,7 @@ describe('a hostile player', () => {
     const answers = [];
     for (let i = 0; i < 10; i++) answers.push(await c.send(withdraw));
     expect(answers.map((x) => x.code)).toEqual([0, ...Array(9).fill(Code.replay)]);
-    expect(books(app, login.uuid)).toEqual({ money: 3000 + 100 - 1000, ledger: 2100, withdrawals: 1 });
+    expect(await books(app, login.uuid)).toEqual({ money: 3000 + 100 - 1000, ledger: 2100, withdrawals: 1 });
   });
 
   test('a withdrawal retried with its request id gets the first answer and is debited once; a new tap is a new request', async () => {
@@ -112,7 +112,7 @@ describe('a hostile player', () => {
     const frame = c.body('dotixian', { cashConfigId: 4, requestId: 'tap-1' });
     for (let i = 0; i < 5; i++) expect(await c.data('dotixian', { cashConfigId: 4, requestId: 'tap-1' })).toEqual(first);
     for (let i = 0; i < 3; i++) expect(await c.send(frame)).toEqual(first);
-    expect(books(app, login.uuid)).toEqual({ money: 1500, ledger: 1500, withdrawals: 1 });
+    expect(await books(app, login.uuid)).toEqual({ money: 1500, ledger: 1500, withdrawals: 1 });
 
     expect((await c.data('dotixian', { cashConfigId: 4, requestId: 'tap-2' })).money).toBe(500);
     // a refusal is the first answer too: the same tap stays refused after the balance came back
@@ -124,7 +124,7 @@ describe('a hostile player', () => {
     const d = await client();
     await d.loginWx('trent');
     expect((await d.data('dotixian', { cashConfigId: 4, requestId: 'tap-1' })).code).toBe(Code.balance);
-    expect(books(app, login.uuid)).toEqual({ money: 3000, ledger: 3000, withdrawals: 2 });
+    expect(await books(app, login.uuid)).toEqual({ money: 3000, ledger: 3000, withdrawals: 2 });
   });
 
   test('ten sessions of one account share one request limit and one daily cap; logins are limited', async () => {
@@ -188,7 +188,7 @@ describe('a hostile player', () => {
     const wx = { appId: 'wxprod00000000001', appSecret: 'prod-app-secret' };
     const oauth = await startOAuthStandIn(wx, { 'real-code-1': 'oRealPlayer' });
     try {
-      expect(runAdmin(['production-settings', 'https://quiz.example.com/', join(dir, 'settings.json')], openSqliteStore(':memory:'), () => {})).toBe(0);
+      expect(await runAdmin(['production-settings', 'https://quiz.example.com/', join(dir, 'settings.json')], openSqliteStore(':memory:'), () => {})).toBe(0);
       const prod = JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8'));
       const logs = logCollector();
       const { client } = await serve({ wechat: { ...prod.wechat, ...wx, endpoint: oauth.endpoint } }, { dbFile, dataDir: dir, mode: 'production', log: true, logSink: logs });
@@ -226,10 +226,10 @@ describe('a hostile player', () => {
     } finally {
       await locker.release();
     }
-    expect(books(app, login.uuid)).toEqual({ money: 2000, ledger: 2000, withdrawals: 0 });
+    expect(await books(app, login.uuid)).toEqual({ money: 2000, ledger: 2000, withdrawals: 0 });
     // the same tap again, once the lock is gone, goes through once
     expect((await c.data('dotixian', { cashConfigId: 4, requestId: 'during-lock' })).money).toBe(1000);
-    expect(books(app, login.uuid)).toEqual({ money: 1000, ledger: 1000, withdrawals: 1 });
+    expect(await books(app, login.uuid)).toEqual({ money: 1000, ledger: 1000, withdrawals: 1 });
   });
 
   test('an unwritable log neither hangs nor stops the server; undecodable frames are locked out and logged a few times', async () => {

@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
+import { readableLine } from './logformat';
 import { LogSink } from './logsink';
 
 const dir = mkdtempSync(join(tmpdir(), 'logsink-'));
@@ -33,5 +34,31 @@ describe('log destination', () => {
     await sink.end(200);
     expect(sink.dropped).toBe(1001);
     expect(sink.written).toBe(0);
+  });
+});
+
+describe('readable lines for a terminal', () => {
+  const at = new Date(2024, 0, 2, 14, 3, 27).getTime();
+  test.each([
+    [{ level: 30, time: at, pid: 1, hostname: 'h', reqId: 'req-1', msg: 'request', method: 'POST', path: '/api/lumo_6/common/data', status: 200, ms: 3 }, '14:03:27 INFO  request POST /api/lumo_6/common/data 200 3ms'],
+    [{ level: 40, time: at, msg: 'bad request', path: '/api/x', reason: 'no body' }, '14:03:27 WARN  bad request path=/api/x reason="no body"'],
+    [{ level: 50, time: at, msg: 'request failed', err: 'boom' }, '14:03:27 ERROR request failed err=boom'],
+  ])('%j', (entry, text) => {
+    expect(readableLine(JSON.stringify(entry) + '\n', false)).toBe(text + '\n');
+  });
+
+  test('colours the level; a line that is not JSON passes unchanged', () => {
+    expect(readableLine(JSON.stringify({ level: 50, time: at, msg: 'x' }) + '\n')).toContain('\x1b[31mERROR\x1b[0m');
+    expect(readableLine('plain text\n')).toBe('plain text\n');
+  });
+
+  test('a sink with a format writes its lines, and its dropped-lines notice, formatted', async () => {
+    const file = join(dir, 'readable.log');
+    const sink = LogSink.open(file, { maxQueuedBytes: 60, format: (l) => readableLine(l, false) });
+    for (let i = 0; i < 5; i++) sink.write(JSON.stringify({ level: 30, time: at, msg: 'line ' + i }) + '\n');
+    await sink.end();
+    const lines = readFileSync(file, 'utf8').trim().split('\n');
+    expect(lines[0]).toBe('14:03:27 INFO  line 0');
+    expect(lines.at(-1)).toMatch(/^\d\d:\d\d:\d\d WARN  log lines dropped dropped=\d+$/);
   });
 });

@@ -3,12 +3,15 @@
 // or that the destination refuses (a full disk), are dropped and counted, and a line saying how
 // many were dropped is written once the destination takes lines again.
 import { close, openSync, write } from 'node:fs';
+import { readableLine } from './logformat';
 
 export interface LogSinkOptions {
   /** Bytes of lines waiting at most; beyond it new lines are dropped. */
   maxQueuedBytes?: number;
   /** After a failed write, the next try waits this long. */
   retryMs?: number;
+  /** Rewrites each line before it is queued (readable lines for a terminal). */
+  format?: (line: string) => string;
 }
 
 /** What the server's logger writes to. */
@@ -35,6 +38,7 @@ export class LogSink implements LogDestination {
   private closed = false;
   private readonly maxQueuedBytes: number;
   private readonly retryMs: number;
+  private readonly format: ((line: string) => string) | null;
 
   constructor(
     private readonly fd: number,
@@ -43,17 +47,22 @@ export class LogSink implements LogDestination {
   ) {
     this.maxQueuedBytes = opts.maxQueuedBytes ?? 1 << 20;
     this.retryMs = opts.retryMs ?? 1000;
+    this.format = opts.format ?? null;
   }
 
-  /** A sink appending to `file`, or writing to standard output when `file` is empty. */
+  /**
+   * A sink appending to `file`, or writing to standard output when `file` is empty: JSON lines,
+   * or readable ones when standard output is a terminal.
+   */
   static open(file: string, opts: LogSinkOptions = {}): LogSink {
-    if (!file) return new LogSink(1, opts);
+    if (!file) return new LogSink(1, { format: process.stdout.isTTY ? (l) => readableLine(l) : undefined, ...opts });
     return new LogSink(openSync(file, 'a'), opts, true);
   }
 
   /** Takes one line (as the logger hands it over, with its newline); never waits. */
   write(line: string): boolean {
     if (this.closed) return true;
+    if (this.format) line = this.format(line);
     const size = Buffer.byteLength(line);
     if (this.queuedBytes + size > this.maxQueuedBytes) {
       this.drop(1);
@@ -107,7 +116,8 @@ export class LogSink implements LogDestination {
     }
     const count = this.queue.length;
     const reported = this.unreported;
-    const notice = reported > 0 ? JSON.stringify({ level: 40, time: Date.now(), msg: 'log lines dropped', dropped: reported }) + '\n' : '';
+    let notice = reported > 0 ? JSON.stringify({ level: 40, time: Date.now(), msg: 'log lines dropped', dropped: reported }) + '\n' : '';
+    if (notice && this.format) notice = this.format(notice);
     this.unreported = 0;
     this.inFlight = { data: Buffer.from(this.queue.join('') + notice), lines: count, reported };
     this.queue = [];

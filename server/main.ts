@@ -1,10 +1,12 @@
 // Starts the reward server: the API, the pages and, when built, the web game on one port.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { announcement } from './announce';
 import { createApp, ProductionRefusal } from './app';
 
 const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? '0.0.0.0';
+// this machine only, unless HOST names another address (0.0.0.0: every interface, the local network)
+const host = process.env.HOST || '127.0.0.1';
 const dist = resolve(process.cwd(), 'dist');
 
 let app: Awaited<ReturnType<typeof createApp>>;
@@ -20,7 +22,9 @@ try {
   process.exit(1);
 }
 await app.listen({ port, host });
-console.log(`Song quiz running at http://localhost:${port}/ (${process.env.NODE_ENV === 'production' ? 'production' : 'development'} mode)`);
+const bound = app.server.address();
+const mode = process.env.NODE_ENV === 'production' ? 'production' : 'development';
+console.log(await announcement(host, typeof bound === 'object' && bound ? bound.port : port, mode, !!process.stdout.isTTY));
 
 let closing = false;
 const shutdown = (signal: string) => {

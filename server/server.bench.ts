@@ -1,80 +1,288 @@
-// Throughput of the encrypted data path beside the plain JSON routes of the same server. The
-// server runs in its own process on loopback; the two routes are loaded in turns, a few seconds
-// each, and compared by their medians, so that the load of other work on the machine falls on both.
-import { spawn } from 'node:child_process';
+// The reward server under load, as the players pay it, in one run:
+// - the encrypted data path beside the plain JSON route of the same server (one process on
+//   SQLite, 20 connections, in turns of a few seconds each, compared by their medians so that the
+//   load of other work on the machine falls on both);
+// - encrypted reads (cash info) and credits (a video started and completed) per second, with
+//   their p99 latency at 200 connections, for one process on SQLite and for four processes on
+//   PostgreSQL (one port, the connections handed round the processes), side by side.
+// PostgreSQL is the tests' server (TEST_DATABASE_URL), in a database made for the run and dropped
+// after it; without one the SQLite figures are printed and the PostgreSQL rows say why not.
+import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import { performance } from 'node:perf_hooks';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import * as codec from '../game/RedEnvelope/script/network/codec';
 import type { BenchResult } from '../tools/bench';
 import { ProtocolClient } from './client';
+import { freePort, freshDatabase, postgresMissing } from './testkit';
 
-const seconds = 2;
 const rounds = 3;
-const connections = 20;
+const roundSeconds = 2;
+const loadSeconds = 4;
+const players = 100;
+const REWARDED = '[1,1,1,0,15000]';
 
-function run(opts: autocannon.Options): Promise<autocannon.Result> {
+function load(opts: autocannon.Options): Promise<autocannon.Result> {
   return new Promise((resolve, reject) => {
-    autocannon({ ...opts, duration: seconds, connections }, (err, result) => (err ? reject(err) : resolve(result)));
+    autocannon(opts, (err, result) => (err ? reject(err) : resolve(result)));
   });
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((res) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => res(port));
-    });
+
+interface Running {
+  base: string;
+  stop(): Promise<void>;
+}
+
+/** The server in its own process (or `processes` of them behind one port), on loopback, with the limits off. */
+async function start(processes: number, env: Record<string, string>): Promise<Running> {
+  const port = await freePort();
+  const entry = processes > 1 ? 'server/cluster.ts' : 'server/main.ts';
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', entry], {
+    env: {
+      ...process.env,
+      // development mode whatever an earlier benchmark's bundler left in NODE_ENV
+      NODE_ENV: 'development',
+      DATABASE_URL: '',
+      ...env,
+      SERVER_PROCESSES: String(processes),
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      SERVER_LOG: '0',
+      SERVER_RATE_LIMIT: '{"maxRequests":0,"maxPerAddress":0}',
+      SERVER_LOGIN_LIMIT: '{"perAddress":0,"perAccount":0}',
+      SERVER_REWARD: '{"minWatchSeconds":0,"dailyMax":0,"dailyMaxPerDevice":0}',
+      SERVER_VERIFY: '{"everyVideos":0,"reward":0}',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
+  await new Promise<void>((res, rej) => {
+    let up = 0;
+    child.stdout!.on('data', (d) => {
+      up += String(d).split('Song quiz running at').length - 1;
+      if (up >= processes) res();
+    });
+    child.once('exit', (code) => rej(new Error(`server exited with ${code}`)));
+  });
+  return {
+    base: `http://127.0.0.1:${port}`,
+    stop: async () => {
+      if (child.exitCode !== null) return;
+      const gone = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await gone;
+    },
+  };
+}
+
+/** Players logged in, one client each. */
+async function loggedIn(base: string, n: number): Promise<ProtocolClient[]> {
+  const first = new ProtocolClient(base);
+  await first.config();
+  const out: ProtocolClient[] = [];
+  for (let i = 0; i < n; i++) {
+    const c = new ProtocolClient(base);
+    c.dynamicKey = first.dynamicKey;
+    c.types = first.types;
+    const r = await c.loginWx('bench' + i);
+    if (r.code !== 0) throw new Error(`login answered ${r.code}`);
+    out.push(c);
+  }
+  const probe = await out[0].data('cashinfo');
+  if (probe.code !== 0) throw new Error(`data path answered ${probe.code}`);
+  return out;
+}
+
+const json = { 'content-type': 'application/json' };
+
+function checked(r: autocannon.Result): autocannon.Result {
+  if (r.non2xx > 0 || r.errors > 0 || r.timeouts > 0) throw new Error(`${r.url}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} time-outs`);
+  return r;
+}
+
+/** Cash info of the players, each connection one player's frame. */
+function reads(clients: ProtocolClient[], connections: number, seconds: number) {
+  const c0 = clients[0];
+  let next = 0;
+  return load({
+    url: c0.api + 'common/data',
+    method: 'POST',
+    headers: { ...json, ...c0.headers },
+    connections,
+    duration: seconds,
+    setupClient: (client) => {
+      const c = clients[next++ % clients.length];
+      client.setBody(c.frame({ token: c.token, dataType: c.types.cashinfo }));
+    },
+  }).then(checked);
+}
+
+/**
+ * Requests at a steady `rate` in all, from `connections` connections: each sends one request every
+ * connections/rate seconds, at its own phase (autocannon's rates come in bursts at the start of
+ * each second, which would measure the burst). Latencies are from each send to its answer, on
+ * open connections: the first request of each connection, which opens it, is not counted.
+ */
+async function paced(url: string, headers: Record<string, string>, bodies: string[], connections: number, seconds: number, rate: number) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const every = (connections / rate) * 1000;
+  const latencies: number[] = [];
+  let failed = 0;
+  const send = (body: string) =>
+    new Promise<void>((res, rej) => {
+      const req = http.request(url, { method: 'POST', agent, headers: { ...headers, 'content-length': Buffer.byteLength(body) } }, (r) => {
+        if (r.statusCode !== 200) failed++;
+        r.resume();
+        r.on('end', res);
+      });
+      req.on('error', rej);
+      req.end(body);
+    });
+  const start = performance.now();
+  const end = start + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: connections }, async (_, i) => {
+      let opened = false;
+      for (let next = start + Math.random() * every; next < end; next += every) {
+        const wait = next - performance.now();
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+        const t0 = performance.now();
+        await send(bodies[i % bodies.length]);
+        if (opened) latencies.push(performance.now() - t0);
+        opened = true;
+      }
+    }),
+  );
+  agent.destroy();
+  if (failed > 0) throw new Error(`${url}: ${failed} answers not 200`);
+  latencies.sort((a, b) => a - b);
+  return { perSecond: (latencies.length + connections) / seconds, p99: latencies[Math.floor(latencies.length * 0.99)] };
+}
+
+/** Videos started and completed, round the players; resolves with the load's result and the credits counted. */
+async function credits(clients: ProtocolClient[], connections: number, seconds: number) {
+  const c0 = clients[0];
+  const starts = clients.map((c) => c.frame({ token: c.token, dataType: c.types.startvideo }));
+  let next = 0;
+  let credited = 0;
+  let refused = 0;
+  type Ctx = { p?: number; key?: string };
+  const decode = (body: string) => JSON.parse(codec.decodeResponseBody(body, c0.httpKey())) as Record<string, unknown>;
+  const result = await load({
+    url: c0.api + 'common/data',
+    headers: { ...json, ...c0.headers },
+    connections,
+    duration: seconds,
+    requests: [
+      {
+        method: 'POST',
+        setupRequest: (req, ctx: Ctx) => {
+          ctx.p = next++ % clients.length;
+          return { ...req, body: starts[ctx.p] };
+        },
+        onResponse: (_status, body, ctx: Ctx) => {
+          ctx.key = decode(body).videoKey as string;
+        },
+      },
+      {
+        method: 'POST',
+        setupRequest: (req, ctx: Ctx) => {
+          const c = clients[ctx.p!];
+          return { ...req, body: c.frame({ token: c.token, dataType: c.types.videoend, videoKey: ctx.key, key4: REWARDED }) };
+        },
+        onResponse: (_status, body) => {
+          if (Number(decode(body).amount) > 0) credited++;
+          else refused++;
+        },
+      },
+    ] as autocannon.Request[],
+  }).then(checked);
+  if (refused > 0 || credited === 0) throw new Error(`credits: ${credited} paid, ${refused} refused`);
+  return { result, perSecond: credited / seconds };
+}
+
+/**
+ * Reads and credits at 200 connections on a running server. Sending as fast as they can, the
+ * server saturated, every request waits for the others: the latency is the connections over the
+ * throughput. So the p99 is also measured with the 200 connections sending half that saturated
+ * rate in all, a server at half its capacity, beside the plain route's p99 under the same load
+ * (the machine's own share of the tail).
+ */
+async function atScale(base: string, label: string, p99Goal?: number): Promise<BenchResult[]> {
+  const clients = await loggedIn(base, players);
+  await reads(clients, 200, 1); // warm-up
+  const r = await reads(clients, 200, loadSeconds);
+  const rate = r.requests.average / 2;
+  const c0 = clients[0];
+  const plain = (seconds: number) => paced(`${base}/tqcommon/common/login`, json, ['{"gameName":"lumo_6"}'], 200, seconds, rate);
+  await plain(1); // warm-up of the paced client
+  const plainHalf = await plain(loadSeconds);
+  const bodies = clients.map((c) => c.frame({ token: c.token, dataType: c.types.cashinfo }));
+  const half = await paced(c0.api + 'common/data', { ...json, ...c0.headers }, bodies, 200, loadSeconds, rate);
+  const c = await credits(clients, 200, loadSeconds);
+  return [
+    { name: `${label}: encrypted reads at 200 connections`, value: r.requests.average, unit: 'req/s', goal: 'reported', ok: true },
+    { name: `${label}: encrypted reads p99 at 200 connections, saturated`, value: r.latency.p99, unit: 'ms', goal: 'reported', ok: true },
+    {
+      name: `${label}: encrypted reads p99 at 200 connections, half the saturated rate`,
+      value: half.p99,
+      unit: 'ms',
+      goal: p99Goal ? `< ${p99Goal}` : 'reported',
+      ok: !p99Goal || half.p99 < p99Goal,
+      note: `${Math.round(half.perSecond)} req/s; the plain route at that load: p99 ${plainHalf.p99.toFixed(1)} ms`,
+    },
+    { name: `${label}: credits at 200 connections`, value: c.perSecond, unit: 'credits/s', goal: 'reported', ok: true, note: 'a credit is a start and a completion' },
+    { name: `${label}: credit requests p99 at 200 connections`, value: c.result.latency.p99, unit: 'ms', goal: 'reported', ok: true },
+  ];
 }
 
 export default async function bench(): Promise<BenchResult[]> {
+  const out: BenchResult[] = [];
   const dir = mkdtempSync(join(tmpdir(), 'reward-bench-'));
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    // development mode whatever an earlier benchmark's bundler left in NODE_ENV
-    env: { ...process.env, NODE_ENV: 'development', PORT: String(port), HOST: '127.0.0.1', SERVER_DB: join(dir, 'bench.db'), SERVER_LOG: '0', SERVER_RATE_LIMIT: '{"maxRequests":0}' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const sqlite = await start(1, { SERVER_DB: join(dir, 'bench.db') });
   try {
-    await new Promise<void>((res, rej) => {
-      child.stdout!.on('data', (d) => String(d).includes('Song quiz running at') && res());
-      child.once('exit', (code) => rej(new Error(`server exited with ${code}`)));
-    });
-    const base = `http://127.0.0.1:${port}`;
-    const c = new ProtocolClient(base);
-    await c.config();
-    await c.loginWx('bench');
+    const [c] = await loggedIn(sqlite.base, 1);
     const body = c.frame({ token: c.token, dataType: c.types.cashinfo });
-    // The prepared request must really be served before it is timed.
-    const probe = await c.send(body);
-    if (probe.code !== 0) throw new Error(`data path answered ${probe.code}`);
-
-    const json = { 'content-type': 'application/json' };
     const plains: autocannon.Result[] = [];
     const datas: autocannon.Result[] = [];
     for (let i = 0; i < rounds; i++) {
-      plains.push(await run({ url: `${base}/tqcommon/common/login`, method: 'POST', headers: json, body: '{"gameName":"lumo_6"}' }));
-      datas.push(await run({ url: c.api + 'common/data', method: 'POST', headers: { ...json, ...c.headers }, body }));
-    }
-    for (const r of [...plains, ...datas]) {
-      if (r.non2xx > 0 || r.errors > 0) throw new Error(`${r.url}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+      const common = { method: 'POST' as const, connections: 20, duration: roundSeconds };
+      plains.push(checked(await load({ ...common, url: `${sqlite.base}/tqcommon/common/login`, headers: json, body: '{"gameName":"lumo_6"}' })));
+      datas.push(checked(await load({ ...common, url: c.api + 'common/data', headers: { ...json, ...c.headers }, body })));
     }
     const median = (rs: autocannon.Result[]) => [...rs].sort((a, b) => a.requests.average - b.requests.average)[rs.length >> 1];
     const plain = median(plains);
     const data = median(datas);
     const ratio = data.requests.average / plain.requests.average;
-    return [
+    out.push(
       { name: 'plain JSON route (login report) throughput', value: plain.requests.average, unit: 'req/s', goal: 'reference', ok: true, note: `p99 ${plain.latency.p99} ms` },
-      { name: 'encrypted data path (cash info) throughput', value: data.requests.average, unit: 'req/s', goal: 'reference', ok: true },
-      { name: 'encrypted data path p99 latency', value: data.latency.p99, unit: 'ms', goal: 'reported', ok: true },
+      { name: 'encrypted data path (cash info) throughput', value: data.requests.average, unit: 'req/s', goal: 'reference', ok: true, note: `p99 ${data.latency.p99} ms` },
       { name: 'encrypted / plain throughput', value: ratio, unit: 'x', goal: '>= 0.5', ok: ratio >= 0.5 },
-    ];
+    );
+    out.push(...(await atScale(sqlite.base, 'SQLite, 1 process', 20)));
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((res) => (child.exitCode !== null ? res(null) : child.once('exit', res)));
+    await sqlite.stop();
     rmSync(dir, { recursive: true, force: true });
   }
+
+  const missing = await postgresMissing();
+  if (missing) {
+    out.push({ name: 'PostgreSQL, 4 processes', value: NaN, unit: '', goal: 'reported', ok: true, note: `not measured: ${missing}` });
+    return out;
+  }
+  const db = await freshDatabase(process.env.TEST_DATABASE_URL!);
+  try {
+    const cluster = await start(4, { DATABASE_URL: db.url });
+    try {
+      out.push(...(await atScale(cluster.base, 'PostgreSQL, 4 processes')));
+    } finally {
+      await cluster.stop();
+    }
+  } finally {
+    await db.drop();
+  }
+  return out;
 }

@@ -7,7 +7,7 @@ import { makeSettings, settingsFromEnv } from '../game/RedEnvelope/script/config
 import { runAdmin } from './admin';
 import { createApp } from './app';
 import { applyPatch, compareVersions, defaultSettings, envPatch, filePatch, productionProblems, type SettingsPatch } from './settings';
-import { openSqliteStore } from './store';
+import { openSqliteStore } from './sqliteStore';
 import { productionReady } from './testkit';
 import { buildUpdatePackage, verifyUpdatePackage } from './update';
 
@@ -70,7 +70,7 @@ describe('production mode', () => {
       'wechat.adapter',
       'desktopUuid',
       'adNetwork.secret',
-      'shareWxUrl',
+      'publicUrl',
     ]);
     for (const l of lines) expect(l).toMatch(/development/);
     // secrets are named, never shown
@@ -83,11 +83,11 @@ describe('production mode', () => {
     const file = join(dir, 'settings.json');
     const lines: string[] = [];
     const store = openSqliteStore(':memory:');
-    expect(runAdmin(['production-settings', 'https://quiz.example.com/', file], store, (l) => lines.push(l))).toBe(0);
+    expect(await runAdmin(['production-settings', 'https://quiz.example.com/', file], store, (l) => lines.push(l))).toBe(0);
     expect(lines.filter((l) => l.startsWith('still to set')).map((l) => l.split(': ')[1])).toEqual(['wechat.appId / wechat.appSecret']);
     // a second run does not overwrite them
-    expect(runAdmin(['production-settings', 'https://quiz.example.com/', file], store, () => {})).toBe(1);
-    store.close();
+    expect(await runAdmin(['production-settings', 'https://quiz.example.com/', file], store, () => {})).toBe(1);
+    await store.close();
     expect(statSync(file).mode & 0o077).toBe(0);
     const values = JSON.parse(readFileSync(file, 'utf8'));
     const s = applyPatch(defaultSettings('production'), { ...values, wechat: { ...values.wechat, appId: 'wxapp', appSecret: 'secret' } });
@@ -115,6 +115,8 @@ describe('production mode', () => {
 
   test.each<[string, SettingsPatch, string]>([
     ['a share address on this machine', { shareWxUrl: 'http://127.0.0.1:8080/' }, 'shareWxUrl'],
+    ['a public address on this machine', { shareWxUrl: '', publicUrl: 'http://localhost:9000/' }, 'publicUrl'],
+    ['neither a share nor a public address', { shareWxUrl: '', publicUrl: '' }, 'publicUrl'],
     ['the desktop test player', { desktopUuid: 'ab'.repeat(32) }, 'desktopUuid'],
     ['the development WeChat adapter', { wechat: { adapter: 'development', appId: 'a', appSecret: 'b' } }, 'wechat.adapter'],
     ['one development key among new ones', { fixedKey: defaultSettings().fixedKey }, 'fixedKey'],

@@ -61,6 +61,7 @@ export interface ServerSettings {
   shareCloseTip: string;
   shareWxTitle: string;
   shareWxContent: string;
+  /** The invite link; empty: the public address (`publicUrl`), else the address the request came in on. */
   shareWxUrl: string;
   shareIconUrl: string;
   shareDefaultChoose: number;
@@ -154,6 +155,8 @@ export interface ServerSettings {
   updateVersion: string;
 
   // Transport.
+  /** The address players reach this server at (e.g. https://game.example.com/); empty: the address each request came in on. */
+  publicUrl: string;
   bodyLimit: number;
   tokenTtlDays: number;
 }
@@ -181,7 +184,7 @@ export function defaultSettings(mode: ServerMode = 'development'): ServerSetting
     shareCloseTip: '分享功能暂未开放',
     shareWxTitle: '猜歌领红包，一起来玩吧！',
     shareWxContent: '一家人一起玩游戏',
-    shareWxUrl: 'http://localhost:8080/',
+    shareWxUrl: '',
     shareIconUrl: '/pages/share-icon.png',
     shareDefaultChoose: 0,
     shareDefaultList: [1, 1, 1, 1],
@@ -260,6 +263,7 @@ export function defaultSettings(mode: ServerMode = 'development'): ServerSetting
     updatePrivateKey: devUpdatePrivateKeyPkcs8,
     updateVersion: '10',
 
+    publicUrl: '',
     bodyLimit: 64 * 1024,
     tokenTtlDays: 30,
   };
@@ -310,6 +314,8 @@ export function productionProblems(s: ServerSettings): string[] {
   if (s.desktopUuid !== '') out.push('desktopUuid: the desktop test player is a development feature (set it to "")');
   if (s.adNetwork.secret === devDefaults.adNetwork.secret) out.push('adNetwork.secret: the ad network\'s callback secret still has its development value');
   if (isLocalAddress(s.shareWxUrl)) out.push(`shareWxUrl: a development address on this machine (${s.shareWxUrl})`);
+  else if (!s.shareWxUrl && isLocalAddress(s.publicUrl)) out.push(`publicUrl: a development address on this machine (${s.publicUrl})`);
+  else if (!s.shareWxUrl && !s.publicUrl) out.push('publicUrl: empty (the development default), so invite links name whatever address a request came in on, behind a proxy an inner one');
   return out;
 }
 

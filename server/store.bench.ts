@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import type { BenchResult } from '../tools/bench';
-import { dayScope, openSqliteStore, type Store } from './store';
+import { openSqliteStore } from './sqliteStore';
+import { dayScope, type Store } from './store';
 
 const history = 100_000;
 const samples = 3000;
@@ -21,12 +22,12 @@ function player(store: Store, name: string) {
 
 let serial = 0;
 /** One credit as the data path makes it (a new key, its replay digest, the day counters); returns its time in ms. */
-function credit(store: Store, playerId: number, timed: boolean): number {
+async function credit(store: Store, playerId: number, timed: boolean): Promise<number> {
   const key = (++serial).toString(16).padStart(32, '0');
   const now = day + 3600_000 + serial;
-  store.createVideo(playerId, key, 'k2', now);
+  await store.createVideo(playerId, key, 'k2', now);
   const t0 = performance.now();
-  const r = store.creditVideo({
+  const r = await store.creditVideo({
     playerId,
     key,
     now,
@@ -79,23 +80,23 @@ export default async function bench(): Promise<BenchResult[]> {
   const empty = openSqliteStore(join(dir, 'empty.db'));
   const full = openSqliteStore(join(dir, 'full.db'));
   try {
-    const a = player(empty, 'empty');
-    const b = player(full, 'busy');
+    const a = await player(empty, 'empty');
+    const b = await player(full, 'busy');
     seed(join(dir, 'full.db'), b.id);
     // warm both the same way, then alternate
     for (let i = 0; i < 200; i++) {
-      credit(empty, a.id, false);
-      credit(full, b.id, false);
+      await credit(empty, a.id, false);
+      await credit(full, b.id, false);
     }
     const te: number[] = [];
     const tf: number[] = [];
     for (let i = 0; i < samples; i++) {
       if (i % 2 === 0) {
-        te.push(credit(empty, a.id, true));
-        tf.push(credit(full, b.id, true));
+        te.push(await credit(empty, a.id, true));
+        tf.push(await credit(full, b.id, true));
       } else {
-        tf.push(credit(full, b.id, true));
-        te.push(credit(empty, a.id, true));
+        tf.push(await credit(full, b.id, true));
+        te.push(await credit(empty, a.id, true));
       }
     }
     const pe = median(te);
@@ -113,8 +114,8 @@ export default async function bench(): Promise<BenchResult[]> {
       { name: 'credit with 100k history / empty', value: ratio, unit: 'x', goal: '<= 1.2', ok: ratio <= 1.2 },
     ];
   } finally {
-    empty.close();
-    full.close();
+    await empty.close();
+    await full.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

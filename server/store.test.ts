@@ -1,265 +1,409 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
+// The store's rules, the same tests against each implementation: SQLite, and PostgreSQL when the
+// tests have one (TEST_DATABASE_URL). `other` is a second store on the same database, as another
+// server process would open it.
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, describe, expect, test } from 'vitest';
-import { backupDatabase, runAdmin } from './admin';
-import { createApp } from './app';
-import { ProtocolClient } from './client';
-import { Code } from './protocol';
-import { openSqliteStore, WithdrawStatus, type Store } from './store';
+import pg from 'pg';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { openPgStore } from './pgStore';
+import { openSqliteStore } from './sqliteStore';
+import { dayScope, requestLimitKey, StoreBusyError, WithdrawStatus, type CreditArgs, type Store } from './store';
+import { freshDatabase, fundedPlayer, testPostgres, withdraw } from './testkit';
 
-const dirs: string[] = [];
-afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
-const tempDir = () => {
-  const d = mkdtempSync(join(tmpdir(), 'reward-'));
-  dirs.push(d);
-  return d;
-};
-
-/** A player with `coupons` of balance, credited through a video as the server would. */
-function fundedPlayer(store: Store, coupons: number, name = 'p') {
-  const p = store.createPlayer({ uuid: name.padEnd(64, '0'), openId: 'dev:' + name, now: 1000 });
-  store.createVideo(p.id, 'k-' + name, 'k2', 1000);
-  store.creditVideo({ playerId: p.id, key: 'k-' + name, now: 1000, notBefore: 0, dayStart: 0, amountOf: () => coupons, verifyEvery: 0 });
-  return p;
+interface Opened {
+  store: Store;
+  other: Store;
+  /** Runs SQL on the database directly, outside the store. */
+  raw(sql: string): Promise<unknown>;
+  /** Another connection takes the locks every write needs (reads go on) and keeps them until released. */
+  holdWriteLock(): Promise<() => Promise<void>>;
+  close(): Promise<void>;
 }
 
-const withdraw = (store: Store, playerId: number, amount: number) =>
-  store.applyWithdraw({ playerId, tierId: 1, amount, dailyCount: -1, allCount: -1, dayStart: 0, now: 2000 });
+interface Factory {
+  name: string;
+  skip?: string;
+  /** Whether the request limit is counted in the database (shared by every process). */
+  sharedLimit: boolean;
+  /** The stores' writes wait at most `writeTimeoutMs` for a lock. */
+  open(writeTimeoutMs: number): Promise<Opened>;
+}
 
-describe('ledger', () => {
-  test('the ledger is append-only and the balance cannot go negative', () => {
-    const file = join(tempDir(), 'ledger.db');
-    const store = openSqliteStore(file);
-    const p = fundedPlayer(store, 500);
-    expect(withdraw(store, p.id, 600)).toEqual({ ok: false, reason: 'balance' });
-    expect(withdraw(store, p.id, 500)).toMatchObject({ ok: true, money: 0 });
-    expect(store.ledger(p.id).map((l) => [l.kind, l.amount])).toEqual([
-      ['video', 500],
-      ['withdraw', -500],
-    ]);
-    const raw = new Database(file);
-    expect(() => raw.prepare('UPDATE ledger SET amount = 0').run()).toThrow(/append-only/);
-    expect(() => raw.prepare('DELETE FROM ledger').run()).toThrow(/append-only/);
-    expect(() => raw.prepare('UPDATE players SET money = -1').run()).toThrow(/CHECK/);
-    raw.close();
-    store.close();
-  });
-});
+const postgres = await testPostgres();
 
-describe('admin command', () => {
-  test('moves requests through their statuses; failing or rejecting refunds through the ledger', () => {
-    const store = openSqliteStore(':memory:');
-    const p = fundedPlayer(store, 10000);
-    const a = withdraw(store, p.id, 3000);
-    const b = withdraw(store, p.id, 3000);
-    const c = withdraw(store, p.id, 3000);
-    if (!a.ok || !b.ok || !c.ok) throw new Error('setup');
-    const lines: string[] = [];
-    const run = (...args: string[]) => runAdmin(args, store, (l) => lines.push(l), () => 5000);
-
-    expect(run('list', '3')).toBe(0);
-    expect(lines.at(-1)).toBe('3 request(s)');
-    expect(run('pay', String(a.id))).toBe(1); // must be approved first
-    expect(run('approve', String(a.id))).toBe(0);
-    expect(run('pay', String(a.id))).toBe(0);
-    expect(run('fail', String(a.id))).toBe(1); // paid is final
-    expect(run('approve', String(b.id))).toBe(0);
-    expect(run('fail', String(b.id))).toBe(0);
-    expect(run('reject', String(c.id))).toBe(0);
-    expect(run('approve', '999')).toBe(1);
-    expect(run('approve', 'x')).toBe(1);
-
-    expect(store.withdrawals().map((w) => w.status)).toEqual([WithdrawStatus.paid, WithdrawStatus.failed, WithdrawStatus.rejected]);
-    const money = store.playerById(p.id)!.money;
-    expect(money).toBe(10000 - 3000);
-    expect(store.ledgerSum(p.id)).toBe(money);
-    // Refused requests no longer count against the tier.
-    expect(store.tierCounts(p.id, 0).all).toEqual({ '1': 1 });
-    store.close();
-  });
-
-  test.each([
-    [['set', 'minClientVersion', '10'], 0, { minClientVersion: '10' }],
-    [['set', 'verify', '{"everyVideos":5}'], 0, { verify: { everyVideos: 5 } }],
-    [['set', 'shareState', 'abc'], 1, {}],
-    [['set', 'noSuchSetting', '1'], 1, {}],
-    [['frobnicate'], 1, {}],
-  ])('admin %j', (args, code, stored) => {
-    const store = openSqliteStore(':memory:');
-    expect(runAdmin(args, store, () => {})).toBe(code);
-    expect(store.runtimeSettings()).toEqual(stored);
-    store.close();
-  });
-
-  test('a running server picks up a setting changed by the admin command through another connection', async () => {
-    const file = join(tempDir(), 'server.db');
-    const app = await createApp({ dbFile: file, settings: { rateLimit: { maxRequests: 0, windowSeconds: 1, lockSeconds: 1 } } });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    try {
-      const c = new ProtocolClient(`http://127.0.0.1:${(app.server.address() as { port: number }).port}`);
-      expect((await c.config()).answer.code).toBe(0);
-      const admin = openSqliteStore(file);
-      runAdmin(['set', 'minClientVersion', '10'], admin, () => {});
-      expect((await c.config()).answer.code).toBe(Code.update);
-      runAdmin(['unset', 'minClientVersion'], admin, () => {});
-      admin.close();
-      expect((await c.config()).answer.code).toBe(0);
-    } finally {
-      await app.close();
-    }
-  });
-});
-
-describe('backup', () => {
-  test('a copy taken while the store is open and written to holds every committed row', async () => {
-    const file = join(tempDir(), 'live.db');
-    const store = openSqliteStore(file, { backgroundCheckpointMs: 600_000 });
-    const p = fundedPlayer(store, 700);
-    const copy = join(tempDir(), 'copy.db');
-    await backupDatabase(file, copy);
-    await expect(backupDatabase(file, copy)).rejects.toThrow(/exists/);
-    store.close();
-    const restored = openSqliteStore(copy);
-    expect(restored.playerById(p.id)).toMatchObject({ money: 700 });
-    expect(restored.ledgerSum(p.id)).toBe(700);
-    restored.close();
-  });
-});
-
-describe('data-path reads after a change check', () => {
-  test('see every change at once: writes of this or another connection, and session expiry', async () => {
-    const file = join(tempDir(), 'reads.db');
-    const store = openSqliteStore(file);
-    const other = openSqliteStore(file);
-    try {
-      const p = fundedPlayer(store, 500);
-      store.createSession(p.id, 'tok', 5000);
-      // One request: the change check, then the reads, then a later turn.
-      const request = async (notBefore = 0) => {
-        await Promise.resolve();
-        store.changeStamp();
-        return { player: store.playerByToken('tok', notBefore), counts: store.tierCounts(p.id, 0) };
+const factories: Factory[] = [
+  {
+    name: 'SQLite',
+    sharedLimit: false,
+    open: async (writeTimeoutMs) => {
+      const dir = mkdtempSync(join(tmpdir(), 'store-'));
+      const file = join(dir, 'store.db');
+      const store = openSqliteStore(file, { writeTimeoutMs: () => writeTimeoutMs });
+      const other = openSqliteStore(file, { writeTimeoutMs: () => writeTimeoutMs });
+      return {
+        store,
+        other,
+        raw: async (sql) => {
+          const db = new Database(file);
+          try {
+            return db.exec(sql);
+          } finally {
+            db.close();
+          }
+        },
+        holdWriteLock: async () => {
+          const db = new Database(file);
+          db.exec('BEGIN IMMEDIATE');
+          return async () => {
+            db.exec('ROLLBACK');
+            db.close();
+          };
+        },
+        close: async () => {
+          await store.close();
+          await other.close();
+          rmSync(dir, { recursive: true, force: true });
+        },
       };
-      expect(await request()).toMatchObject({ player: { id: p.id, money: 500, blocked: false }, counts: { all: {} } });
-      expect(await request()).toMatchObject({ player: { money: 500 } });
+    },
+  },
+  {
+    name: 'PostgreSQL',
+    skip: postgres.skip,
+    sharedLimit: true,
+    open: async (writeTimeoutMs) => {
+      const db = await freshDatabase(postgres.url!);
+      const store = await openPgStore(db.url, { writeTimeoutMs: () => writeTimeoutMs });
+      const other = await openPgStore(db.url, { writeTimeoutMs: () => writeTimeoutMs });
+      return {
+        store,
+        other,
+        raw: async (sql) => {
+          const c = new pg.Client({ connectionString: db.url });
+          await c.connect();
+          try {
+            return await c.query(sql);
+          } finally {
+            await c.end();
+          }
+        },
+        holdWriteLock: async () => {
+          const c = new pg.Client({ connectionString: db.url });
+          await c.connect();
+          // plain reads go on beside this lock; row locks and writes of these tables wait for it
+          await c.query('BEGIN; LOCK TABLE players, videos, sessions, withdrawals IN EXCLUSIVE MODE');
+          return async () => {
+            await c.query('ROLLBACK');
+            await c.end();
+          };
+        },
+        close: async () => {
+          await store.close();
+          await other.close();
+          await db.drop();
+        },
+      };
+    },
+  },
+];
 
-      other.setBlocked(p.uuid, true);
-      expect((await request()).player).toMatchObject({ blocked: true });
+const day = Date.UTC(2024, 4, 1) - 8 * 3600_000;
+const digest = (text: string) => createHash('sha256').update(text).digest();
 
-      const w = withdraw(store, p.id, 200);
-      expect(await request()).toMatchObject({ player: { money: 300 }, counts: { all: { '1': 1 }, daily: { '1': 1 } } });
+for (const f of factories) {
+  describe.skipIf(!!f.skip)(`${f.name} store${f.skip ? ` (skipped: ${f.skip})` : ''}`, () => {
+    let db: Opened;
+    let store: Store;
+    let other: Store;
+    beforeEach(async () => {
+      db = await f.open(300);
+      ({ store, other } = db);
+    });
+    afterEach(async () => db.close());
 
-      expect(other.moveWithdraw(w.ok ? w.id : -1, WithdrawStatus.rejected, 3000).ok).toBe(true);
-      expect(await request()).toMatchObject({ player: { money: 500 }, counts: { all: {} } });
+    let serial = 0;
+    /** A new video key of the player, started at `at`. */
+    const video = async (playerId: number, at = day + 1000) => {
+      const key = (++serial).toString(16).padStart(32, '0');
+      await store.createVideo(playerId, key, 'k2', at);
+      return key;
+    };
+    const credit = (s: Store, playerId: number, key: string, more: Partial<CreditArgs> = {}) =>
+      s.creditVideo({ playerId, key, now: day + 60_000, notBefore: day, dayStart: day, amountOf: () => 100, verifyEvery: 0, ...more });
 
-      expect((await request(5001)).player).toBeUndefined();
-      expect((await request(5000)).player).toMatchObject({ id: p.id });
+    test('players: made once per uuid and open id, found by each, sessions expire, blocking', async () => {
+      const p = await store.createPlayer({ uuid: 'u'.repeat(64), openId: 'wx:a', unionId: 'union-a', now: day });
+      expect(p).toMatchObject({ uuid: 'u'.repeat(64), openId: 'wx:a', money: 0, blocked: false, verifyPending: false, userId: String(100000 + p.id) });
+      await expect(other.createPlayer({ uuid: 'u'.repeat(64), openId: null, now: day })).rejects.toThrow();
+      await expect(other.createPlayer({ uuid: 'v'.repeat(64), openId: 'wx:a', now: day })).rejects.toThrow();
+      expect(await other.playerByOpenId('wx:a')).toEqual(p);
+      expect(await other.playerByUuid(p.uuid)).toEqual(p);
+      expect(await other.playerById(p.id)).toEqual(p);
+      expect(await other.playerByUuid('nobody')).toBeUndefined();
 
-      // Without a check in the same turn every read goes to the file.
-      await request();
-      await Promise.resolve();
-      other.setBlocked(p.uuid, false);
-      expect(store.playerByToken('tok', 0)).toMatchObject({ blocked: false });
-    } finally {
-      other.close();
-      store.close();
-    }
-  });
-});
+      await store.createSession(p.id, 'tok', day + 10);
+      expect(await other.playerByToken('tok', day + 10)).toEqual(p);
+      expect(await other.playerByToken('tok', day + 11)).toBeUndefined();
+      expect(await other.setBlocked(p.uuid, true)).toBe(true);
+      expect(await store.setBlocked('nobody', true)).toBe(false);
+      expect(await store.playerByToken('tok', 0)).toMatchObject({ blocked: true });
+    });
 
-async function freePort(): Promise<number> {
-  return new Promise((res) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => res(port));
+    test('a video key credits once, whichever connection completes it, however many at once', async () => {
+      const p = await store.createPlayer({ uuid: 'a'.padEnd(64, '0'), openId: null, now: day });
+      const key = await video(p.id);
+      const all = await Promise.all(Array.from({ length: 30 }, (_, i) => credit(i % 2 ? other : store, p.id, key)));
+      expect(all.filter((r) => r.ok)).toHaveLength(1);
+      expect(all.filter((r) => !r.ok && r.reason === 'used')).toHaveLength(29);
+      expect(await store.playerById(p.id)).toMatchObject({ money: 100 });
+      expect(await other.ledgerSum(p.id)).toBe(100);
+      expect(await store.dayCount(dayScope.player(p.id), day)).toBe(1);
+    });
+
+    test('what a completion earns: its flags, its watch, the ad network, the balance and the count of the day', async () => {
+      const p = await store.createPlayer({ uuid: 'b'.padEnd(64, '0'), openId: null, now: day });
+      const q = await store.createPlayer({ uuid: 'c'.padEnd(64, '0'), openId: null, now: day });
+      const seen: [number, number][] = [];
+      const amountOf = (money: number, today: number) => (seen.push([money, today]), 100);
+
+      expect(await credit(store, q.id, await video(p.id))).toEqual({ ok: false, reason: 'unknown' });
+      expect(await credit(store, p.id, 'no such key')).toEqual({ ok: false, reason: 'unknown' });
+      expect(await credit(store, p.id, await video(p.id, day - 1))).toEqual({ ok: false, reason: 'expired' });
+      expect(await credit(store, p.id, await video(p.id), { rewarded: false })).toEqual({ ok: true, amount: 0, money: 0, verifyDue: false, unpaid: 'flags' });
+      const started = day + 5000;
+      expect(await credit(store, p.id, await video(p.id, started), { watchedBy: started - 1 })).toMatchObject({ ok: true, amount: 0, unpaid: 'watch' });
+      expect(await credit(store, p.id, await video(p.id, started), { watchedBy: started, amountOf })).toMatchObject({ ok: true, amount: 100, money: 100 });
+
+      // with proof required, only a confirmed video pays; an unpaid key is used up
+      const unproved = await video(p.id);
+      expect(await credit(store, p.id, unproved, { requireProof: true })).toMatchObject({ ok: true, amount: 0, unpaid: 'proof' });
+      expect(await credit(store, p.id, unproved)).toEqual({ ok: false, reason: 'used' });
+      const proved = await video(p.id);
+      expect(await other.addProof({ transId: 'tx-1', videoKey: proved, userId: p.userId, placement: 'pl', at: day, now: day })).toBe('recorded');
+      expect(await credit(store, p.id, proved, { requireProof: true, amountOf })).toMatchObject({ ok: true, amount: 100, money: 200 });
+      expect(seen).toEqual([
+        [0, 0],
+        [100, 1],
+      ]);
+      expect(await store.ledger(p.id)).toEqual([
+        expect.objectContaining({ kind: 'video', amount: 100 }),
+        expect.objectContaining({ kind: 'video', amount: 100, ref: proved }),
+      ]);
+    });
+
+    test('a replayed body moves nothing; the day caps of a player and of a device hold across connections', async () => {
+      const p = await store.createPlayer({ uuid: 'd'.padEnd(64, '0'), openId: null, now: day });
+      const q = await store.createPlayer({ uuid: 'e'.padEnd(64, '0'), openId: null, now: day });
+      expect(await credit(store, p.id, await video(p.id), { digest: digest('body 1') })).toMatchObject({ ok: true, amount: 100 });
+      expect(await credit(other, p.id, await video(p.id), { digest: digest('body 1') })).toEqual({ ok: false, reason: 'replay' });
+
+      // three a day per player (p has one already), four a day per device: concurrent completions of both players on one device
+      const caps = { dailyMax: 3, device: 'SMDEV1', deviceMax: 4 };
+      const keys = [...(await Promise.all([1, 2, 3, 4].map(() => video(p.id)))), ...(await Promise.all([1, 2, 3, 4].map(() => video(q.id))))];
+      const results = await Promise.all(keys.map((k, i) => credit(i % 2 ? other : store, i < 4 ? p.id : q.id, k, caps)));
+      expect(results.filter((r) => r.ok)).toHaveLength(4);
+      expect(results.filter((r) => !r.ok && r.reason === 'cap')).toHaveLength(4);
+      expect(await store.dayCount(dayScope.device('SMDEV1'), day)).toBe(4);
+      expect(await store.dayCount(dayScope.player(p.id), day)).toBeLessThanOrEqual(3);
+      expect(await store.dayCount(dayScope.player(q.id), day)).toBeLessThanOrEqual(3);
+      expect((await store.dayCount(dayScope.player(p.id), day)) + (await store.dayCount(dayScope.player(q.id), day))).toBe(1 + 4);
+      // a key refused by a cap is not used up: it pays the next day
+      const capped = keys[results.findIndex((r) => !r.ok)];
+      const owner = keys.indexOf(capped) < 4 ? p.id : q.id;
+      const tomorrow = day + 86_400_000;
+      expect(await credit(store, owner, capped, { ...caps, dayStart: tomorrow, now: tomorrow + 1 })).toMatchObject({ ok: true, amount: 100 });
+    });
+
+    test('concurrent withdrawals from two connections keep the balance at or above zero and the tier counts', async () => {
+      const p = await fundedPlayer(store, 1000);
+      const apply = (s: Store, i: number) =>
+        s.applyWithdraw({ playerId: p.id, tierId: i % 2 ? 1 : 2, amount: 200, dailyCount: 2, allCount: 3, dayStart: day, now: day + i });
+      const results = await Promise.all(Array.from({ length: 40 }, (_, i) => apply(i % 3 ? other : store, i)));
+      // two a day on each of two tiers: four of 200, then the daily limits
+      expect(results.filter((r) => r.ok)).toHaveLength(4);
+      expect(results.filter((r) => !r.ok && r.reason === 'daily')).toHaveLength(36);
+      expect(await store.playerById(p.id)).toMatchObject({ money: 200 });
+      expect(await other.ledgerSum(p.id)).toBe(200);
+      expect(await store.tierCounts(p.id, day)).toEqual({ all: { '1': 2, '2': 2 }, daily: { '1': 2, '2': 2 } });
+
+      // the next day: the total of tier 1 allows one more, then the balance stops it
+      const next = (tierId: number) => other.applyWithdraw({ playerId: p.id, tierId, amount: 200, dailyCount: 2, allCount: 3, dayStart: day + 86_400_000, now: day + 86_400_001 });
+      expect(await next(1)).toMatchObject({ ok: true, money: 0, counts: { all: { '1': 3, '2': 2 }, daily: { '1': 1 } } });
+      expect(await next(1)).toEqual({ ok: false, reason: 'total' });
+      expect(await next(2)).toEqual({ ok: false, reason: 'balance' });
+      await expect(db.raw(`UPDATE players SET money = -1 WHERE id = ${p.id}`)).rejects.toThrow(/check/i);
+    });
+
+    test('a request id gets its first answer again, from any connection; a replayed body is refused', async () => {
+      const p = await fundedPlayer(store, 500);
+      const tap = (s: Store, requestId: string, body?: string) =>
+        s.applyWithdraw({ playerId: p.id, tierId: 1, amount: 300, dailyCount: -1, allCount: -1, dayStart: day, now: day, requestId, digest: body ? digest(body) : undefined });
+      const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => tap(i % 2 ? other : store, 'tap-1')));
+      expect(answers.filter((a) => !a.repeated)).toHaveLength(1);
+      for (const a of answers) expect(a).toMatchObject({ ok: true, money: 200 });
+      // a refusal is a first answer too
+      expect(await tap(store, 'tap-2')).toEqual({ ok: false, reason: 'balance' });
+      expect(await fundedPlayer(store, 0, 'z').then(() => tap(other, 'tap-2'))).toEqual({ ok: false, reason: 'balance', repeated: true });
+      expect(await tap(store, 'tap-3', 'frame A')).toEqual({ ok: false, reason: 'balance' });
+      expect(await tap(other, 'tap-4', 'frame A')).toEqual({ ok: false, reason: 'replay' });
+      expect(await store.withdrawals()).toHaveLength(1);
+    });
+
+    test('a withdrawal moves through its statuses once; failing or rejecting refunds it through the ledger', async () => {
+      const p = await fundedPlayer(store, 900);
+      const ids: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const r = await withdraw(store, p.id, 300);
+        if (r.ok) ids.push(r.id);
+      }
+      const [a, b, c] = ids;
+      expect((await store.moveWithdraw(a, WithdrawStatus.paid, 5000)).ok).toBe(false);
+      expect(await other.moveWithdraw(a, WithdrawStatus.approved, 5000)).toMatchObject({ ok: true, withdrawal: { id: a, status: WithdrawStatus.approved, updatedAt: 5000 } });
+      expect((await store.moveWithdraw(a, WithdrawStatus.paid, 5001)).ok).toBe(true);
+      expect(await store.moveWithdraw(a, WithdrawStatus.failed, 5002)).toEqual({ ok: false, reason: 'status' });
+      // two connections failing the same request at once: one refund
+      const fails = await Promise.all([store, other, store, other].map((s) => s.moveWithdraw(b, WithdrawStatus.failed, 5003)));
+      expect(fails.filter((r) => r.ok)).toHaveLength(1);
+      expect((await store.moveWithdraw(c, WithdrawStatus.rejected, 5004)).ok).toBe(true);
+      expect(await store.moveWithdraw(999999, WithdrawStatus.approved, 5005)).toEqual({ ok: false, reason: 'unknown' });
+
+      expect((await other.withdrawals()).map((w) => w.status)).toEqual([WithdrawStatus.paid, WithdrawStatus.failed, WithdrawStatus.rejected]);
+      expect((await store.withdrawals(WithdrawStatus.failed)).map((w) => w.id)).toEqual([b]);
+      expect(await other.withdrawalCounts()).toEqual({ [WithdrawStatus.paid]: 1, [WithdrawStatus.failed]: 1, [WithdrawStatus.rejected]: 1 });
+      expect((await store.history(p.id, 0, 2)).map((w) => w.id)).toEqual([c, b]);
+      expect(await store.playerById(p.id)).toMatchObject({ money: 600 });
+      expect(await store.ledgerSum(p.id)).toBe(600);
+      expect((await store.ledger(p.id)).map((l) => l.kind)).toEqual(['video', 'withdraw', 'withdraw', 'withdraw', 'refund', 'refund']);
+      expect((await store.tierCounts(p.id, 0)).all).toEqual({ '1': 1 });
+      await expect(db.raw('UPDATE ledger SET amount = 0')).rejects.toThrow(/append-only/);
+      await expect(db.raw('DELETE FROM ledger')).rejects.toThrow(/append-only/);
+    });
+
+    test('verification: asked after N credited videos, answered once for its reward', async () => {
+      const p = await store.createPlayer({ uuid: 'f'.padEnd(64, '0'), openId: null, now: day });
+      expect(await credit(store, p.id, await video(p.id), { verifyEvery: 2 })).toMatchObject({ verifyDue: false });
+      expect(await credit(store, p.id, await video(p.id), { verifyEvery: 2 })).toMatchObject({ verifyDue: true, money: 200 });
+      expect(await store.answerVerify(p.id, '7', 50, day)).toEqual({ ok: false, reason: 'wrong' });
+      await store.setVerifyQuestion(p.id, '3 + 4 = ?', '7');
+      expect(await other.verifyQuestion(p.id)).toEqual({ question: '3 + 4 = ?', answer: '7' });
+      expect(await store.answerVerify(p.id, '8', 50, day)).toEqual({ ok: false, reason: 'wrong' });
+      const answers = await Promise.all([store, other, store, other].map((s, i) => s.answerVerify(p.id, '7', 50, day, digest('answer ' + i))));
+      expect(answers.filter((a) => a.ok)).toEqual([{ ok: true, amount: 50, money: 250 }]);
+      expect(answers.filter((a) => !a.ok && a.reason === 'none')).toHaveLength(3);
+      expect(await store.answerVerify(p.id, '7', 50, day, digest('answer 0'))).toEqual({ ok: false, reason: 'replay' });
+      expect(await store.playerById(p.id)).toMatchObject({ verifyPending: false, money: 250 });
+      expect(await store.verifyQuestion(p.id)).toBeUndefined();
+    });
+
+    test('ad network confirmations are idempotent by transaction id and prove only their own video', async () => {
+      const p = await store.createPlayer({ uuid: 'g'.padEnd(64, '0'), openId: null, now: day });
+      const key = await video(p.id);
+      const other_key = await video(p.id);
+      const proof = (transId: string, videoKey = key, userId = p.userId) => ({ transId, videoKey, userId, placement: 'pl', at: day, now: day });
+      const results = await Promise.all(Array.from({ length: 6 }, (_, i) => (i % 2 ? other : store).addProof(proof('tx-1'))));
+      expect(results.filter((r) => r === 'recorded')).toHaveLength(1);
+      expect(results.filter((r) => r === 'repeated')).toHaveLength(5);
+      expect(await store.addProof(proof('tx-1', other_key))).toBe('unknown');
+      expect(await store.addProof(proof('tx-2', key, '123'))).toBe('unknown');
+      expect(await store.addProof(proof('tx-3', 'no such key'))).toBe('unknown');
+      expect(await other.hasProof(key)).toBe(true);
+      expect(await other.hasProof(other_key)).toBe(false);
+    });
+
+    test(`the request limit counts every request of a caller${f.sharedLimit ? ', from every connection' : ''}, then locks it`, async () => {
+      const rule = { maxRequests: 3, windowSeconds: 10, lockSeconds: 30 };
+      const second = f.sharedLimit ? other : store;
+      const t = day;
+      const hits = [];
+      for (let i = 0; i < 4; i++) hits.push(await (i % 2 ? second : store).hitLimit('caller-1', t + i, rule));
+      expect(hits).toEqual([0, 0, 0, 30]);
+      expect(await second.hitLimit('caller-1', t + 20_000, rule)).toBe(11);
+      expect(await store.hitLimit('caller-2', t + 20_000, rule)).toBe(0);
+      expect(await second.hitLimit('caller-1', t + 30_004, rule)).toBe(0);
+      // a new window starts after windowSeconds
+      for (let i = 0; i < 3; i++) await store.hitLimit('caller-3', t + i, rule);
+      expect(await second.hitLimit('caller-3', t + 10_000, rule)).toBe(0);
+      expect(await store.hitLimit('caller-4', t, { ...rule, maxRequests: 0 })).toBe(0);
+      // a session's request counts in its player's limit, with the lookup
+      const p = await store.createPlayer({ uuid: 'h'.padEnd(64, '0'), openId: null, now: day });
+      await store.createSession(p.id, 'tok-h', day);
+      expect(await second.sessionRequest('tok-h', day, t, rule)).toEqual({ player: p, lockedFor: 0 });
+      await store.hitLimit(requestLimitKey(p.id), t, rule);
+      expect(await second.sessionRequest('tok-h', day, t, rule)).toEqual({ player: p, lockedFor: 0 });
+      expect(await store.sessionRequest('tok-h', day, t, rule)).toEqual({ player: p, lockedFor: 30 });
+      expect(await store.sessionRequest('tok-h', day + 1, t, rule)).toBeUndefined();
+      expect(await store.sessionRequest('no such token', 0, t, rule)).toBeUndefined();
+      if (f.sharedLimit) {
+        // many at once from both connections: exactly maxRequests pass
+        const burst = await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 ? other : store).hitLimit('caller-5', t, rule)));
+        expect(burst.filter((x) => x === 0)).toHaveLength(3);
+      }
+    });
+
+    test('run-time settings: written by one connection, seen by the other, which notices the change', async () => {
+      const before = other.changeStamp();
+      await store.setRuntimeSetting('minClientVersion', '10');
+      await store.setRuntimeSetting('verify', { everyVideos: 5 });
+      await expect.poll(() => other.changeStamp(), { timeout: 3000 }).not.toBe(before);
+      expect(await other.runtimeSettings()).toEqual({ minClientVersion: '10', verify: { everyVideos: 5 } });
+      const seen = store.changeStamp();
+      expect(await other.clearRuntimeSetting('minClientVersion')).toBe(true);
+      expect(await other.clearRuntimeSetting('minClientVersion')).toBe(false);
+      await expect.poll(() => store.changeStamp(), { timeout: 3000 }).not.toBe(seen);
+      expect(await store.runtimeSettings()).toEqual({ verify: { everyVideos: 5 } });
+    });
+
+    test('a foreign lock holder stalls no read; a waiting write ends busy after its time-out and changed nothing', async () => {
+      const p = await fundedPlayer(store, 1000);
+      await store.createSession(p.id, 'tok', 1000);
+      const release = await db.holdWriteLock();
+      try {
+        expect(await store.playerByToken('tok', 0)).toMatchObject({ money: 1000 });
+        expect(await store.tierCounts(p.id, 0)).toEqual({ all: {}, daily: {} });
+        const t0 = Date.now();
+        await expect(withdraw(store, p.id, 400)).rejects.toBeInstanceOf(StoreBusyError);
+        expect(Date.now() - t0).toBeGreaterThanOrEqual(250);
+        await expect(store.createVideo(p.id, 'during-lock', 'k2', 1000)).rejects.toBeInstanceOf(StoreBusyError);
+      } finally {
+        await release();
+      }
+      expect(await withdraw(other, p.id, 400)).toMatchObject({ ok: true, money: 600 });
+      expect(await store.ledgerSum(p.id)).toBe(600);
+      expect(await store.withdrawals()).toHaveLength(1);
+    });
+
+    // PostgreSQL tells every process of a settings change through a connection that listens for it
+    if (f.name === 'PostgreSQL') test('a lost settings listener is noticed and made again', async () => {
+      const before = store.changeStamp();
+      await db.raw("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'");
+      await expect.poll(() => store.changeStamp(), { timeout: 3000 }).not.toBe(before);
+      // listening again: a change made elsewhere is noticed
+      await expect
+        .poll(
+          async () => {
+            const seen = store.changeStamp();
+            await other.setRuntimeSetting('iosMM', String(Math.random()));
+            await new Promise((r) => setTimeout(r, 100));
+            return store.changeStamp() !== seen;
+          },
+          { timeout: 5000, interval: 200 },
+        )
+        .toBe(true);
+    });
+
+    test('pruning forgets old digests and request answers, and keeps newer ones', async () => {
+      const p = await fundedPlayer(store, 1000);
+      const tap = (requestId: string, body: string, now: number) =>
+        store.applyWithdraw({ playerId: p.id, tierId: 1, amount: 100, dailyCount: -1, allCount: -1, dayStart: 0, now, requestId, digest: digest(body) });
+      await tap('old', 'old body', 1000);
+      await tap('new', 'new body', 9000);
+      await other.prune(5000);
+      expect(await tap('old', 'old body', 9001)).toMatchObject({ ok: true, money: 700 });
+      expect(await tap('new', 'new body', 9002)).toMatchObject({ ok: true, money: 800, repeated: true });
+      await expect(other.ping()).resolves.toBeUndefined();
     });
   });
 }
-
-describe('durability', () => {
-  test('after a kill and a restart the players, requests and ledger are intact', async () => {
-    const file = join(tempDir(), 'server.db');
-    const port = await freePort();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        SERVER_DB: file,
-        SERVER_LOG: '0',
-        SERVER_RATE_LIMIT: '{"maxRequests":0}',
-        SERVER_REWARD: '{"bands":[{"below":null,"amount":2000}],"halveEvery":0,"min":0,"minWatchSeconds":0}',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    try {
-      await new Promise<void>((res, rej) => {
-        let out = '';
-        child.stdout!.on('data', (d) => {
-          out += String(d);
-          if (out.includes('Song quiz running at')) res();
-        });
-        child.on('exit', (code) => rej(new Error(`server exited with ${code}`)));
-      });
-      const c = new ProtocolClient(`http://127.0.0.1:${port}`);
-      await c.config();
-      const login = await c.loginWx('olga');
-      for (let i = 0; i < 3; i++) expect((await c.watchVideo()).amount).toBe(2000);
-      expect((await c.data('dotixian', { cashConfigId: 1 })).code).toBe(0);
-      child.kill('SIGKILL');
-      await new Promise((res) => child.once('exit', res));
-
-      const store = openSqliteStore(file);
-      const p = store.playerByUuid(login.uuid)!;
-      expect(p.money).toBe(6000 - 3000);
-      expect(store.ledgerSum(p.id)).toBe(p.money);
-      expect(store.withdrawals()).toHaveLength(1);
-      store.close();
-
-      const app = await createApp({ dbFile: file });
-      await app.listen({ port: 0, host: '127.0.0.1' });
-      const again = new ProtocolClient(`http://127.0.0.1:${(app.server.address() as { port: number }).port}`);
-      await again.config();
-      expect(await again.loginUuid(login.uuid)).toMatchObject({ code: 0, money: 3000 });
-      expect((await again.data('gettixianlist')).list).toHaveLength(1);
-      await app.close();
-    } finally {
-      if (child.exitCode === null) child.kill('SIGKILL');
-    }
-  });
-});
-
-describe('write-ahead log', () => {
-  /** Writes about 6 MB (more than SQLite's own checkpoint threshold of 1000 pages) in one turn. */
-  const fill = (store: Store) => {
-    const p = fundedPlayer(store, 100);
-    for (let i = 0; i < 3000; i++) store.createSession(p.id, String(i).padEnd(2000, 'x'), 1000 + i);
-  };
-
-  test('the serving connection never checkpoints; the worker thread does, and nothing is lost', async () => {
-    const quiet = join(tempDir(), 'wal.db');
-    const a = openSqliteStore(quiet, { backgroundCheckpointMs: 600_000 });
-    fill(a);
-    // the pages are all in the log: the database file did not take them on the serving thread
-    expect(statSync(quiet).size).toBeLessThan(1 << 20);
-    expect(statSync(quiet + '-wal').size).toBeGreaterThan(5 << 20);
-    a.close();
-
-    const busy = join(tempDir(), 'wal.db');
-    const b = openSqliteStore(busy, { backgroundCheckpointMs: 20 });
-    try {
-      fill(b);
-      await expect.poll(() => statSync(busy).size, { timeout: 5000 }).toBeGreaterThan(5 << 20);
-      const probe = new Database(busy, { readonly: true });
-      expect(probe.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 3000 });
-      probe.close();
-    } finally {
-      b.close();
-    }
-  });
-});

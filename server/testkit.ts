@@ -1,8 +1,12 @@
-// Stand-ins the server's tests start: WeChat's OAuth code exchange, and a collector of log lines.
+// Stand-ins the server's tests start: WeChat's OAuth code exchange, a collector of log lines, the
+// PostgreSQL databases of the tests; and small helpers of the store tests.
+import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import pg from 'pg';
 import type { LogDestination } from './logsink';
 import type { SettingsOverrides } from './settings';
+import type { Store } from './store';
 
 export interface OAuthStandIn {
   endpoint: string;
@@ -90,3 +94,80 @@ export const productionReady: SettingsOverrides = {
   wechat: { adapter: 'oauth', appId: 'wxapp', appSecret: 'secret' },
   shareWxUrl: 'https://quiz.example.com/',
 };
+
+/** A player with `coupons` of balance, credited through a video as the server would. */
+export async function fundedPlayer(store: Store, coupons: number, name = 'p') {
+  const p = await store.createPlayer({ uuid: name.padEnd(64, '0'), openId: 'dev:' + name, now: 1000 });
+  await store.createVideo(p.id, 'k-' + name, 'k2', 1000);
+  await store.creditVideo({ playerId: p.id, key: 'k-' + name, now: 1000, notBefore: 0, dayStart: 0, amountOf: () => coupons, verifyEvery: 0 });
+  return p;
+}
+
+/** A withdrawal of `amount` on tier 1, without limits. */
+export const withdraw = (store: Store, playerId: number, amount: number) =>
+  store.applyWithdraw({ playerId, tierId: 1, amount, dailyCount: -1, allCount: -1, dayStart: 0, now: 2000 });
+
+/**
+ * The PostgreSQL server of the tests: TEST_DATABASE_URL (set by .ci/run), or why there is none.
+ * With CI set, a missing or unreachable server is an error rather than a reason to skip.
+ */
+export async function testPostgres(): Promise<{ url: string; skip?: undefined } | { url?: undefined; skip: string }> {
+  const why = await postgresMissing();
+  if (!why) return { url: process.env.TEST_DATABASE_URL! };
+  if (process.env.CI) throw new Error(`PostgreSQL tests cannot run with CI set: ${why}`);
+  console.warn(`PostgreSQL tests skipped: ${why}`);
+  return { skip: why };
+}
+
+/** Why the tests' PostgreSQL server (TEST_DATABASE_URL) cannot be used, or null when it answers. */
+export async function postgresMissing(): Promise<string | null> {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) return 'TEST_DATABASE_URL is not set (.ci/run starts a throwaway PostgreSQL and sets it)';
+  const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 });
+  try {
+    await c.connect();
+    await c.query('SELECT 1');
+    return null;
+  } catch (err) {
+    return `no PostgreSQL answers at TEST_DATABASE_URL (${String((err as Error).message ?? err)})`;
+  } finally {
+    await c.end().catch(() => {});
+  }
+}
+
+/** A loopback port free now. */
+export function freePort(): Promise<number> {
+  return new Promise((res) => {
+    const s = createNetServer();
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as AddressInfo).port;
+      s.close(() => res(port));
+    });
+  });
+}
+
+/** A new empty database on the test server, and its removal. */
+export async function freshDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = 'songquiz_test_' + randomBytes(6).toString('hex');
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const u = new URL(serverUrl);
+  u.pathname = '/' + name;
+  return {
+    url: u.href,
+    drop: async () => {
+      const c = new pg.Client({ connectionString: serverUrl });
+      await c.connect();
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}

@@ -13,6 +13,13 @@ export interface AudioBackend {
   setVolume?(id: number, volume: number): void;
   pause?(id: number): void;
   resume?(id: number): void;
+  /**
+   * True while the output is held back (a browser before the player's first touch): playbacks
+   * asked for meanwhile are refused, not started late.
+   */
+  locked?(): boolean;
+  /** Gives the backend the engine's call for the moment the output is unlocked after a refused playback. */
+  setUnlockListener?(listener: () => void): void;
 }
 
 /** Plays nothing. */
@@ -30,15 +37,46 @@ export interface PlayRecord {
   stopped: boolean;
 }
 
-/** Records every playback (tests). `end(id)` simulates a clip reaching its end. */
+/**
+ * Records every playback (tests). `end(id)` simulates a clip reaching its end; `lock()` and
+ * `unlock()` a browser that holds its output back until the player's first touch.
+ */
 export class RecordingAudio implements AudioBackend {
   played: PlayRecord[] = [];
+  /** Playbacks refused while locked. */
+  refused: string[] = [];
   /** number of stop calls that reached a playing sound */
   stopped = 0;
   private ends = new Map<number, () => void>();
+  private isLocked = false;
+  private refusedWhileLocked = false;
+  private onUnlock: (() => void) | null = null;
   play(id: number, clip: AudioClip, loop: boolean, volume: number, kind: AudioKind, onEnded: () => void): void {
+    if (this.isLocked) {
+      this.refused.push(clip.path || clip.name || clip.url);
+      this.refusedWhileLocked = true;
+      queueMicrotask(onEnded);
+      return;
+    }
     this.played.push({ id, clip: clip.path || clip.name || clip.url, loop, volume, kind, stopped: false });
     this.ends.set(id, onEnded);
+  }
+  locked(): boolean {
+    return this.isLocked;
+  }
+  setUnlockListener(listener: () => void): void {
+    this.onUnlock = listener;
+  }
+  lock(): void {
+    this.isLocked = true;
+  }
+  /** The player's first touch: the output runs, and the engine hears of it when a playback was refused. */
+  unlock(): void {
+    if (!this.isLocked) return;
+    this.isLocked = false;
+    const refused = this.refusedWhileLocked;
+    this.refusedWhileLocked = false;
+    if (refused) this.onUnlock?.();
   }
   stop(id: number): void {
     const r = this.played.find((p) => p.id === id);
@@ -71,6 +109,16 @@ export class RecordingAudio implements AudioBackend {
 
 let backend: AudioBackend = new SilentAudio();
 let nextId = 1;
+const unlockListeners = new Set<() => void>();
+const unlocked = (): void => {
+  for (const l of [...unlockListeners]) {
+    try {
+      l();
+    } catch (err) {
+      log.error('audio: unlock listener failed:', err);
+    }
+  }
+};
 const live = new Map<number, { kind: AudioKind; clip: AudioClip; onFinish?: () => void }>();
 let musicId = -1;
 let musicVolume = 1;
@@ -154,6 +202,20 @@ export const audioEngine = {
   getEffectsVolume: () => effectsVolume,
   setBackend(b: AudioBackend): void {
     backend = b;
+    b.setUnlockListener?.(unlocked);
+  },
+  /** Whether the output is held back until the player's first touch (playbacks are refused meanwhile). */
+  isLocked(): boolean {
+    return !!backend.locked?.();
+  },
+  /**
+   * Calls `cb` whenever the output is unlocked after playbacks were refused while it was locked
+   * (the first touch on a phone browser), so a scene can play again what the player missed.
+   * Returns a function that removes it.
+   */
+  onUnlock(cb: () => void): () => void {
+    unlockListeners.add(cb);
+    return () => unlockListeners.delete(cb);
   },
   getBackend(): AudioBackend {
     return backend;
@@ -165,6 +227,7 @@ export const audioEngine = {
     nextId = 1;
     musicVolume = 1;
     effectsVolume = 1;
+    unlockListeners.clear();
     backend = new SilentAudio();
   },
 };

@@ -17,17 +17,20 @@ export interface PlayedClip {
   loop: boolean;
   /** performance.now() when it started */
   at: number;
+  /** the output was held back (before the player's first touch), so it was not heard */
+  refused: boolean;
+  volume: number;
 }
 
 const played: PlayedClip[] = [];
 
 /** Wraps an audio backend so that every playback it starts is kept in the inspection record. */
-export function recordPlays<T extends { play: (...args: any[]) => void }>(backend: T): T {
+export function recordPlays<T extends { play: (...args: any[]) => void; locked?: () => boolean }>(backend: T): T {
   const play = backend.play.bind(backend);
   backend.play = ((...args: any[]) => {
     const clip = args[1] as { bundle?: string; path?: string; url?: string } | undefined;
     const name = clip?.bundle && clip.path ? `${clip.bundle}/${clip.path}` : clip?.path || clip?.url || '';
-    played.push({ clip: name, loop: !!args[2], at: performance.now() });
+    played.push({ clip: name, loop: !!args[2], at: performance.now(), refused: !!backend.locked?.(), volume: Number(args[3]) });
     return play(...args);
   }) as T['play'];
   return backend;

@@ -126,6 +126,32 @@ describe('platform', () => {
     expect(w.audio.playing).toEqual([]);
     expect(audioEngine.isMusicPlaying()).toBe(false);
   });
+
+  test('audio: playbacks refused while the output is locked end at once; the unlock after one is told, once per refusal run', async () => {
+    w = createTestWorld();
+    const clip = Object.assign(new AudioClip(), { path: 'song' });
+    const heard: number[] = [];
+    const off = audioEngine.onUnlock(() => heard.push(1));
+    w.audio.lock();
+    expect(audioEngine.isLocked()).toBe(true);
+    w.audio.unlock();
+    expect(heard).toEqual([]); // nothing was refused: nothing to tell
+    w.audio.lock();
+    const id = audioEngine.playEffect(clip);
+    await Promise.resolve();
+    expect(audioEngine.isPlaying(id)).toBe(false);
+    expect(w.audio.refused).toEqual(['song']);
+    w.audio.unlock();
+    expect(heard).toEqual([1]);
+    w.audio.lock();
+    w.audio.unlock();
+    expect(heard).toEqual([1]);
+    off();
+    w.audio.lock();
+    audioEngine.playEffect(clip);
+    w.audio.unlock();
+    expect(heard).toEqual([1]);
+  });
 });
 
 describe('Node adapters', () => {

@@ -8,7 +8,7 @@ import { FMAppSDK } from '../RedEnvelope/script/ad/FMAppSDK';
 import { RedNode } from '../RedEnvelope/script/ui/RedNode';
 import { gameinfomanager } from '../gameinfomanager';
 import { buildMainScene } from './MainScene';
-import { LOADED_TIP, Main } from './Main';
+import { CATALOGUE_FAILED_TEXT, LOAD_FAILED_TIP, LOADED_TIP, Main } from './Main';
 import { callFM_zarvo } from './Interface/FMInterface';
 import type { FMBound } from './Interface/FMInterface';
 import { BundleMgr } from './Mgr/BundleMgr';
@@ -16,6 +16,7 @@ import { BundleMgr } from './Mgr/BundleMgr';
 type World = ReturnType<typeof createTestWorld>;
 let w: World;
 let catalogueDone: FMBound | null;
+let catalogueFailed: FMBound | null;
 
 /** The start-up's stand-ins of the reward module: Main only hands it things and hears its signal. */
 let red: {
@@ -57,9 +58,10 @@ beforeEach(() => {
     checkAutoFullVideo: vi.spyOn(FMAppSDK, 'checkAutoFullVideo').mockImplementation(none),
     isCheckApp: vi.spyOn(RedUrlConfig, 'isCheckApp').mockReturnValue(false),
   };
-  catalogueDone = null;
-  vi.spyOn(gameinfomanager, 'loadjson').mockImplementation((rec) => {
+  catalogueDone = catalogueFailed = null;
+  vi.spyOn(gameinfomanager, 'loadjson').mockImplementation((rec, failed) => {
     catalogueDone = rec;
+    catalogueFailed = failed ?? null;
   });
   defineBundle('subRes', { scenes: { GameScene: () => new Scene('GameScene') } });
 });
@@ -118,6 +120,29 @@ describe('Main start-up', () => {
     expect(director.getScene()!.name).toBe('GameScene');
     expect(red.openRedPanel).toHaveBeenCalledTimes(1);
     expect(red.checkAutoFullVideo).not.toHaveBeenCalled();
+  });
+
+  test('a catalogue that fails to load shows the network dialog; its button tries again, and a later success enters', () => {
+    const dialog = vi.spyOn(RedUIService, 'showDialogOne').mockImplementation(() => {});
+    const main = startMain();
+    serviceSignal();
+    callFM_zarvo(catalogueFailed, new Error('HTTP 500'));
+    expect(dialog).toHaveBeenCalledTimes(1);
+    expect(dialog.mock.calls[0][0]).toBe(CATALOGUE_FAILED_TEXT);
+    w.advance(4000);
+    expect(main.tip!.string).toBe(LOAD_FAILED_TIP);
+    expect(director.getScene()!.name).toBe('MainScene');
+
+    // the player confirms: a second load, which fails again, then a third that succeeds
+    dialog.mock.calls[0][1]!.call(null);
+    expect(gameinfomanager.loadjson).toHaveBeenCalledTimes(2);
+    callFM_zarvo(catalogueFailed, new Error('garbled'));
+    dialog.mock.calls[1][1]!.call(null);
+    expect(gameinfomanager.loadjson).toHaveBeenCalledTimes(3);
+    catalogueSignal();
+    w.advance(200);
+    expect(director.getScene()!.name).toBe('GameScene');
+    expect(red.closeRedLoginView).toHaveBeenCalledTimes(1);
   });
 
   test('a sub-bundle that fails to load is logged and the service is never told', () => {

@@ -10,6 +10,7 @@ import { UserMgr } from '../UserMgr';
 import { gameinfomanager } from '../gameinfomanager';
 import { handleFM_zarvo } from './Interface/FMInterface';
 import { BundleMgr } from './Mgr/BundleMgr';
+import { SoundMgr } from './Mgr/SoundMgr';
 
 export const SUBRES_BUNDLE = 'subRes';
 export const GAME_SCENE = 'GameScene';
@@ -17,6 +18,10 @@ export const GAME_SCENE = 'GameScene';
 const BAR_STEP = 0.005;
 /** Tip under the bar once it is full (the login view may still be waiting for the player). */
 export const LOADED_TIP = '加载完成';
+/** Tip under the bar while the song catalogue could not be loaded. */
+export const LOAD_FAILED_TIP = '加载失败';
+/** The dialog of a song catalogue that could not be loaded; its button tries again. */
+export const CATALOGUE_FAILED_TEXT = '网络异常，请检查网络后重试';
 
 /** Entry point of the program, on the loading screen's canvas. */
 export class Main extends Component {
@@ -29,6 +34,8 @@ export class Main extends Component {
   /** 进度提示 */
   tip: Label | null = null;
   _cnum = 0;
+  /** The song catalogue failed to load and waits for the player to try again. */
+  catalogueFailed = false;
 
   start(): void {
     BundleMgr.loadBundleByName_zarvo(
@@ -43,6 +50,7 @@ export class Main extends Component {
     );
     if (this.progressBar) this.progressBar.progress = 0;
     UserMgr.readGameData();
+    SoundMgr.readPlayerSound();
 
     if (this.redPrefab) {
       const red = instantiate(this.redPrefab);
@@ -65,19 +73,33 @@ export class Main extends Component {
         check();
       }, this),
     );
-    gameinfomanager.loadjson(
-      handleFM_zarvo(() => {
-        signals += 1;
-        check();
-      }, this),
-    );
+    const loadCatalogue = (): void =>
+      gameinfomanager.loadjson(
+        handleFM_zarvo(() => {
+          this.catalogueFailed = false;
+          signals += 1;
+          check();
+        }, this),
+        handleFM_zarvo(() => {
+          // without the catalogue there is no quiz: say so, and try again when the player asks
+          this.catalogueFailed = true;
+          RedUIService.showDialogOne(CATALOGUE_FAILED_TEXT, () => {
+            this.catalogueFailed = false;
+            loadCatalogue();
+          });
+        }, this),
+      );
+    loadCatalogue();
   }
 
   update(_dt: number): void {
     this._cnum += BAR_STEP;
     if (this._cnum >= 1) this._cnum = 1;
     if (this.progressBar) this.progressBar.progress = this._cnum;
-    if (this._cnum >= 1 && this.tip && this.tip.string !== LOADED_TIP) this.tip.string = LOADED_TIP;
+    if (this._cnum >= 1 && this.tip) {
+      const tip = this.catalogueFailed ? LOAD_FAILED_TIP : LOADED_TIP;
+      if (this.tip.string !== tip) this.tip.string = tip;
+    }
   }
 
   onBundleLoaded(): void {

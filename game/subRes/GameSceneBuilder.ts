@@ -3,7 +3,7 @@ import { button, label, mk, rgb, sprite, svgFrame } from '../FrameWork/layout';
 import { gamescene } from './gamescene';
 import { ITEMLEAVE_PATH, POPUP_PATH, buildItemleave, buildNewpopredlayer, subResPrefab } from './prefabs';
 import {
-  AD_AREA, ARM, BTN_FACE, BTN_GREY, BTN_NO, BTN_YES, BURST, CLEAR_BADGE, CONFETTI, DISC, ICON_REPLAY, ICON_SHARE,
+  AD_AREA, ARM, BTN_FACE, BTN_GREY, BTN_NO, BTN_YES, BURST, CLEAR_BADGE, CONFETTI, DISC, ICON_REPLAY, ICON_SHARE, ICON_SOUND_OFF, ICON_SOUND_ON,
   QUIZ_BG, ROUND_BTN, STAGE, STAR, VIDEO_BADGE,
 } from './pictures';
 
@@ -41,14 +41,6 @@ export function buildGameScene(): Scene {
 
   sprite(mk('bg', canvas, { w: 720, h: 1280 }), QUIZ_BG);
 
-  const ribbon = mk('ribbon', canvas, { y: 660 });
-  const rp = ribbon.addComponent(ParticleSystem);
-  Object.assign(rp, {
-    totalParticles: 40, duration: -1, emissionRate: 6, life: 6, lifeVar: 1.5, speed: 90, angle: 270, angleVar: 25,
-    startColor: rgb(255, 226, 90), endColor: rgb(255, 120, 200, 60), startSize: 16, endSize: 12,
-    spriteFrame: svgFrame(CONFETTI, 16, 10), posVar: new Vec2(360, 0),
-  });
-
   // Everything the player looks at hangs under the camera node, so a shake moves the whole view.
   const camNode = mk('Main Camera', canvas, { w: 720, h: 1280 });
   camNode.addComponent(Camera).backgroundColor = rgb(125, 60, 240);
@@ -82,10 +74,18 @@ export function buildGameScene(): Scene {
   const share = roundButton('btnback', 285, 30, ICON_SHARE, '#ff8a5c', '#e0304a', '分享', camNode);
   button(share, canvas, 'gamescene', 'onbtnback');
 
-  const btnvideo = mk('btnvideo', camNode, { x: 285, y: 165, w: 150, h: 150 });
+  // The player's sound switch: the lit speaker while sound is on, the crossed-out one while off.
+  const sound = mk('btnsound', camNode, { x: -285, y: 185, w: 110, h: 110 });
+  sprite(mk('on', sound, { w: 110, h: 110 }), ROUND_BTN(ICON_SOUND_ON, '#5ccfff', '#1f7fe0'));
+  sprite(mk('off', sound, { w: 110, h: 110, active: false }), ROUND_BTN(ICON_SOUND_OFF, '#b9b3c9', '#7d7594'));
+  label(mk('caption', sound, { y: -78, w: 160, h: 40 }), '声音', { size: 26, bold: true, color: WHITE, outline: DEEP, outlineWidth: 3 });
+  button(sound, canvas, 'gamescene', 'onbtnsound');
+
+  // A prop on the stage, not a button: it floats a little and takes no tap.
+  const btnvideo = mk('btnvideo', camNode, { x: 182, y: -92, w: 150, h: 150 });
   sprite(btnvideo, VIDEO_BADGE);
-  btnvideo.scale = 0.7;
-  tween(btnvideo).repeatForever(tween(btnvideo).to(0.6, { angle: 8 }).to(0.6, { angle: -8 })).start();
+  btnvideo.scale = 0.58;
+  tween(btnvideo).repeatForever(tween(btnvideo).by(1.4, { y: 8 }, { easing: 'sineInOut' }).by(1.4, { y: -8 }, { easing: 'sineInOut' })).start();
 
   const firework = mk('firework', camNode, { y: 115, w: 520, h: 520, active: false });
   sprite(mk('burst', firework, { w: 520, h: 520 }), BURST);
@@ -94,6 +94,15 @@ export function buildGameScene(): Scene {
     const st = mk('star' + i, firework, { x, y, w: 60, h: 60 });
     st.scale = s;
     sprite(st, STAR);
+  });
+  // Confetti raining over the whole screen for a moment after a right answer (the firework's own
+  // burst of stars below); the firework fades out with the next question, and a wrong one has none.
+  const ribbon = mk('ribbon', firework, { y: 560 });
+  const rp = ribbon.addComponent(ParticleSystem);
+  Object.assign(rp, {
+    totalParticles: 70, duration: 1.2, emissionRate: 55, life: 4.2, lifeVar: 0.8, speed: 230, speedVar: 60, angle: 270, angleVar: 18,
+    startColor: rgb(255, 226, 90), endColor: rgb(255, 120, 200, 90), startSize: 18, endSize: 14, startSpin: 0, endSpin: 540,
+    spriteFrame: svgFrame(CONFETTI, 16, 10), posVar: new Vec2(380, 20), gravity: new Vec2(0, -40),
   });
   const fp = mk('particles', firework).addComponent(ParticleSystem);
   Object.assign(fp, {
@@ -123,6 +132,7 @@ export function buildGameScene(): Scene {
   c.firework = firework;
   c.clear = clear;
   c.btnvideo = btnvideo;
+  c.btnsound = sound;
   c.newpopredlayer = subResPrefab(POPUP_PATH, buildNewpopredlayer);
   return scene;
 }

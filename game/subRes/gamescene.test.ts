@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Label, Scene, director, sys } from '../../engine';
+import { AudioClip, Label, ParticleSystem, Scene, audioEngine, director, sys } from '../../engine';
 import type { Node } from '../../engine';
 import { createTestWorld } from '../../engine/testing';
 import { RedUrlConfig } from '../RedEnvelope/script/config/RedUrlConfig';
@@ -8,7 +8,7 @@ import { fakeAdRoute, type FakeAdRoute } from '../RedEnvelope/prefab/fixture';
 import { resetRedModule } from '../RedEnvelope/script/service/RedModule';
 import { RedService } from '../RedEnvelope/script/service/RedService';
 import { RedUIService } from '../RedEnvelope/script/service/RedUIService';
-import { SoundMgr } from '../FrameWork/Mgr/SoundMgr';
+import { SOUND_KEY, SoundMgr } from '../FrameWork/Mgr/SoundMgr';
 import { UserMgr } from '../UserMgr';
 import { gameinfomanager } from '../gameinfomanager';
 import type { SongRecord } from '../gameinfomanager';
@@ -67,6 +67,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   resetRedModule();
+  SoundMgr.enabled_zarvo = true;
   w.dispose();
 });
 
@@ -145,6 +146,24 @@ describe('answers', () => {
     expect(gs.lableave!.string).toBe('第  2 关');
     expect(gs.camera!.x).toBe(0);
     expect(gs.iscanclick).toBe(true);
+  });
+
+  test('confetti rains over the screen after a right answer and stops by itself; a wrong answer has none falling', () => {
+    vi.spyOn(RedUrlConfig, 'isCheckApp').mockReturnValue(true); // straight on, no popup
+    const gs = open([record(1, ['a']), record(2, ['b']), record(3, ['c'])]);
+    const confetti = gs.firework!.getChildByName('ribbon')!.getComponent(ParticleSystem)!;
+    expect(confetti.particleCount).toBe(0);
+    w.click(gs.trueanser!);
+    w.advance(1000);
+    const xs = confetti.particles.map((p) => p.x);
+    expect(Math.max(...xs) - Math.min(...xs)).toBeGreaterThan(400); // spread over the width, not a column
+    w.advance(1000);
+    expect(confetti.active).toBe(false); // emission over
+    w.advance(200); // the next question
+    w.click(wrongButton(gs));
+    expect(confetti.particleCount).toBe(0);
+    w.advance(3000);
+    expect(confetti.particleCount).toBe(0);
   });
 
   test('a second click during the result pause is ignored', () => {
@@ -266,5 +285,50 @@ describe('desktop keys', () => {
     const add = vi.spyOn(win, 'addEventListener');
     open([record(1, ['a'])]);
     expect(add).not.toHaveBeenCalled();
+  });
+});
+
+describe('sound', () => {
+  test('a clip the phone refused before the first touch plays when that touch unlocks the sound, only while the question waits', () => {
+    w.audio.lock();
+    const gs = open([record(1, ['a']), record(2, ['b'])]);
+    audioEngine.playEffect(Object.assign(new AudioClip(), { path: 'Sound/localsound/MP3V1/clip1' }));
+    expect(w.audio.refused).toHaveLength(1);
+    sounds.length = 0;
+    w.audio.unlock();
+    expect(sounds).toEqual(['local:localsound/MP3V1/clip1']);
+
+    // the first touch was an answer: no clip of the question that is gone
+    w.audio.lock();
+    audioEngine.playEffect(Object.assign(new AudioClip(), { path: 'x' }));
+    w.click(wrongButton(gs));
+    sounds.length = 0;
+    w.audio.unlock();
+    expect(sounds).toEqual([]);
+  });
+
+  test('the switch silences every sound and stops the clip, is kept on the device, and brings the clip back when on', () => {
+    const gs = open([record(1, ['a'])]);
+    const stop = vi.spyOn(SoundMgr, 'stopsound');
+    w.click(gs.btnsound!);
+    expect(SoundMgr.isSoundEnabled_zarvo()).toBe(false);
+    expect(stop).toHaveBeenCalled();
+    expect([audioEngine.getEffectsVolume(), audioEngine.getMusicVolume()]).toEqual([0, 0]);
+    expect(sys.localStorage.getItem(SOUND_KEY)).toBe('0');
+    expect([gs.btnsound!.getChildByName('on')!.active, gs.btnsound!.getChildByName('off')!.active]).toEqual([false, true]);
+
+    // a new run restores it
+    SoundMgr.setSoundEnabled_zarvo(true);
+    audioEngine.setEffectsVolume(1);
+    SoundMgr.readPlayerSound();
+    expect([SoundMgr.isSoundEnabled_zarvo(), audioEngine.getEffectsVolume()]).toEqual([false, 0]);
+
+    sounds.length = 0;
+    w.advance(600);
+    w.click(gs.btnsound!);
+    expect(SoundMgr.isSoundEnabled_zarvo()).toBe(true);
+    expect(audioEngine.getEffectsVolume()).toBe(1);
+    expect(sys.localStorage.getItem(SOUND_KEY)).toBe('1');
+    expect(sounds).toEqual(['local:localsound/MP3V1/clip1']);
   });
 });

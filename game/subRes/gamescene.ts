@@ -1,4 +1,4 @@
-import { Button, Component, Label, Node, ParticleSystem, director, input, instantiate, log, random, sys, timers, tween } from '../../engine';
+import { Button, Component, Label, Node, ParticleSystem, audioEngine, director, input, instantiate, log, random, sys, timers, tween } from '../../engine';
 import type { Prefab, Sprite } from '../../engine';
 import { UserMgr } from '../UserMgr';
 import { gameinfomanager } from '../gameinfomanager';
@@ -7,7 +7,8 @@ import { SoundMgr } from '../FrameWork/Mgr/SoundMgr';
 import { movefunc } from '../FrameWork/Mgr/movefunc';
 import { RedUrlConfig } from '../RedEnvelope/script/config/RedUrlConfig';
 import { RedUIService } from '../RedEnvelope/script/service/RedUIService';
-import { adRoute, adsAllowed } from '../RedEnvelope/script/ad/FMAdRoute';
+import { adsAllowed } from '../RedEnvelope/script/ad/FMAdRoute';
+import { FMScreenAds } from '../RedEnvelope/script/ad/FMScreenAds';
 import { newpopredlayer } from './newpopredlayer';
 import { rgb } from '../FrameWork/layout';
 
@@ -38,6 +39,8 @@ export class gamescene extends Component {
   clear: Node | null = null;
   btnvideo: Node | null = null;
   newpopredlayer: Prefab | null = null;
+  /** The player's sound switch, with its "on" and "off" pictures. */
+  btnsound: Node | null = null;
 
   iscanclick = true;
   nowactivenum = 1;
@@ -46,20 +49,28 @@ export class gamescene extends Component {
   soundurl = '';
 
   private keyHandler: ((e: KeyboardEvent) => void) | null = null;
+  private offUnlock: (() => void) | null = null;
 
   onLoad(): void {
+    this.paintSound();
+    // a phone browser holds sound back until the first touch: the clip it refused plays then
+    this.offUnlock = audioEngine.onUnlock(() => {
+      if (this.isValid && this.iscanclick) this.onbtnreplay();
+    });
     this.reflash();
     if (this.btnvideo) this.btnvideo.active = !RedUrlConfig.isCheckApp();
     if (this.btn1) this.btn1.x = -900;
     if (this.btn2) this.btn2.x = 900;
     this.btneff(0);
     timers.setTimeout(() => {
-      if (adsAllowed()) adRoute().showBanner(canvasArea('banner'));
+      if (adsAllowed()) FMScreenAds.showBanner(canvasArea('banner'));
     }, 500);
     this.addKeyboard();
   }
 
   onDestroy(): void {
+    this.offUnlock?.();
+    this.offUnlock = null;
     if (this.keyHandler && typeof window !== 'undefined') window.removeEventListener('keydown', this.keyHandler);
     this.keyHandler = null;
   }
@@ -172,7 +183,7 @@ export class gamescene extends Component {
     SoundMgr.playSoundFromBondle_zarvo('subRes', 'sound/clear');
     if (this.firework) {
       this.firework.active = true;
-      this.firework.getComponentInChildren(ParticleSystem)?.resetSystem();
+      for (const ps of this.firework.getComponentsInChildren(ParticleSystem)) ps.resetSystem();
     }
     this.wineff();
     movefunc.fade(0, 255, 0.5, this.firework);
@@ -192,8 +203,8 @@ export class gamescene extends Component {
       return;
     }
     if (adsAllowed()) {
-      adRoute().hideBanner();
-      adRoute().showSlot(canvasArea('slot'));
+      FMScreenAds.hideBanner();
+      FMScreenAds.showSlot(canvasArea('slot'));
     }
     const layer = this.newpopredlayer ? movefunc.addlayer(this.newpopredlayer) : null;
     const pop = layer?.getComponent(newpopredlayer) ?? null;
@@ -206,6 +217,11 @@ export class gamescene extends Component {
   }
 
   private onWrong(pressed: Node | null): void {
+    // nothing of an earlier celebration goes on falling over a wrong answer
+    for (const ps of this.firework?.getComponentsInChildren(ParticleSystem) ?? []) {
+      ps.stopSystem();
+      ps.particles.length = 0;
+    }
     SoundMgr.playSoundFromBondle_zarvo('subRes', 'sound/no');
     if (this.camera) movefunc.shakeEffect(this.camera, 500);
     this.btneff(900);
@@ -232,6 +248,22 @@ export class gamescene extends Component {
   /** Share button. */
   onbtnback(): void {
     RedUIService.openRedShareView();
+  }
+
+  /** Sound switch: silences every sound of the game, or brings it back with the current clip. */
+  onbtnsound(): void {
+    const on = !SoundMgr.isSoundEnabled_zarvo();
+    SoundMgr.setPlayerSound(on);
+    this.paintSound();
+    if (on && this.iscanclick) this.onbtnreplay();
+  }
+
+  private paintSound(): void {
+    const on = SoundMgr.isSoundEnabled_zarvo();
+    const onNode = this.btnsound?.getChildByName('on');
+    const offNode = this.btnsound?.getChildByName('off');
+    if (onNode) onNode.active = on;
+    if (offNode) offNode.active = !on;
   }
 
   /** Hint button: no hint in this edition. */

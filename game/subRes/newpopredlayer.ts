@@ -4,7 +4,9 @@ import { movefunc } from '../FrameWork/Mgr/movefunc';
 import { RedUrlConfig } from '../RedEnvelope/script/config/RedUrlConfig';
 import { RedService } from '../RedEnvelope/script/service/RedService';
 import { handleRed } from '../RedEnvelope/script/utils/RedListener';
-import { adRoute, adsAllowed } from '../RedEnvelope/script/ad/FMAdRoute';
+import { adsAllowed } from '../RedEnvelope/script/ad/FMAdRoute';
+import { FMScreenAds } from '../RedEnvelope/script/ad/FMScreenAds';
+import { RedUIService } from '../RedEnvelope/script/service/RedUIService';
 
 /** Delay before the skip control shows, in ms (shorter in review mode). */
 export const SKIP_DELAY_MS = 2000;
@@ -31,6 +33,8 @@ export class newpopredlayer extends Component {
   closing = false;
 
   onLoad(): void {
+    // the reward panel's corner buttons lie under the popup's dim layer while it is up
+    RedUIService.coverPanel(this, true);
     if (this.bg) movefunc.popinorout(1, this.bg, 0.3);
     if (this.btnnext) this.btnnext.active = false;
     const delay = RedUrlConfig.isCheckApp() ? SKIP_DELAY_REVIEW_MS : SKIP_DELAY_MS;
@@ -75,11 +79,16 @@ export class newpopredlayer extends Component {
     this.exit?.();
   }
 
+  onDestroy(): void {
+    RedUIService.coverPanel(this, false);
+  }
+
   private close(): void {
+    RedUIService.coverPanel(this, false);
     if (adsAllowed()) {
       const banner = director.getScene()?.getChildByName('Canvas')?.getChildByName('banner');
-      adRoute().showBanner(banner);
-      adRoute().hideSlot();
+      FMScreenAds.showBanner(banner);
+      FMScreenAds.hideSlot();
     }
     if (this.bg) movefunc.popinorout(2, this.bg, 0.2);
     const root = this.node;

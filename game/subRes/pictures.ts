@@ -73,14 +73,27 @@ ${icon}
 </svg>`;
 
 export const ICON_REPLAY = `<path d="M55 28 A25 25 0 1 1 30 53" stroke="#ffffff" stroke-width="8" fill="none" stroke-linecap="round"/><path d="M40 14 L58 28 L40 42 Z" fill="#ffffff"/>`;
+const SPEAKER = `<path d="M30 44 H42 L60 29 V81 L42 66 H30 Z" fill="#ffffff" stroke="#ffffff" stroke-width="3" stroke-linejoin="round"/>`;
+/** Sound on: a speaker with two waves. */
+export const ICON_SOUND_ON = `${SPEAKER}<path d="M68 44 Q76 55 68 66" stroke="#ffffff" stroke-width="6" fill="none" stroke-linecap="round"/><path d="M75 36 Q89 55 75 74" stroke="#ffffff" stroke-width="6" fill="none" stroke-linecap="round"/>`;
+/** Sound off: the speaker crossed out. */
+export const ICON_SOUND_OFF = `${SPEAKER}<path d="M68 44 L86 66 M86 44 L68 66" stroke="#ffffff" stroke-width="7" stroke-linecap="round"/>`;
 export const ICON_SHARE = `<circle cx="38" cy="55" r="9" fill="#ffffff"/><circle cx="72" cy="36" r="9" fill="#ffffff"/><circle cx="72" cy="74" r="9" fill="#ffffff"/><path d="M38 55 L72 36 M38 55 L72 74" stroke="#ffffff" stroke-width="6"/>`;
 
-/** Decoration of the video-reward corner: a small red packet with a play mark. */
+/**
+ * Decoration of the stage (shown outside review mode): an open red packet with coins spilling
+ * onto the floor, drawn flat and soft, with no ring, rim or shadow of a button.
+ */
 export const VIDEO_BADGE = `<svg xmlns="http://www.w3.org/2000/svg" width="150" height="150" viewBox="0 0 150 150">
-<defs><linearGradient id="r" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ff5a5a"/><stop offset="1" stop-color="#c8101e"/></linearGradient></defs>
-<rect x="28" y="14" width="94" height="122" rx="14" fill="url(#r)" stroke="#ffd54a" stroke-width="5"/>
-<path d="M28 46 Q75 82 122 46" fill="#e0202e" stroke="#ffd54a" stroke-width="4"/>
-<circle cx="75" cy="72" r="22" fill="#ffd54a"/><path d="M68 61 L88 72 L68 83 Z" fill="#c8101e"/>
+<defs><linearGradient id="r" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ff7070"/><stop offset="1" stop-color="#d81e2c"/></linearGradient>
+<linearGradient id="c" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fff2a8"/><stop offset="1" stop-color="#f5b800"/></linearGradient></defs>
+<ellipse cx="75" cy="132" rx="58" ry="10" fill="#3b0d73" fill-opacity="0.25"/>
+<g transform="rotate(-12 75 80)"><rect x="40" y="40" width="70" height="86" rx="10" fill="url(#r)"/>
+<path d="M40 62 Q75 86 110 62 L110 52 Q75 76 40 52 Z" fill="#b3121f" fill-opacity="0.6"/>
+<circle cx="75" cy="72" r="12" fill="url(#c)"/></g>
+<ellipse cx="34" cy="118" rx="14" ry="7" fill="url(#c)"/><ellipse cx="118" cy="122" rx="13" ry="6.5" fill="url(#c)"/>
+<ellipse cx="104" cy="108" rx="11" ry="5.5" fill="url(#c)"/>
+<path d="M30 26 l3 8 8 3 -8 3 -3 8 -3 -8 -8 -3 8 -3 Z" fill="#fff6b0"/><path d="M122 30 l2 6 6 2 -6 2 -2 6 -2 -6 -6 -2 6 -2 Z" fill="#fff6b0"/>
 </svg>`;
 
 /** Level mark: an empty ring, lit by its "itemok" child. */

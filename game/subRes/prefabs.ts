@@ -37,8 +37,10 @@ export function buildNewpopredlayer(): Node {
   const sub = mk('subtitle', bg, { y: 214, w: 420, h: 40 });
   label(sub, '恭喜答对，送你一个现金红包', { size: 28, color: rgb(255, 240, 200) });
 
-  const showImg = mk('showImg', bg, { y: 10, w: 250, h: 192 });
+  const showImg = mk('showImg', bg, { y: 46, w: 300, h: 231 });
   sprite(showImg, PACKET_PICTURE);
+  // what the open button does, under the picture (and hidden with it)
+  label(mk('hint', showImg, { y: -166, w: 420, h: 44 }), '看完视频，红包立即到账', { size: 28, color: rgb(255, 236, 190) });
 
   const rich = mk('richttt', bg, { y: -118, w: 420, h: 50 });
   const rt = rich.addComponent(RichText);

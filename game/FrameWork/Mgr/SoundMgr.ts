@@ -1,9 +1,12 @@
-import { AudioClip, assetManager, audioEngine, log } from '../../../engine';
+import { AudioClip, assetManager, audioEngine, log, sys } from '../../../engine';
 import { settings } from '../../RedEnvelope/script/config/settings';
 import { withResources } from './resources';
 
 /** Ending added to every remote clip address. */
 const REMOTE_CLIP_EXT = '.mp3';
+
+/** Local-storage key of the player's sound switch ("0": off; anything else or nothing: on). */
+export const SOUND_KEY = 'songquiz.sound';
 
 /** Plays the game's sounds; one global switch, no handles kept (audio is stopped wholesale). */
 export class SoundMgr {
@@ -18,6 +21,26 @@ export class SoundMgr {
   static setSoundEnabled_zarvo(flag: boolean): void {
     SoundMgr.enabled_zarvo = flag;
     if (!flag) SoundMgr.stopMusic();
+  }
+
+  /**
+   * The player's sound switch: off silences every sound of the game (songs, remote songs, effects
+   * and button clicks, through the engine's volumes) and stops what is playing; kept on the device.
+   */
+  static setPlayerSound(on: boolean): void {
+    SoundMgr.setSoundEnabled_zarvo(on);
+    audioEngine.setEffectsVolume(on ? 1 : 0);
+    audioEngine.setMusicVolume(on ? 1 : 0);
+    if (!on) SoundMgr.stopsound();
+    sys.localStorage.setItem(SOUND_KEY, on ? '1' : '0');
+  }
+
+  /** Restores the player's sound switch at start-up. */
+  static readPlayerSound(): void {
+    const on = sys.localStorage.getItem(SOUND_KEY) !== '0';
+    SoundMgr.setSoundEnabled_zarvo(on);
+    audioEngine.setEffectsVolume(on ? 1 : 0);
+    audioEngine.setMusicVolume(on ? 1 : 0);
   }
 
   static getSoundUrl_zarvo(name: string): string {

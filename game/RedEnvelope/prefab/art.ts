@@ -133,7 +133,7 @@ export function packetIcon(w: number, h: number): string {
 }
 
 /** A round icon button: share, history, rules, close. */
-export function roundIcon(size: number, icon: 'share' | 'history' | 'rules' | 'close' | 'back', kind: 'gold' | 'red' | 'light' = 'gold'): string {
+export function roundIcon(size: number, icon: 'share' | 'invite' | 'history' | 'rules' | 'close' | 'back', kind: 'gold' | 'red' | 'light' = 'gold'): string {
   const c = size / 2;
   const fill = kind === 'gold' ? 'url(#gold)' : kind === 'red' ? 'url(#red)' : '#ffffff';
   const stroke = kind === 'red' ? '#ffe28a' : '#a34a00';
@@ -143,6 +143,10 @@ export function roundIcon(size: number, icon: 'share' | 'history' | 'rules' | 'c
     share: `<circle cx='${s * 0.34}' cy='${c}' r='${s * 0.08}' fill='${fg}'/><circle cx='${s * 0.64}' cy='${s * 0.32}' r='${s * 0.08}' fill='${fg}'/>` +
       `<circle cx='${s * 0.64}' cy='${s * 0.68}' r='${s * 0.08}' fill='${fg}'/>` +
       `<path d='M${s * 0.34} ${c} L${s * 0.64} ${s * 0.32} M${s * 0.34} ${c} L${s * 0.64} ${s * 0.68}' stroke='${fg}' stroke-width='${s * 0.05}'/>`,
+    // a friend with a plus: the invite, unlike the quiz's share mark
+    invite: `<circle cx='${s * 0.42}' cy='${s * 0.38}' r='${s * 0.12}' fill='${fg}'/>` +
+      `<path d='M${s * 0.2} ${s * 0.72} Q${s * 0.2} ${s * 0.52} ${s * 0.42} ${s * 0.52} Q${s * 0.64} ${s * 0.52} ${s * 0.64} ${s * 0.72} Z' fill='${fg}'/>` +
+      `<path d='M${s * 0.74} ${s * 0.34} L${s * 0.74} ${s * 0.56} M${s * 0.63} ${s * 0.45} L${s * 0.85} ${s * 0.45}' stroke='${fg}' stroke-width='${s * 0.065}' stroke-linecap='round'/>`,
     history: `<circle cx='${c}' cy='${c}' r='${s * 0.24}' fill='none' stroke='${fg}' stroke-width='${s * 0.06}'/>` +
       `<path d='M${c} ${s * 0.36} L${c} ${c} L${s * 0.62} ${s * 0.58}' fill='none' stroke='${fg}' stroke-width='${s * 0.06}' stroke-linecap='round'/>`,
     rules: `<text x='${c}' y='${c + s * 0.15}' text-anchor='middle' font-size='${s * 0.46}' font-weight='bold' ${FONT} fill='${fg}'>?</text>`,

@@ -20,6 +20,7 @@ export function fakeServices(): FakeServices {
     login: vi.fn(),
     startVideo: vi.fn(),
     getUserCashInfo: vi.fn(),
+    refreshCashInfo: vi.fn(),
     applyCash: vi.fn(),
     getApplyCashList: vi.fn(),
     verifyAnswer: vi.fn(),

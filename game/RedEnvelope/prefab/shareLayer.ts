@@ -1,4 +1,5 @@
 import { Node, Sprite } from '../../../engine';
+import { RedModalLayer } from '../script/ui/RedModalLayer';
 import { RedShareLayer } from '../script/ui/RedShareLayer';
 import * as art from './art';
 import { DESIGN_H, DESIGN_W, blockInput, button, fullScreen, node, sprite, text, textNode } from './build';
@@ -27,10 +28,15 @@ function optionButton(name: string, mark: string, parent: Node, kind: OptionKind
 /** The invite view "shareLayer": the picture area with its three pages, the option row, share and cancel. */
 export function buildShareLayer(): Node {
   const root = fullScreen(blockInput(node('shareLayer', null)));
+  // the host's banner would cover the cancel button and the foot of 立即邀请: it hides meanwhile
+  root.addComponent(RedModalLayer);
   const view = root.addComponent(RedShareLayer);
 
   const mask = node('mask', root, { w: DESIGN_W, h: DESIGN_H });
-  sprite(mask, art.dimmer(DESIGN_W, DESIGN_H, 0.72));
+  sprite(mask, art.dimmer(DESIGN_W, DESIGN_H, 0.8));
+  // the option row and the buttons sit on a panel of their own: nothing of the quiz shows through
+  const tray = node('tray', root, { y: -402, w: 640, h: 430 });
+  sprite(tray, art.roundRect(640, 430, 40, '#4a0b0b', '#f3c25b'));
 
   // the picture area, captured as the invite picture
   const bg = node('bg', root, { y: 170, w: 600, h: 820 });

@@ -1,6 +1,7 @@
 import { EditBox, Layout, Node, ProgressBar, ScrollView, WebView } from '../../../engine';
 import { RedDownloadLayer } from '../script/ui/RedDownloadLayer';
 import { RedLogin } from '../script/ui/RedLogin';
+import { RedModalLayer } from '../script/ui/RedModalLayer';
 import { RedPanel } from '../script/ui/RedPanel';
 import { RedToast } from '../script/ui/RedToast';
 import { ANSWER_MAX_LENGTH, RedVerify } from '../script/ui/RedVerify';
@@ -22,6 +23,12 @@ function dim(name: string, parent: Node, alpha = 0.6): Node {
   return n;
 }
 
+/** Marks a full-screen layer with a dim layer: the screen's native ads hide while it is shown. */
+function modal(n: Node): Node {
+  n.addComponent(RedModalLayer);
+  return n;
+}
+
 /** A picture button with a text label on it. */
 function labelledButton(name: string, parent: Node, caption: string, p: { x?: number; y?: number; w: number; h: number },
   kind: 'gold' | 'red' | 'green' | 'grey', size = 34, guard = true): Node {
@@ -37,8 +44,8 @@ function labelledButton(name: string, parent: Node, caption: string, p: { x?: nu
 
 /** The frame both dialogs share: a dimmed full-screen blocker, the panel, title, message and rule. */
 function dialogFrame(name: string): { root: Node; spr: Node } {
-  const root = fullScreen(blockInput(node(name, null)));
-  dim('bg', root);
+  const root = modal(fullScreen(blockInput(node(name, null))));
+  dim('bg', root, 0.7);
   const spr = node('dialog_spr', root, { w: 580, h: 420 });
   sprite(spr, art.creamPanel(580, 420));
   textNode('title', spr, '提示', { y: 150, w: 300, h: 50 }, { size: 36, bold: true, color: DARK_RED });
@@ -60,11 +67,12 @@ export function buildDialogTwo(): Node {
   const { root, spr } = dialogFrame('RedDialogTwo');
   const line2 = node('line2', spr, { y: -132, w: 2, h: 70 });
   sprite(line2, art.divider(2, 70));
+  // the left button is the one that acts (the network dialog's retry), the right one only closes
   const left = node('left_but', spr, { x: -128, y: -132, w: 220, h: 88 });
-  sprite(left, art.pillButton(220, 88, 'grey', '取消', 34));
+  sprite(left, art.pillButton(220, 88, 'gold', '重试', 34));
   button(left);
   const right = node('right_but', spr, { x: 128, y: -132, w: 220, h: 88 });
-  sprite(right, art.pillButton(220, 88, 'gold', '确定', 34));
+  sprite(right, art.pillButton(220, 88, 'grey', '取消', 34));
   button(right);
   return root;
 }
@@ -84,10 +92,10 @@ export function buildLoading(): Node {
 export function buildToast(): Node {
   const root = fullScreen(node('RedToast', null));
   root.addComponent(RedToast);
-  // wide enough for the longest one-line notices (the agreement reminder) at full size
-  const bg = node('bgNode', root, { y: DESIGN_H / 2 + 100, w: 670, h: 88 });
-  sprite(bg, art.roundRect(670, 88, 40, '#9e1b1b', '#ffd24d'));
-  textNode('label', bg, '恭喜你', { w: 630, h: 80 }, { size: 28, color: '#fff6dc', wrap: true, overflow: 'shrink' });
+  // narrow enough to pass between the panel's corner buttons (a long notice takes two lines)
+  const bg = node('bgNode', root, { y: DESIGN_H / 2 + 100, w: 440, h: 88 });
+  sprite(bg, art.roundRect(440, 88, 34, '#9e1b1b', '#ffd24d'));
+  textNode('label', bg, '恭喜你', { w: 400, h: 78 }, { size: 27, color: '#fff6dc', wrap: true, lineHeight: 35, overflow: 'shrink' });
   return root;
 }
 
@@ -144,7 +152,7 @@ export function buildPanel(): Node {
 
   // share, top right
   const share = node('but_fenxiang', root, { x: 296, y: 560, w: 88, h: 88 });
-  sprite(share, art.roundIcon(88, 'share', 'gold'));
+  sprite(share, art.roundIcon(88, 'invite', 'gold'));
   button(share);
   textNode('label', share, '邀请', { y: -56, w: 100, h: 32 }, { size: 22, color: '#ffffff', outline: '#7a0f0f' });
   view.but_fenxiang = share;
@@ -157,7 +165,7 @@ export function buildPanel(): Node {
   view.but_hongbao = hb;
 
   // the packet dialog
-  const dlg = fullScreen(blockInput(node('dialogPanel', root)));
+  const dlg = modal(fullScreen(blockInput(node('dialogPanel', root))));
   dim('bg', dlg, 0.7);
   view.dialogPanel = dlg;
 
@@ -175,8 +183,9 @@ export function buildPanel(): Node {
   view.but_close = close1;
   view.img1 = img1;
 
-  // raised so that the native ad slot under the quiz's popup does not cover the packet's foot
-  const img2 = node('img2', dlg, { y: 40, w: 560, h: 740 });
+  // centred where the quiz's popup has its panel, so the card hides it whole (the slot under the
+  // popup hides while this layer is up)
+  const img2 = node('img2', dlg, { y: 100, w: 560, h: 740 });
   const glow = node('rays', img2, { y: 150, w: 760, h: 760 });
   sprite(glow, art.rays(760));
   const card = node('packet', img2, { w: 560, h: 740 });
@@ -196,15 +205,16 @@ export function buildPanel(): Node {
 // ---------------------------------------------------------------- verification
 
 export function buildVerify(): Node {
-  const root = fullScreen(blockInput(node('RedVerify', null)));
+  const root = modal(fullScreen(blockInput(node('RedVerify', null))));
   root.addComponent(RedVerify);
   dim('bgcolor', root, 0.7);
   const bg = node('bg', root, { y: 40, w: 620, h: 600 });
   sprite(bg, art.redPanel(620, 600));
   textNode('title', bg, '安全验证', { y: 230, w: 300, h: 52 }, { size: 40, bold: true, color: GOLD_TEXT });
   textNode('label', bg, '', { y: 110, w: 520, h: 150 }, { size: 30, color: '#ffffff', wrap: true, overflow: 'shrink' });
-  const eb = node('editBox', bg, { y: -30, w: 500, h: 84 });
-  sprite(eb, art.inputFrame(500, 84));
+  sprite(node('inputFrame', bg, { y: -30, w: 500, h: 84 }), art.inputFrame(500, 84));
+  // the text field sits inside its frame, clear of the rounded rim
+  const eb = node('editBox', bg, { y: -30, w: 452, h: 70 });
   const edit = eb.addComponent(EditBox);
   edit.placeholder = '请输入答案';
   edit.maxLength = ANSWER_MAX_LENGTH;
@@ -218,7 +228,7 @@ export function buildVerify(): Node {
 // ---------------------------------------------------------------- update download
 
 export function buildDownloadLayer(): Node {
-  const root = fullScreen(blockInput(node('downloadlayer', null)));
+  const root = modal(fullScreen(blockInput(node('downloadlayer', null))));
   const view = root.addComponent(RedDownloadLayer);
   dim('bg', root, 0.8);
   const panel = node('panel', root, { y: 20, w: 620, h: 720 });
@@ -294,7 +304,7 @@ function historyRow(): Node {
 }
 
 export function buildWithdraw(): Node {
-  const root = fullScreen(blockInput(node('RedWithdraw', null)));
+  const root = modal(fullScreen(blockInput(node('RedWithdraw', null))));
   root.addComponent(RedWithdraw);
 
   // rules dialog

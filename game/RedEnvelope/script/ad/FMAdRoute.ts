@@ -58,6 +58,9 @@ export interface FMAdRoute {
   playAutoFullScreen(): void;
 }
 
+/** The toast of a rewarded video asked for again while the route still guards the last request. */
+export const VIDEO_BUSY_TIP = '视频还在准备中，请稍等几秒再试';
+
 const note = (what: string) => RedLogUtils.log('没有选定广告路线，忽略', what);
 
 /** The route before start-up has chosen one: no ads at all. */

@@ -58,6 +58,8 @@ export interface RedRequestOptions<T = RedServerAnswer> {
   noEncrypt?: boolean;
   /** Every failure offers a retry of the same request. */
   mustSucceed?: boolean;
+  /** HTTP statuses that are an answer of this request, not a fault (logged as such, not as errors). */
+  answerStatuses?: number[];
 }
 
 /** Keys of the server's JSON answers read by the pipeline. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
 import { createTestWorld } from '../../../../engine/testing';
+import { log } from '../../../../engine';
 import { RedLocalConfig } from '../config/RedLocalConfig';
 import { RedDataService } from '../service/RedDataService';
 import { resetRedModule } from '../service/RedModule';
@@ -303,8 +304,10 @@ describe('system configuration request', () => {
     expect(seen[0].params.appid).toMatch(/^[0-9a-f]{32}$/);
   });
 
-  test('HTTP 404 sends the report, shows a toast and hands 404 to the caller', () => {
+  test('HTTP 404 sends the report, shows a toast and hands 404 to the caller, logged as the answer it is', () => {
     answer = (r) => (r.url.includes('getSystemConfigList') ? { status: 404, json: {} } : { json: { code: 0 } });
+    const errors: string[] = [];
+    const stop = log.addSink((line, level) => level === 'error' && errors.push(line));
     const r = recorder();
     RedHttpService.getSystemConfigList(r.listener);
     w.advance(10);
@@ -313,6 +316,8 @@ describe('system configuration request', () => {
     expect(seen[1].params).toEqual({ gameName: 'lumo_6' });
     expect(ui.openToast).toHaveBeenCalledTimes(1);
     expect(ui.showDialogOne).not.toHaveBeenCalled();
+    stop();
+    expect(errors).toEqual([]);
   });
 
   test('any other failure offers a retry and keeps the caller waiting', () => {

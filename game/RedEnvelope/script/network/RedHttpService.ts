@@ -259,7 +259,8 @@ export class RedHttpService {
       if (status >= 200 && status < 300) {
         S.handleResponse(xhr.responseText, options, noEncrypt, debug);
       } else {
-        RedLogUtils.error('[RedHttpService network status]', status, xhr.statusText);
+        if (options.answerStatuses?.includes(status)) RedLogUtils.log('[RedHttpService network status]', status, '(an answer of this request)');
+        else RedLogUtils.error('[RedHttpService network status]', status, xhr.statusText);
         if (options.isSelfError) S.answer(options, RedHttpCode.kNetError, status, options);
         else S.processNetWorkError(RedHttpCode.kNetError, null, options);
       }
@@ -486,12 +487,27 @@ export class RedHttpService {
       noEncrypt: true,
       mustSucceed: true,
       isSelfError: true,
+      // 404: this game has no configuration on the server, which is how it asks for review mode
+      answerStatuses: [404],
     });
   }
 
   static getUserCashInfo(listener: RedAnswerListener<CashInfoAnswer>): void {
     const S = RedHttpService;
     S.data({ token: S.token(), dataType: S.datatypes.cashinfo }, readCashInfo, listener);
+  }
+
+  /** The same request made in the background: no loading indicator, and every outcome goes to the listener. */
+  static getUserCashInfoQuietly(listener: RedHandler<RedResult<CashInfoAnswer>> | null): void {
+    const S = RedHttpService;
+    S.requestNetWork({
+      url: S.dataUrl(),
+      params: { token: S.token(), dataType: S.datatypes.cashinfo },
+      read: readCashInfo,
+      listener,
+      isSelfError: true,
+      noDialog: true,
+    });
   }
 
   /** `requestId` names the tap: the server answers a repeated id with its first answer and moves no money again. */

@@ -5,6 +5,7 @@
 import { FMAppSDK } from '../ad/FMAppSDK';
 import { NO_AD_ROUTE, useAdRoute } from '../ad/FMAdRoute';
 import { FMMSKD } from '../ad/FMMSKD';
+import { FMScreenAds } from '../ad/FMScreenAds';
 import { FMAppTopOn } from '../ad/topon/FMAppTopOn';
 import { RedLocalConfig } from '../config/RedLocalConfig';
 import { RedUrlConfig } from '../config/RedUrlConfig';
@@ -26,6 +27,7 @@ export function resetRedModule(): void {
   RedDataService.reset();
   FMAppSDK.reset();
   FMMSKD.reset();
+  FMScreenAds.reset();
   FMAppTopOn.reset();
   RedRemote.remoteArrayTexture.clear();
 }

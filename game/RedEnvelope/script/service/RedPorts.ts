@@ -64,6 +64,11 @@ export interface RedViewServices {
   startVideo(listener: RedHandler | null): void;
   /** Balance and withdraw counts, then the listener (the panel's withdraw button). */
   getUserCashInfo(listener: RedHandler | null): void;
+  /**
+   * Fetches the balance and withdraw counts in the background, with no indicator and no dialog
+   * (the panel back in view after a page over it, the game back from the background).
+   */
+  refreshCashInfo(): void;
   /** A withdrawal of the tier, then the listener on success (the withdraw view). */
   applyCash(tierId: number, listener: RedHandler | null): void;
   /** The withdraw history, then the listener (the withdraw view). */

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { clock, sys } from '../../../../engine';
 import { createTestWorld } from '../../../../engine/testing';
 import { FMAppSDK } from '../ad/FMAppSDK';
-import { useAdRoute } from '../ad/FMAdRoute';
+import { useAdRoute, VIDEO_BUSY_TIP } from '../ad/FMAdRoute';
 import { FMMSKD } from '../ad/FMMSKD';
 import { FMAppTopOn } from '../ad/topon/FMAppTopOn';
-import { TopOnVideoEnum, type TopOnVideoListener } from '../ad/topon/FMTopOnVideo';
+import { FMTopOnVideo, TopOnVideoEnum, type TopOnVideoListener } from '../ad/topon/FMTopOnVideo';
 import { topOnRoute } from '../ad/topon/FMTopOnRoute';
 import { RedLocalConfig } from '../config/RedLocalConfig';
 import { RedUrlConfig } from '../config/RedUrlConfig';
@@ -16,7 +16,7 @@ import { type Answer, type SeenRequest, scriptServer, spyUI, type UiSpies } from
 import { callRed, handleRed } from '../utils/RedListener';
 import { RedDataService } from './RedDataService';
 import { resetRedModule } from './RedModule';
-import { RedService } from './RedService';
+import { NOT_CREDITED_TIP, NOT_REWARDED_TIP, RedService } from './RedService';
 import { RedShumeiService } from './RedShumeiService';
 
 type World = ReturnType<typeof createTestWorld>;
@@ -325,6 +325,37 @@ describe('reward video, facade route', () => {
     expect(ofType(T.videoend)).toHaveLength(0);
   });
 
+  test.each([
+    ['skipped before its reward', ['show', 'skip', 'close'], NOT_REWARDED_TIP],
+    ['watched, but not confirmed by the server', ['show', 'reward', 'close'], NOT_CREDITED_TIP],
+  ])('a video the server credits nothing for (%s): a toast that says so, the new balance, no result and no callback', (_n, events, tip) => {
+    const base = data;
+    data = (p) => (p.dataType === T.videoend ? { json: { code: 0, amount: 0, money: 100 } } : base(p));
+    const done = startFlow();
+    for (const e of events) video(e);
+    w.advance(1500);
+    expect(ofType(T.videoend)).toHaveLength(1);
+    expect(ui.openToast).toHaveBeenCalledWith(tip);
+    expect(ui.showHongbaoResult).not.toHaveBeenCalled();
+    expect(ui.updateMoney).toHaveBeenCalled();
+    expect(done).toEqual([]);
+  });
+
+  test('open again within the 5 s guard after a failed video: told at once, no spinner left; after the guard a video plays', () => {
+    startFlow();
+    video('loadFail');
+    w.advance(1000);
+    ui.openToast.mockClear();
+    ui.closeVideoLoadingDialog.mockClear();
+    startFlow();
+    expect(ui.openToast).toHaveBeenCalledWith(VIDEO_BUSY_TIP);
+    expect(ui.closeVideoLoadingDialog).toHaveBeenCalledTimes(1);
+    expect(w.host.calls.filter((c) => c.method === 'showVideoAd')).toHaveLength(1);
+    w.advance(4100);
+    startFlow();
+    expect(w.host.calls.filter((c) => c.method === 'showVideoAd')).toHaveLength(2);
+  });
+
   test('the 8 s fallback hides the indicator and a later close still reports', () => {
     startFlow();
     w.advance(7900);
@@ -372,6 +403,28 @@ describe('reward video, other modes', () => {
     expect(ui.closeVideoLoadingDialog).toHaveBeenCalledTimes(1);
     w.advance(10000);
     expect(seen).toHaveLength(0);
+  });
+
+  test('review mode within the guard: a toast and no indicator', () => {
+    loggedIn('Android');
+    RedUrlConfig.apkMMVersion = '9';
+    startFlow();
+    video('error');
+    ui.openVideoLoadingDialog.mockClear();
+    startFlow();
+    expect(ui.openToast).toHaveBeenLastCalledWith(VIDEO_BUSY_TIP);
+    expect(ui.openVideoLoadingDialog).not.toHaveBeenCalled();
+  });
+
+  test('TopOn route within its 3 s guard: told at once, the wrapper is not asked and keeps its listener', () => {
+    loggedIn('Android');
+    useAdRoute(topOnRoute);
+    const playVideo = vi.spyOn(FMAppTopOn, 'playVideo').mockImplementation(() => {});
+    FMTopOnVideo._videoPlaying = true;
+    startFlow();
+    expect(playVideo).not.toHaveBeenCalled();
+    expect(ui.openToast).toHaveBeenCalledWith(VIDEO_BUSY_TIP);
+    expect(ui.closeVideoLoadingDialog).toHaveBeenCalledTimes(1);
   });
 
   test('TopOn route: placement and price from the play-start JSON, report after close', () => {
@@ -443,6 +496,27 @@ describe('cash operations', () => {
     expect(ids[1]).toBe(ids[0]);
     expect(ids[2]).not.toBe(ids[0]);
     expect(Object.keys(ofType(T.dotixian)[0].params)).toEqual(['token', 'cashConfigId', 'requestId', 'dataType', 'access']);
+  });
+
+  test('a background refresh: no indicator, the new balance and counts; a failure shows nothing; nothing before login', () => {
+    data = () => ({ json: { code: 0, money: 7000, receiveMoneyAll: { '1': 0 }, receiveMoneyDaily: { '1': 0 } } });
+    RedService.refreshCashInfo();
+    w.advance(20);
+    expect(ofType(T.cashinfo)).toHaveLength(0); // not logged in yet
+    RedService.isNetLoginSucces = true;
+    RedService.refreshCashInfo();
+    w.advance(20);
+    expect(ofType(T.cashinfo)).toHaveLength(1);
+    expect(RedDataService.userInfo.money).toBe(7000);
+    expect(ui.updateMoney).toHaveBeenCalled();
+    data = () => ({ json: { code: 99, msg: '服务器繁忙' } });
+    RedService.refreshCashInfo();
+    w.advance(1500);
+    expect(ofType(T.cashinfo)).toHaveLength(2);
+    expect(RedDataService.userInfo.money).toBe(7000);
+    expect(ui.showLoadingDialog).not.toHaveBeenCalled();
+    expect(ui.showDialogOne).not.toHaveBeenCalled();
+    expect(ui.openDialogTwo).not.toHaveBeenCalled();
   });
 
   test('history stores the first page', () => {

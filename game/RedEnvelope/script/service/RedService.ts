@@ -13,7 +13,7 @@
 // pipeline, the configuration, the ad facade and the views the real parts behind their ports.
 import { sys, timers } from '../../../../engine';
 import { FMAppSDK } from '../ad/FMAppSDK';
-import { adRoute, useAdRoute, type FMVideoFlow } from '../ad/FMAdRoute';
+import { adRoute, useAdRoute, VIDEO_BUSY_TIP, type FMVideoFlow } from '../ad/FMAdRoute';
 import { adRouteFor } from '../ad/FMAdRoutes';
 import { FMMSDKADEnum, FMMSKD } from '../ad/FMMSKD';
 import { RedConfig } from '../config/RedConfig';
@@ -21,7 +21,7 @@ import { RedLocalConfig } from '../config/RedLocalConfig';
 import { RedUrlConfig, type RedConfigObject } from '../config/RedUrlConfig';
 import { DATATYPE_POSITIONS, settings } from '../config/settings';
 import { getConfigKey } from '../network/codec';
-import { parseMaybeJson, RedServiceKeys, type CashInfoAnswer, type LoginAnswer, type SystemConfigAnswer } from '../network/RedAnswers';
+import { parseMaybeJson, RedServiceKeys, type CashInfoAnswer, type LoginAnswer, type RedResult, type SystemConfigAnswer } from '../network/RedAnswers';
 import { maskForLog, newRequestId, RedHttpCode, RedHttpService } from '../network/RedHttpService';
 import { callRed, handleRed, type RedHandler } from '../utils/RedListener';
 import type { RedNode } from '../ui/RedNode';
@@ -50,6 +50,10 @@ export const DeviceInfoKeys = {
 const UUID_PLACEHOLDERS = new Set(['null', 'undefined']);
 
 export const VIDEO_FALLBACK_MS = 8000;
+/** The toast after a video that credited nothing because it was not watched to its reward (or was skipped). */
+export const NOT_REWARDED_TIP = '视频没有看完，本次未获得红包';
+/** The toast after a watched video that the server still credited nothing for. */
+export const NOT_CREDITED_TIP = '本次视频未获得奖励，红包未到账';
 export const VIDEO_REPORT_DELAY_MS = 500;
 
 /** What the views start in the services. */
@@ -57,6 +61,7 @@ const viewServices: RedViewServices = {
   login: () => RedService.login(),
   startVideo: (listener) => RedService.startVideo(listener),
   getUserCashInfo: (listener) => RedService.getUserCashInfo(listener),
+  refreshCashInfo: () => RedService.refreshCashInfo(),
   applyCash: (tierId, listener) => RedService.applyCash(tierId, listener),
   getApplyCashList: (listener) => RedService.getApplyCashList(listener),
   verifyAnswer: (answer, listener) => RedHttpService.verifyAnswer(answer, listener),
@@ -72,6 +77,7 @@ export class RedService {
   static isNetCanShowLogin = false;
   static isGameLoadingSucces = false;
   static listenerGameLoading: RedHandler | null = null;
+  private static pageWatch: (() => void) | null = null;
 
   // ---- session ---------------------------------------------------------------------
 
@@ -97,6 +103,7 @@ export class RedService {
       sys.localStorage.setItem(RedService.UUIDKEY, RedLocalConfig.desktopUuid);
     }
     RedUIService.initService(node);
+    RedService.watchPageReturns();
     RedShumeiService.initService(
       handleRed(() => {
         RedService.isShumeiReady = true;
@@ -322,6 +329,10 @@ export class RedService {
 
   /** Review mode: a rewarded video of the host, no request; the listener runs when it closes. */
   private static startReviewVideo(listener: RedHandler | null): void {
+    if (FMMSKD._videoPlaying) {
+      RedUIService.openToast(VIDEO_BUSY_TIP);
+      return;
+    }
     const flow = { done: 0 };
     RedUIService.openVideoLoadingDialog();
     timers.setTimeout(() => {
@@ -397,6 +408,11 @@ export class RedService {
       handleRed((_code: RedHttpCode.kSuccess, answer) => {
         if (answer.money !== null) RedDataService.userInfo.money = answer.money;
         RedUIService.updateMoney();
+        if (!(answer.amount > 0)) {
+          // nothing was credited: no result to take, and the offer stays as it was
+          RedUIService.openToast(adFlags && adFlags[2] !== 1 ? NOT_REWARDED_TIP : NOT_CREDITED_TIP);
+          return;
+        }
         RedUIService.showHongbaoResult(
           answer.amount,
           handleRed(() => callRed(listener), RedService),
@@ -423,6 +439,29 @@ export class RedService {
         callRed(listener);
       }, RedService),
     );
+  }
+
+  /**
+   * Fetches the balance and counts again without a word, when a player is logged in outside review
+   * mode: what an operator changed meanwhile (a refunded withdrawal) shows up. A failure is only logged.
+   */
+  static refreshCashInfo(): void {
+    if (!RedService.isNetLoginSucces || RedUrlConfig.isCheckApp()) return;
+    RedHttpService.getUserCashInfoQuietly(
+      handleRed((...result: RedResult<CashInfoAnswer>) => {
+        if (result[0] === RedHttpCode.kSuccess) RedService.applyCashInfo(result[1] as CashInfoAnswer);
+        else RedLogUtils.log('余额刷新失败', result[0]);
+      }, RedService),
+    );
+  }
+
+  /** Refreshes the balance whenever the page comes back from the background (a browser build). */
+  private static watchPageReturns(): void {
+    if (RedService.pageWatch || typeof document === 'undefined') return;
+    RedService.pageWatch = () => {
+      if (document.visibilityState === 'visible') RedService.refreshCashInfo();
+    };
+    document.addEventListener('visibilitychange', RedService.pageWatch);
   }
 
   static applyCash(tierId: number, listener: RedHandler | null = null): void {
@@ -458,6 +497,8 @@ export class RedService {
 
   /** Returns the session to its start state. */
   static reset(): void {
+    if (RedService.pageWatch && typeof document !== 'undefined') document.removeEventListener('visibilitychange', RedService.pageWatch);
+    RedService.pageWatch = null;
     RedService.isNetSystemConfig = false;
     RedService.isShumeiReady = false;
     RedService.isStateInitDone = false;

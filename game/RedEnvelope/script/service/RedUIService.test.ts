@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Node, input } from '../../../../engine';
 import { at, startRedWorld, stopRedWorld, textOf, type FakeAdRoute, type FakeServices, type World } from '../../prefab/fixture';
 import { RedUrlConfig } from '../config/RedUrlConfig';
+import { TOAST_DROP } from '../ui/RedToast';
 import { RedUIBase } from '../ui/RedUIBase';
 import { RedDataService } from './RedDataService';
 import { LOCK_PREFIX, RedUIService as S } from './RedUIService';
@@ -174,6 +175,22 @@ describe('dialogs', () => {
 });
 
 describe('toasts and indicators', () => {
+  test('a resting toast, even a long one, leaves the panel\'s top row and the withdraw page\'s balance in sight', () => {
+    RedDataService.tixianListBase = [];
+    S.openRedPanel();
+    S.openRedWithdrawView();
+    S.openToast('请先阅读并勾选同意《隐私政策》和《用户协议》后再登录');
+    w.advance(700);
+    const toast = S.serviceNode!.children.find((c) => c.name === 'RedToast' && c !== S.toastCloneNode)!;
+    const box = at(toast, 'bgNode').getBoundingBoxToWorld();
+    const panel = S.redPanel!.node;
+    const page = S.redWithdraw!.node;
+    for (const n of [at(panel, 'moneyBar'), at(panel, 'but_tixian'), at(panel, 'but_fenxiang'), at(panel, 'but_fenxiang/label'), at(panel, 'but_hongbao'),
+      at(page, 'bg/top/labmoney'), at(page, 'bg/top/caption'), at(page, 'bg/top/buthistory'), at(page, 'bg/bgk/butrule')]) {
+      expect(box.intersects(n.getBoundingBoxToWorld()), n.name).toBe(false);
+    }
+  });
+
   test('each toast starts 100 ms after its call, slides in from above and is gone 3 s later', () => {
     const live = () => S.serviceNode!.children.filter((c) => c.name === 'RedToast' && c !== S.toastCloneNode);
     S.openToast('a');
@@ -187,7 +204,7 @@ describe('toasts and indicators', () => {
     expect(ta.zIndex).toBe(11);
     expect(at(tb, 'bgNode').y).toBeCloseTo(640 + 100);
     w.advance(500);
-    expect(at(tb, 'bgNode').y).toBeCloseTo(640 - 150);
+    expect(at(tb, 'bgNode').y).toBeCloseTo(640 - TOAST_DROP);
     expect(at(tb, 'bgNode').opacity).toBe(255);
     w.advance(2400);
     expect(ta.isValid).toBe(false);

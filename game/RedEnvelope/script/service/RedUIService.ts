@@ -102,6 +102,8 @@ export class RedUIService {
   static splashDialog: Node | null = null;
 
   private static factories: Record<string, RedViewFactory> = {};
+  /** Layers of the scene that lie over the panel with their dim layer (the quiz's popup). */
+  private static panelCovers = new Set<object>();
   /** What the views reach outside themselves; connected by the reward service at start-up. */
   static ports: RedViewPorts = unconnected();
 
@@ -135,6 +137,7 @@ export class RedUIService {
     S.dialogOneListener = S.dialogTwoLeftListener = S.dialogTwoRightListener = S.dialogLockListener = null;
     S.dialogOneTarget = S.dialogTwoTarget = S.dialogLockTarget = null;
     S.loadingNode = S.loadingVideoNode = null;
+    S.panelCovers.clear();
     S.ports = unconnected();
   }
 
@@ -184,6 +187,7 @@ export class RedUIService {
       S.redWithdraw = withdraw.getComponent(RedWithdraw);
       S.redWithdraw?.__onInit();
       withdraw.active = false;
+      S.refreshWhenClosed(withdraw);
     }
 
     // toast template
@@ -305,6 +309,17 @@ export class RedUIService {
     S.redShareLayer = view;
     view?.__onInit();
     node.active = false;
+    S.refreshWhenClosed(node);
+  }
+
+  /**
+   * When a page that lies over the panel closes, the panel is back in view: its balance is fetched
+   * again in the background, so what an operator did meanwhile shows.
+   */
+  private static refreshWhenClosed(page: Node): void {
+    page.on('active-in-hierarchy-changed', (on: boolean) => {
+      if (!on && page.active === false && RedUIService.redPanel?.node.activeInHierarchy) RedUIService.ports.services.refreshCashInfo();
+    });
   }
 
   static openToast(message: string): void {
@@ -415,6 +430,18 @@ export class RedUIService {
   static openRedPanel(): void {
     const v = RedUIService.redPanel;
     if (v) v.node.active = !RedUrlConfig.isCheckApp();
+  }
+
+  /**
+   * A layer of the scene (the quiz's red-packet popup, laid on the scene's canvas under the
+   * reward views) comes up over the panel, or goes: while any is up, the panel's corner buttons
+   * are dimmed with it and take no tap.
+   */
+  static coverPanel(owner: object, covered: boolean): void {
+    const S = RedUIService;
+    if (covered) S.panelCovers.add(owner);
+    else S.panelCovers.delete(owner);
+    S.redPanel?.setCovered(S.panelCovers.size > 0);
   }
 
   static hideRedPanel(): void {

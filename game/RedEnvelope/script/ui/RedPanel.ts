@@ -1,4 +1,4 @@
-import { Label, Node } from '../../../../engine';
+import { Button, Color, Label, Node } from '../../../../engine';
 import { RedDataService } from '../service/RedDataService';
 import { callRed, handleRed } from '../utils/RedListener';
 import { RedUtils } from '../utils/RedUtils';
@@ -6,6 +6,15 @@ import { RedBound, RedUIBase } from './RedUIBase';
 
 export const BALANCE_PREFIX = '当前余额:';
 export const BALANCE_MIDDLE = '红包券=';
+
+/**
+ * What the dim layer of a scene layer under the panel (the quiz's red-packet popup) does to the
+ * panel's corner buttons while it is up: their colours are multiplied by this, as the dim layer
+ * darkens what lies under it.
+ */
+export const PANEL_SHADE = new Color(88, 80, 96);
+
+const times = (c: Color, k: Color) => new Color((c.r * k.r) / 255, (c.g * k.g) / 255, (c.b * k.b) / 255, c.a);
 
 /** The reward overlay on the quiz: balance, withdraw, share and the red-packet dialog. */
 export class RedPanel extends RedUIBase {
@@ -39,6 +48,8 @@ export class RedPanel extends RedUIBase {
   but_close2: Node | null = null;
 
   listener: RedBound | null = null;
+  /** The colours and button states the shade replaced, to put back when it goes. */
+  private shaded: Map<Node, { color: Color; outline: Color | null; buttons: boolean[] }> | null = null;
 
   constructor() {
     super();
@@ -70,6 +81,41 @@ export class RedPanel extends RedUIBase {
       this.listener = null;
       if (l) callRed(l);
     }, this);
+  }
+
+  /**
+   * Dims the corner buttons (everything of the panel but its packet dialog) and lets them take no
+   * tap, while a layer of the scene lies over them with its dim layer; or brings them back.
+   */
+  setCovered(covered: boolean): void {
+    if (covered === !!this.shaded) return;
+    if (covered) {
+      const saved = new Map<Node, { color: Color; outline: Color | null; buttons: boolean[] }>();
+      const visit = (n: Node): void => {
+        const label = n.getComponent(Label);
+        const buttons = n.getComponents(Button);
+        saved.set(n, { color: n.color.clone(), outline: label?.outlineColor?.clone() ?? null, buttons: buttons.map((b) => b.enabled) });
+        n.color = times(n.color, PANEL_SHADE);
+        if (label?.outlineColor) label.outlineColor = times(label.outlineColor, PANEL_SHADE);
+        for (const b of buttons) b.enabled = false;
+        for (const c of n.children) visit(c);
+      };
+      for (const n of this.node.children) if (n !== this.dialogPanel) visit(n);
+      this.shaded = saved;
+      return;
+    }
+    for (const [n, was] of this.shaded!) {
+      if (!n.isValid) continue;
+      n.color = was.color;
+      const label = n.getComponent(Label);
+      if (label && was.outline) label.outlineColor = was.outline;
+      n.getComponents(Button).forEach((b, i) => (b.enabled = was.buttons[i] ?? true));
+    }
+    this.shaded = null;
+  }
+
+  get covered(): boolean {
+    return !!this.shaded;
   }
 
   updateMoney(money: number): void {

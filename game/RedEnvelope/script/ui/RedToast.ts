@@ -1,6 +1,12 @@
 import { Label, Node, director, tween } from '../../../../engine';
 import { RedUIBase } from './RedUIBase';
 
+/**
+ * How far below the top edge a toast comes to rest: under the reward panel's top row (balance,
+ * withdraw, invite) and the withdraw page's balance, so a notice never hides them.
+ */
+export const TOAST_DROP = 300;
+
 /** A message that slides in at the top of the screen, holds 2 s, slides out and destroys itself. */
 export class RedToast extends RedUIBase {
   static override className = 'RedToast';
@@ -25,7 +31,7 @@ export class RedToast extends RedUIBase {
     bg.opacity = 0;
     const self = this.node;
     tween(bg)
-      .to(0.5, { y: h / 2 - 150, opacity: 255 }, { easing: 'cubicOut' })
+      .to(0.5, { y: h / 2 - TOAST_DROP, opacity: 255 }, { easing: 'cubicOut' })
       .delay(2)
       .to(0.5, { y: hidden, opacity: 0 }, { easing: 'cubicOut' })
       .call(() => {

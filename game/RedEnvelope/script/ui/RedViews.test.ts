@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vi
 import { Button, Color, director, downloader, EditBox, Label, Node, ProgressBar, WebView } from '../../../../engine';
 import { at, startRedWorld, stopRedWorld, textOf, type FakeAdRoute, type FakeServices, type World } from '../../prefab/fixture';
 import { FMAppSDK } from '../ad/FMAppSDK';
+import { FMScreenAds } from '../ad/FMScreenAds';
 import { decodeHostCall } from '../ad/NativeHost';
 import { RedUrlConfig } from '../config/RedUrlConfig';
 import { RedHttpCode, type RedRequestOptions } from '../network/RedAnswers';
@@ -10,6 +11,7 @@ import { RedUIService as S } from '../service/RedUIService';
 import { callRed, handleRed, type RedHandler } from '../utils/RedListener';
 import { COMPLETE_TEXT, FAILED_TEXT, PROGRESS_PREFIX, progressPercent } from './RedDownloadLayer';
 import { AGREEMENT_TIP } from './RedLogin';
+import { PANEL_SHADE } from './RedPanel';
 import { EMPTY_ANSWER_TIP } from './RedVerify';
 
 let w: World;
@@ -79,6 +81,32 @@ describe('RedPanel', () => {
     expect(openView).not.toHaveBeenCalled();
     callRed(listenerOf(services.getUserCashInfo));
     expect(openView).toHaveBeenCalledTimes(1);
+  });
+
+  test('a scene layer over the panel (the popup) dims its corner buttons and takes their taps until the last one goes', () => {
+    const panel = S.redPanel!;
+    S.openRedPanel();
+    const pill = at(panel.node, 'moneyBar');
+    const before = [panel.but_tixian!, pill, panel.label_money!.node, panel.but_fenxiang!].map((n) => n.color.clone());
+    const popup = {};
+    const other = {};
+    S.coverPanel(popup, true);
+    S.coverPanel(other, true);
+    expect(pill.color).toEqual(new Color((before[1].r * PANEL_SHADE.r) / 255, (before[1].g * PANEL_SHADE.g) / 255, (before[1].b * PANEL_SHADE.b) / 255, 255));
+    expect(panel.dialogPanel!.color).toEqual(Color.WHITE);
+    for (const b of [panel.but_tixian!, panel.but_fenxiang!, panel.but_hongbao!]) {
+      const r = b.getBoundingBoxToWorld();
+      w.tap(r.x + r.width / 2, r.y + r.height / 2);
+    }
+    expect(services.getUserCashInfo).not.toHaveBeenCalled();
+    expect(panel.dialogPanel!.active).toBe(false);
+
+    S.coverPanel(popup, false);
+    expect(panel.covered).toBe(true);
+    S.coverPanel(other, false);
+    expect([panel.but_tixian!, pill, panel.label_money!.node, panel.but_fenxiang!].map((n) => n.color)).toEqual(before);
+    w.click(panel.but_tixian!);
+    expect(services.getUserCashInfo).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -168,6 +196,8 @@ describe('RedWithdraw', () => {
   });
 
   test('selection survives updateInfo after a withdrawal and is reset by openView', () => {
+    FMScreenAds.showBanner(bannerAnchor());
+    ads.showBanner.mockClear();
     S.openRedWithdrawView();
     const v = view();
     expect(bgColor(v.smallList[0])).toEqual(GREEN);
@@ -187,11 +217,22 @@ describe('RedWithdraw', () => {
 
     w.click(at(v.node, 'bg/top/butclose'));
     expect(v.node.active).toBe(false);
+    w.advance(20);
     expect(ads.showBanner).toHaveBeenCalledWith(bannerAnchor());
     S.openRedWithdrawView();
     expect([v.chooseIndex, v.chooseTypeSmall]).toEqual([0, true]);
     expect(bgColor(v.smallList[0])).toEqual(GREEN);
     expect(bgColor(v.bigList[1])).toEqual(new Color(240, 240, 240, 255));
+  });
+
+  test('closing the page brings the panel back in view with a fresh balance; a page closed under a hidden panel fetches nothing', () => {
+    S.openRedWithdrawView();
+    w.click(at(view().node, 'bg/top/butclose'));
+    expect(services.refreshCashInfo).not.toHaveBeenCalled(); // the panel is not shown yet
+    S.openRedPanel();
+    S.openRedWithdrawView();
+    w.click(at(view().node, 'bg/top/butclose'));
+    expect(services.refreshCashInfo).toHaveBeenCalledTimes(1);
   });
 
   test('a shorter tier list hides the surplus items; no tier at the selection sends nothing', () => {

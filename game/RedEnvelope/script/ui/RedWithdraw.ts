@@ -1,5 +1,6 @@
 import { Color, Label, Layout, Node, ScrollView, director, instantiate } from '../../../../engine';
 import { adRoute, adsAllowed } from '../ad/FMAdRoute';
+import { WITHDRAW_STATUS_TEXT } from '../config/withdrawStatus';
 import { HttpTixianBase, HttpTixianHistoryBase, RedDataService } from '../service/RedDataService';
 import { handleRed } from '../utils/RedListener';
 import { RedUtils } from '../utils/RedUtils';
@@ -72,13 +73,14 @@ export class RedWithdraw extends RedUIBase {
   chooseIndex = 0;
   chooseTypeSmall = true;
 
+  /** The texts are the statuses' one name (WITHDRAW_STATUS_TEXT, the admin command's too). */
   statusList: Record<string, StatusEntry> = {
-    '-2': { text: '提现驳回', color: rgba(255, 86, 86) },
-    '-1': { text: '提现失败', color: rgba(255, 86, 86) },
-    '1': { text: '提现中-', color: rgba(165, 165, 165) },
-    '2': { text: '提现成功', color: rgba(210, 157, 74) },
-    '3': { text: '审核中', color: rgba(165, 165, 165) },
-    '4': { text: '审核通过', color: rgba(165, 165, 165) },
+    '-2': { text: WITHDRAW_STATUS_TEXT[-2], color: rgba(255, 86, 86) },
+    '-1': { text: WITHDRAW_STATUS_TEXT[-1], color: rgba(255, 86, 86) },
+    '1': { text: WITHDRAW_STATUS_TEXT[1], color: rgba(165, 165, 165) },
+    '2': { text: WITHDRAW_STATUS_TEXT[2], color: rgba(210, 157, 74) },
+    '3': { text: WITHDRAW_STATUS_TEXT[3], color: rgba(165, 165, 165) },
+    '4': { text: WITHDRAW_STATUS_TEXT[4], color: rgba(165, 165, 165) },
   };
 
   override initView(): void {
@@ -95,9 +97,10 @@ export class RedWithdraw extends RedUIBase {
     const bg = this.childNode('bg');
     const top = bg ? this.childNode('top', bg) : null;
     if (top) {
+      // closing brings back the ads of the screen under the page (the quiz's banner, or the
+      // popup's slot when the page was opened over the popup): see RedModalLayer on its root
       this.onClick(this.childNode('butclose', top), () => {
         this.node.active = false;
-        if (adsAllowed()) adRoute().showBanner(bannerAnchor());
       }, this);
       this.onClick(this.childNode('buthistory', top), () => {
         this.ports.services.getApplyCashList(handleRed(() => this.openHistory(), this));

@@ -2,7 +2,7 @@
 // the ad facade FMMSKD. The host starts its ad SDK from the configuration that initApp hands it,
 // so this route has nothing of its own to start.
 import { FMAppSDK } from '../FMAppSDK';
-import type { FMAdRoute } from '../FMAdRoute';
+import { VIDEO_BUSY_TIP, type FMAdRoute } from '../FMAdRoute';
 import { FMMSDKADEnum as E, FMMSKD } from '../FMMSKD';
 import { RedLogUtils } from '../../utils/RedLogUtils';
 
@@ -19,6 +19,11 @@ export const facadeRoute: FMAdRoute = {
     FMAppSDK.callStaticMethod('setVideoKey', JSON.stringify({ m_videoKey2: videoKey2 }));
   },
   playRewardedVideo(video, flow) {
+    // the facade drops a request within its repeat guard without a word: say so at once
+    if (FMMSKD._videoPlaying) {
+      flow.failed(VIDEO_BUSY_TIP);
+      return;
+    }
     FMMSKD.playVideo(
       (event, info) => {
         switch (event) {

@@ -3,10 +3,10 @@
 // automatic full-screen advertisement (an interstitial) go through FMAppTopOn. The game's screens
 // place no banner, slot or interstitial ads on this route, so those requests do nothing.
 import { FMAppSDK } from '../FMAppSDK';
-import type { FMAdRoute } from '../FMAdRoute';
+import { VIDEO_BUSY_TIP, type FMAdRoute } from '../FMAdRoute';
 import { RedLogUtils } from '../../utils/RedLogUtils';
 import { FMAppTopOn } from './FMAppTopOn';
-import { TopOnVideoEnum as E } from './FMTopOnVideo';
+import { FMTopOnVideo, TopOnVideoEnum as E } from './FMTopOnVideo';
 
 function impression(info: string): Record<string, unknown> | null {
   try {
@@ -32,6 +32,12 @@ export const topOnRoute: FMAdRoute = {
   showInterstitial: none,
   prepareRewardedVideo: none,
   playRewardedVideo(video, flow) {
+    // within the wrapper's repeat guard the request would be dropped without a word (and the
+    // earlier video's events would reach this flow): say so at once and leave the wrapper alone
+    if (FMTopOnVideo._videoPlaying) {
+      flow.failed(VIDEO_BUSY_TIP);
+      return;
+    }
     FMAppTopOn.playVideo(
       (state, info) => {
         switch (state) {

@@ -1,0 +1,576 @@
+// The SQLite store: one file under .data/ (better-sqlite3, nothing to install), the embedded
+// default. Each money operation is one IMMEDIATE transaction: it takes the database's single write
+// lock at its start, so every read it makes and every write it does happen with no other writer
+// in between, in this process or another one on the same file. A locked database fails at once
+// (no busy wait on the event loop) and the operation runs again later, up to the write time-out.
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import { RateLimiter } from './ratelimit';
+import { findMove } from './withdrawals';
+import {
+  countsOf,
+  dayScope,
+  requestLimitKey,
+  StoreBusyError,
+  userIdBase,
+  WithdrawStatus,
+  type ApplyResult,
+  type CreditArgs,
+  type CreditResult,
+  type LimitRule,
+  type MoveResult,
+  type Player,
+  type ProofArgs,
+  type ProofResult,
+  type Store,
+  type TierCounts,
+  type UnpaidReason,
+  type VerifyResult,
+  type Withdrawal,
+  type WithdrawArgs,
+} from './store';
+
+/** Whether an error of the store means the database is locked by another connection for now. */
+export function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown })?.code;
+  return typeof code === 'string' && (code === 'SQLITE_LOCKED' || code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_'));
+}
+
+/**
+ * Runs `fn` now and, while it fails because the database is locked, again later (after 5, 10, 20
+ * ... ms, never holding the event loop) until `timeoutMs` have passed; then fails with
+ * StoreBusyError. `fn` must be safe to run again: each store write is one transaction.
+ */
+function whenUnlocked<T>(fn: () => T, timeoutMs: number): Promise<T> {
+  try {
+    return Promise.resolve(fn());
+  } catch (err) {
+    return later(err, fn, Date.now() + timeoutMs);
+  }
+}
+
+async function later<T>(err: unknown, fn: () => T, deadline: number): Promise<T> {
+  let wait = 5;
+  for (;;) {
+    if (!isBusy(err)) throw err;
+    const left = deadline - Date.now();
+    if (left <= 0) throw new StoreBusyError();
+    await new Promise((r) => setTimeout(r, Math.min(wait, left)));
+    wait = Math.min(wait * 2, 200);
+    try {
+      return fn();
+    } catch (e) {
+      err = e;
+    }
+  }
+}
+
+const schema = [
+  // version 1
+  `CREATE TABLE players (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     uuid TEXT NOT NULL UNIQUE,
+     open_id TEXT UNIQUE,
+     money INTEGER NOT NULL DEFAULT 0 CHECK (money >= 0),
+     blocked INTEGER NOT NULL DEFAULT 0,
+     verify_pending INTEGER NOT NULL DEFAULT 0,
+     videos_since_verify INTEGER NOT NULL DEFAULT 0,
+     verify_question TEXT,
+     verify_answer TEXT,
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE sessions (
+     token TEXT PRIMARY KEY,
+     player_id INTEGER NOT NULL REFERENCES players(id),
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE videos (
+     key TEXT PRIMARY KEY,
+     key2 TEXT NOT NULL,
+     player_id INTEGER NOT NULL REFERENCES players(id),
+     created_at INTEGER NOT NULL,
+     credited_at INTEGER,
+     amount INTEGER
+   );
+   CREATE INDEX videos_player_credited ON videos(player_id, credited_at);
+   CREATE TABLE ledger (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     player_id INTEGER NOT NULL REFERENCES players(id),
+     amount INTEGER NOT NULL,
+     kind TEXT NOT NULL,
+     ref TEXT NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX ledger_player ON ledger(player_id);
+   CREATE TRIGGER ledger_no_update BEFORE UPDATE ON ledger BEGIN SELECT RAISE(ABORT, 'ledger is append-only'); END;
+   CREATE TRIGGER ledger_no_delete BEFORE DELETE ON ledger BEGIN SELECT RAISE(ABORT, 'ledger is append-only'); END;
+   CREATE TABLE withdrawals (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     player_id INTEGER NOT NULL REFERENCES players(id),
+     tier_id INTEGER NOT NULL,
+     amount INTEGER NOT NULL,
+     status INTEGER NOT NULL,
+     created_at INTEGER NOT NULL,
+     updated_at INTEGER NOT NULL
+   );
+   CREATE INDEX withdrawals_player ON withdrawals(player_id, tier_id);
+   CREATE TABLE runtime_settings (
+     key TEXT PRIMARY KEY,
+     value TEXT NOT NULL
+   );`,
+  // version 2: day counters, the replay cache, request-id answers, the ad network's confirmations
+  `ALTER TABLE players ADD COLUMN union_id TEXT;
+   CREATE TABLE day_counts (
+     scope TEXT NOT NULL,
+     day INTEGER NOT NULL,
+     n INTEGER NOT NULL,
+     PRIMARY KEY (scope, day)
+   ) WITHOUT ROWID;
+   CREATE TABLE replay_cache (
+     digest BLOB PRIMARY KEY,
+     created_at INTEGER NOT NULL
+   ) WITHOUT ROWID;
+   CREATE INDEX replay_cache_age ON replay_cache(created_at);
+   CREATE TABLE request_answers (
+     player_id INTEGER NOT NULL REFERENCES players(id),
+     request_id TEXT NOT NULL,
+     answer TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     PRIMARY KEY (player_id, request_id)
+   ) WITHOUT ROWID;
+   CREATE INDEX request_answers_age ON request_answers(created_at);
+   CREATE TABLE ad_proofs (
+     trans_id TEXT PRIMARY KEY,
+     video_key TEXT NOT NULL,
+     placement TEXT NOT NULL,
+     network_time INTEGER NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX ad_proofs_video ON ad_proofs(video_key);
+   CREATE INDEX ad_proofs_age ON ad_proofs(created_at);
+   DROP INDEX videos_player_credited;`,
+];
+
+interface PlayerRow {
+  id: number;
+  uuid: string;
+  open_id: string | null;
+  money: number;
+  blocked: number;
+  verify_pending: number;
+  videos_since_verify: number;
+  created_at: number;
+}
+
+interface WithdrawRow {
+  id: number;
+  player_id: number;
+  tier_id: number;
+  amount: number;
+  status: number;
+  created_at: number;
+  updated_at: number;
+}
+
+/** The columns a Player is made of, in the order of PlayerTuple. */
+const playerColumns = (table: string) =>
+  ['id', 'uuid', 'open_id', 'money', 'blocked', 'verify_pending', 'videos_since_verify', 'created_at'].map((c) => `${table}.${c}`).join(', ');
+type PlayerTuple = [number, string, string | null, number, number, number, number, number];
+/** A player's columns followed by the session's creation time. */
+type SessionTuple = [...PlayerTuple, number];
+
+// Player lookups read rows as plain value lists: cheaper than rows keyed by column name.
+const toPlayer = (r: PlayerTuple | SessionTuple | undefined): Player | undefined =>
+  r && {
+    id: r[0],
+    uuid: r[1],
+    openId: r[2],
+    userId: String(userIdBase + r[0]),
+    money: r[3],
+    blocked: r[4] !== 0,
+    verifyPending: r[5] !== 0,
+    videosSinceVerify: r[6],
+    createdAt: r[7],
+  };
+
+const toWithdrawal = (r: WithdrawRow): Withdrawal => ({
+  id: r.id,
+  playerId: r.player_id,
+  userId: String(userIdBase + r.player_id),
+  tierId: r.tier_id,
+  amount: r.amount,
+  status: r.status,
+  createdAt: r.created_at,
+  updatedAt: r.updated_at,
+});
+
+// Checkpoints copy the write-ahead log into the database file and wait for the disk (fsync): a
+// worker thread with its own connection does them, so a slow disk holds that thread, not the
+// server's event loop.
+const checkpointer = `
+  const { parentPort, workerData } = require('node:worker_threads');
+  const Database = require(workerData.driver);
+  const db = new Database(workerData.file);
+  db.pragma('busy_timeout = 1000');
+  const checkpoint = () => { try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} };
+  const timer = setInterval(checkpoint, workerData.everyMs);
+  parentPort.on('message', () => { clearInterval(timer); checkpoint(); db.close(); parentPort.close(); });
+`;
+
+export interface SqliteOptions {
+  /** Checkpoint the write-ahead log from a worker thread every this many ms (0: on commit, as SQLite does by default). */
+  backgroundCheckpointMs?: number;
+  /** How long a write waits for a database locked by another process (read at each write); default 3 s. */
+  writeTimeoutMs?: () => number;
+}
+
+/** Opens (creating and migrating) a SQLite store; ':memory:' gives a private in-memory one. */
+export function openSqliteStore(file: string, opts: SqliteOptions = {}): Store {
+  const db = new Database(file);
+  // Opening and migrating may wait for another process; serving never does: a locked database
+  // fails at once (isBusy) and the caller tries again later without holding the event loop.
+  db.pragma('busy_timeout = 5000');
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  db.pragma('busy_timeout = 0');
+  let worker: Worker | null = null;
+  if (opts.backgroundCheckpointMs && file !== ':memory:') {
+    db.pragma('wal_autocheckpoint = 0');
+    worker = new Worker(checkpointer, {
+      eval: true,
+      workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3'), everyMs: opts.backgroundCheckpointMs },
+    });
+    worker.unref();
+  }
+
+  const q = {
+    playerById: db.prepare<[number], PlayerRow>('SELECT * FROM players WHERE id = ?'),
+    moneyOf: db.prepare<[number], number>('SELECT money FROM players WHERE id = ?').pluck(),
+    playerTupleById: db.prepare<[number], PlayerTuple>(`SELECT ${playerColumns('players')} FROM players WHERE id = ?`).raw(),
+    playerByUuid: db.prepare<[string], PlayerTuple>(`SELECT ${playerColumns('players')} FROM players WHERE uuid = ?`).raw(),
+    playerByOpenId: db.prepare<[string], PlayerTuple>(`SELECT ${playerColumns('players')} FROM players WHERE open_id = ?`).raw(),
+    insertPlayer: db.prepare('INSERT INTO players (uuid, open_id, union_id, created_at) VALUES (?, ?, ?, ?)'),
+    insertSession: db.prepare('INSERT INTO sessions (token, player_id, created_at) VALUES (?, ?, ?)'),
+    playerByToken: db
+      .prepare<[string, number], SessionTuple>(
+        `SELECT ${playerColumns('p')}, s.created_at FROM sessions s JOIN players p ON p.id = s.player_id WHERE s.token = ? AND s.created_at >= ?`,
+      )
+      .raw(),
+    setBlocked: db.prepare('UPDATE players SET blocked = ? WHERE uuid = ?'),
+    insertVideo: db.prepare('INSERT INTO videos (key, key2, player_id, created_at) VALUES (?, ?, ?, ?)'),
+    video: db.prepare<[string], { player_id: number; created_at: number; credited_at: number | null }>(
+      'SELECT player_id, created_at, credited_at FROM videos WHERE key = ?',
+    ),
+    dayCount: db.prepare<[string, number], number>('SELECT n FROM day_counts WHERE scope = ? AND day = ?').pluck(),
+    bumpDay: db.prepare('INSERT INTO day_counts (scope, day, n) VALUES (?, ?, 1) ON CONFLICT (scope, day) DO UPDATE SET n = n + 1'),
+    remember: db.prepare('INSERT OR IGNORE INTO replay_cache (digest, created_at) VALUES (?, ?)'),
+    requestAnswer: db.prepare<[number, string], string>('SELECT answer FROM request_answers WHERE player_id = ? AND request_id = ?').pluck(),
+    saveAnswer: db.prepare('INSERT INTO request_answers (player_id, request_id, answer, created_at) VALUES (?, ?, ?, ?)'),
+    videoOwner: db.prepare<[string], number>('SELECT player_id FROM videos WHERE key = ?').pluck(),
+    insertProof: db.prepare('INSERT OR IGNORE INTO ad_proofs (trans_id, video_key, placement, network_time, created_at) VALUES (?, ?, ?, ?, ?)'),
+    proofOf: db.prepare<[string], number>('SELECT 1 FROM ad_proofs WHERE video_key = ? LIMIT 1').pluck(),
+    proofVideo: db.prepare<[string], string>('SELECT video_key FROM ad_proofs WHERE trans_id = ?').pluck(),
+    pruneReplay: db.prepare('DELETE FROM replay_cache WHERE created_at < ?'),
+    pruneAnswers: db.prepare('DELETE FROM request_answers WHERE created_at < ?'),
+    pruneProofs: db.prepare('DELETE FROM ad_proofs WHERE created_at < ?'),
+    pruneDays: db.prepare('DELETE FROM day_counts WHERE day < ?'),
+    markVideo: db.prepare('UPDATE videos SET credited_at = ?, amount = ? WHERE key = ? AND credited_at IS NULL'),
+    addMoney: db.prepare('UPDATE players SET money = money + ? WHERE id = ?'),
+    insertLedger: db.prepare('INSERT INTO ledger (player_id, amount, kind, ref, created_at) VALUES (?, ?, ?, ?, ?)'),
+    bumpVerify: db.prepare(
+      `UPDATE players SET videos_since_verify = CASE WHEN ? > 0 AND videos_since_verify + 1 >= ? THEN 0 ELSE videos_since_verify + 1 END,
+         verify_pending = CASE WHEN ? > 0 AND videos_since_verify + 1 >= ? THEN 1 ELSE verify_pending END
+       WHERE id = ?`,
+    ),
+    setQuestion: db.prepare('UPDATE players SET verify_question = ?, verify_answer = ? WHERE id = ?'),
+    question: db.prepare<[number], { verify_question: string | null; verify_answer: string | null }>(
+      'SELECT verify_question, verify_answer FROM players WHERE id = ?',
+    ),
+    clearVerify: db.prepare('UPDATE players SET verify_pending = 0, verify_question = NULL, verify_answer = NULL WHERE id = ?'),
+    counts: db
+      .prepare<[number, number], [number, number, number]>(
+        'SELECT tier_id, COUNT(*) AS n, SUM(created_at >= ?) AS d FROM withdrawals WHERE player_id = ? AND status NOT IN (-1, -2) GROUP BY tier_id',
+      )
+      .raw(),
+    countTier: db.prepare<[number, number, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM withdrawals WHERE player_id = ? AND tier_id = ? AND created_at >= ? AND status NOT IN (-1, -2)',
+    ),
+    insertWithdraw: db.prepare(
+      'INSERT INTO withdrawals (player_id, tier_id, amount, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    history: db.prepare<[number, number, number], WithdrawRow>(
+      'SELECT * FROM withdrawals WHERE player_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+    ),
+    withdrawals: db.prepare<[], WithdrawRow>('SELECT * FROM withdrawals ORDER BY id'),
+    withdrawalsByStatus: db.prepare<[number], WithdrawRow>('SELECT * FROM withdrawals WHERE status = ? ORDER BY id'),
+    withdrawal: db.prepare<[number], WithdrawRow>('SELECT * FROM withdrawals WHERE id = ?'),
+    statusCounts: db.prepare<[], [number, number]>('SELECT status, COUNT(*) FROM withdrawals GROUP BY status').raw(),
+    setWithdrawStatus: db.prepare('UPDATE withdrawals SET status = ?, updated_at = ? WHERE id = ? AND status = ?'),
+    ledgerSum: db.prepare<[number], { s: number }>('SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE player_id = ?'),
+    ledger: db.prepare<[number], { amount: number; kind: string; ref: string; created_at: number }>(
+      'SELECT amount, kind, ref, created_at FROM ledger WHERE player_id = ? ORDER BY id',
+    ),
+    runtime: db.prepare<[], { key: string; value: string }>('SELECT key, value FROM runtime_settings'),
+    setRuntime: db.prepare('INSERT INTO runtime_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
+    clearRuntime: db.prepare('DELETE FROM runtime_settings WHERE key = ?'),
+    dataVersion: db.prepare('PRAGMA data_version').pluck(),
+    ping: db.prepare('SELECT 1').pluck(),
+  };
+
+  let localSettingWrites = 0;
+  const move = (playerId: number, amount: number, kind: string, ref: string, now: number) => {
+    q.addMoney.run(amount, playerId);
+    q.insertLedger.run(playerId, amount, kind, ref, now);
+  };
+  const money = (playerId: number) => q.moneyOf.get(playerId)!;
+
+  // Reads of the data path answered from memory. A request polls changeStamp() first; until the
+  // end of this turn of the event loop the session lookup and the tier counts may come from what
+  // earlier requests read, as long as no other connection had committed at the turn's first poll
+  // (data_version unchanged) and this one has written nothing since. Without a poll in the same
+  // turn every read goes to the file.
+  let epoch = 0;
+  let seenVersion: number | null = null;
+  let polled = false;
+  let cachedEpoch = -1;
+  const endPoll = () => {
+    polled = false;
+  };
+  const cacheLimit = 10000;
+  const sessionCache = new Map<string, SessionTuple>();
+  const countCache = new Map<string, [number, number, number][]>();
+  /** Whether the caches may serve now; empties them when anything may have changed. */
+  const cacheUsable = () => {
+    if (!polled) return false;
+    if (cachedEpoch !== epoch) {
+      sessionCache.clear();
+      countCache.clear();
+      cachedEpoch = epoch;
+    }
+    return true;
+  };
+  const remember = <V>(cache: Map<string, V>, key: string, value: V) => {
+    if (!cacheUsable()) return;
+    if (cache.size >= cacheLimit) cache.clear();
+    cache.set(key, value);
+  };
+  const writeTimeout = opts.writeTimeoutMs ?? (() => 3000);
+  /** Every write of this connection goes through here: run now, or later while another process holds the lock. */
+  const writing =
+    <A extends unknown[], R>(fn: (...args: A) => R) =>
+    (...args: A): Promise<R> =>
+      whenUnlocked(() => {
+        epoch++;
+        return fn(...args);
+      }, writeTimeout());
+  /** Reads never wait for a writer (write-ahead log); the rare busy answer is retried the same way. */
+  const reading =
+    <A extends unknown[], R>(fn: (...args: A) => R) =>
+    (...args: A): Promise<R> =>
+      whenUnlocked(() => fn(...args), writeTimeout());
+
+  const playerByToken = (token: string, notBefore: number): Player | undefined => {
+    if (cacheUsable()) {
+      const hit = sessionCache.get(token);
+      if (hit && hit[8] >= notBefore) return toPlayer(hit);
+    }
+    const row = q.playerByToken.get(token, notBefore);
+    if (row) remember(sessionCache, token, row);
+    return toPlayer(row);
+  };
+  const tierCounts = (playerId: number, dayStart: number): TierCounts => {
+    const key = `${playerId}:${dayStart}`;
+    let rows = cacheUsable() ? countCache.get(key) : undefined;
+    if (!rows) {
+      rows = q.counts.all(dayStart, playerId);
+      remember(countCache, key, rows);
+    }
+    return countsOf(rows);
+  };
+
+  const dayCount = (scope: string, dayStart: number) => q.dayCount.get(scope, dayStart) ?? 0;
+  /** Whether a body digest is new (and now remembered); no digest counts as new. */
+  const firstSight = (digest: Buffer | undefined, now: number) => !digest || q.remember.run(digest, now).changes === 1;
+
+  // IMMEDIATE: the write lock from the first read, so the key, the balance and the day counters
+  // read here cannot change before this credit commits.
+  const creditVideo = db.transaction((a: CreditArgs): CreditResult => {
+    const v = q.video.get(a.key);
+    if (!v || v.player_id !== a.playerId) return { ok: false, reason: 'unknown' };
+    if (v.credited_at !== null) return { ok: false, reason: 'used' };
+    if (v.created_at < a.notBefore) return { ok: false, reason: 'expired' };
+    if (!firstSight(a.digest, a.now)) return { ok: false, reason: 'replay' };
+    const unpaid: UnpaidReason | undefined =
+      a.rewarded === false
+        ? 'flags'
+        : a.watchedBy != null && v.created_at > a.watchedBy
+          ? 'watch'
+          : a.requireProof && q.proofOf.get(a.key) === undefined
+            ? 'proof'
+            : undefined;
+    const playerScope = dayScope.player(a.playerId);
+    const deviceScope = a.device ? dayScope.device(a.device) : null;
+    const today = dayCount(playerScope, a.dayStart);
+    if (!unpaid) {
+      if (a.dailyMax && today >= a.dailyMax) return { ok: false, reason: 'cap' };
+      if (deviceScope && a.deviceMax && dayCount(deviceScope, a.dayStart) >= a.deviceMax) return { ok: false, reason: 'cap' };
+    }
+    const amount = unpaid ? 0 : Math.max(0, Math.floor(a.amountOf(money(a.playerId), today)));
+    if (q.markVideo.run(a.now, amount, a.key).changes !== 1) return { ok: false, reason: 'used' };
+    if (amount > 0) {
+      move(a.playerId, amount, 'video', a.key, a.now);
+      q.bumpDay.run(playerScope, a.dayStart);
+      if (deviceScope) q.bumpDay.run(deviceScope, a.dayStart);
+    }
+    q.bumpVerify.run(a.verifyEvery, a.verifyEvery, a.verifyEvery, a.verifyEvery, a.playerId);
+    const p = q.playerById.get(a.playerId)!;
+    return { ok: true, amount, money: p.money, verifyDue: p.verify_pending !== 0, ...(unpaid ? { unpaid } : {}) };
+  });
+
+  // IMMEDIATE; the transaction id is the primary key, so a confirmation is recorded at most once.
+  const addProof = db.transaction((p: ProofArgs): ProofResult => {
+    const owner = q.videoOwner.get(p.videoKey);
+    if (owner === undefined || String(userIdBase + owner) !== p.userId) return 'unknown';
+    if (q.insertProof.run(p.transId, p.videoKey, p.placement, p.at, p.now).changes === 1) return 'recorded';
+    // the same transaction again; a transaction id that names another video proves nothing
+    return q.proofVideo.get(p.transId) === p.videoKey ? 'repeated' : 'unknown';
+  });
+
+  // IMMEDIATE: the pending question is read and cleared with no other writer in between.
+  const answerVerify = db.transaction((playerId: number, answer: string, reward: number, now: number, digest?: Buffer): VerifyResult => {
+    if (!firstSight(digest, now)) return { ok: false as const, reason: 'replay' as const };
+    const p = q.playerById.get(playerId);
+    const qa = q.question.get(playerId);
+    if (!p || p.verify_pending === 0) return { ok: false as const, reason: 'none' as const };
+    if (!qa || qa.verify_answer === null || qa.verify_answer !== answer) return { ok: false as const, reason: 'wrong' as const };
+    q.clearVerify.run(playerId);
+    const amount = Math.max(0, Math.floor(reward));
+    if (amount > 0) move(playerId, amount, 'verify', '', now);
+    return { ok: true as const, amount, money: money(playerId) };
+  });
+
+  const withdrawOnce = (a: WithdrawArgs): ApplyResult => {
+    if (a.allCount >= 0 && q.countTier.get(a.playerId, a.tierId, 0)!.n >= a.allCount) return { ok: false, reason: 'total' };
+    if (a.dailyCount >= 0 && q.countTier.get(a.playerId, a.tierId, a.dayStart)!.n >= a.dailyCount) return { ok: false, reason: 'daily' };
+    if (money(a.playerId) < a.amount) return { ok: false, reason: 'balance' };
+    const id = Number(q.insertWithdraw.run(a.playerId, a.tierId, a.amount, WithdrawStatus.reviewing, a.now, a.now).lastInsertRowid);
+    move(a.playerId, -a.amount, 'withdraw', String(id), a.now);
+    return { ok: true, id, money: money(a.playerId), counts: countsOf(q.counts.all(a.dayStart, a.playerId)) };
+  };
+  // IMMEDIATE: the tier counts, the balance and the request id are read and written under the one
+  // write lock, so concurrent requests (of this process or another) are applied one after another.
+  const applyWithdraw = db.transaction((a: WithdrawArgs): ApplyResult => {
+    if (a.requestId) {
+      const first = q.requestAnswer.get(a.playerId, a.requestId);
+      if (first !== undefined) return { ...(JSON.parse(first) as ApplyResult), repeated: true };
+    }
+    if (!firstSight(a.digest, a.now)) return { ok: false, reason: 'replay' };
+    const r = withdrawOnce(a);
+    if (a.requestId) q.saveAnswer.run(a.playerId, a.requestId, JSON.stringify(r), a.now);
+    return r;
+  });
+
+  // IMMEDIATE: the status is checked and moved (with its refund) under the write lock.
+  const moveWithdraw = db.transaction((id: number, to: number, now: number): MoveResult => {
+    const w = q.withdrawal.get(id);
+    if (!w) return { ok: false, reason: 'unknown' };
+    const allowed = findMove(w.status, to);
+    if (!allowed) return { ok: false, reason: 'status' };
+    q.setWithdrawStatus.run(to, now, id, w.status);
+    if (allowed.refund) move(w.player_id, w.amount, 'refund', String(id), now);
+    return { ok: true, withdrawal: toWithdrawal(q.withdrawal.get(id)!) };
+  });
+
+  const prune = db.transaction((before: number) => {
+    q.pruneReplay.run(before);
+    q.pruneAnswers.run(before);
+    q.pruneProofs.run(before);
+    q.pruneDays.run(before);
+  });
+
+  const createPlayer = db.transaction((p: { uuid: string; openId: string | null; unionId?: string | null; now: number }) => {
+    const id = Number(q.insertPlayer.run(p.uuid, p.openId, p.unionId ?? null, p.now).lastInsertRowid);
+    return toPlayer(q.playerTupleById.get(id))!;
+  });
+
+  const limiter = new RateLimiter();
+  return {
+    kind: 'sqlite',
+    playerById: reading((id: number) => toPlayer(q.playerTupleById.get(id))),
+    playerByUuid: reading((uuid: string) => toPlayer(q.playerByUuid.get(uuid))),
+    playerByOpenId: reading((openId: string) => toPlayer(q.playerByOpenId.get(openId))),
+    createPlayer: writing(createPlayer),
+    createSession: writing((playerId: number, token: string, now: number) => void q.insertSession.run(token, playerId, now)),
+    playerByToken: reading(playerByToken),
+    sessionRequest: reading((token: string, notBefore: number, now: number, rule: LimitRule) => {
+      const player = playerByToken(token, notBefore);
+      return player && { player, lockedFor: limiter.hit(requestLimitKey(player.id), now, rule) };
+    }),
+    setBlocked: writing((uuid: string, blocked: boolean) => q.setBlocked.run(blocked ? 1 : 0, uuid).changes === 1),
+    createVideo: writing((playerId: number, key: string, key2: string, now: number) => void q.insertVideo.run(key, key2, playerId, now)),
+    creditVideo: writing((a: CreditArgs) => creditVideo.immediate(a)),
+    dayCount: reading(dayCount),
+    addProof: writing((p: ProofArgs) => addProof.immediate(p)),
+    hasProof: reading((videoKey: string) => q.proofOf.get(videoKey) !== undefined),
+    setVerifyQuestion: writing((playerId: number, question: string, answer: string) => void q.setQuestion.run(question, answer, playerId)),
+    verifyQuestion: reading((playerId: number) => {
+      const r = q.question.get(playerId);
+      return r && r.verify_question !== null && r.verify_answer !== null ? { question: r.verify_question, answer: r.verify_answer } : undefined;
+    }),
+    answerVerify: writing((playerId: number, answer: string, reward: number, now: number, digest?: Buffer) =>
+      answerVerify.immediate(playerId, answer, reward, now, digest),
+    ),
+    tierCounts: reading(tierCounts),
+    applyWithdraw: writing((a: WithdrawArgs) => applyWithdraw.immediate(a)),
+    history: reading((playerId: number, offset: number, limit: number) => q.history.all(playerId, limit, offset).map(toWithdrawal)),
+    withdrawals: reading((status?: number) => (status === undefined ? q.withdrawals.all() : q.withdrawalsByStatus.all(status)).map(toWithdrawal)),
+    moveWithdraw: writing((id: number, to: number, now: number) => moveWithdraw.immediate(id, to, now)),
+    withdrawalCounts: reading(() => Object.fromEntries(q.statusCounts.all().map(([status, n]) => [String(status), n]))),
+    ledgerSum: reading((playerId: number) => q.ledgerSum.get(playerId)!.s),
+    ledger: reading((playerId: number) => q.ledger.all(playerId).map((r) => ({ amount: r.amount, kind: r.kind, ref: r.ref, createdAt: r.created_at }))),
+    // One machine: the count lives in this process, where it costs no write per request.
+    hitLimit: async (key, now, rule) => limiter.hit(key, now, rule),
+    runtimeSettings: reading(() => Object.fromEntries(q.runtime.all().map((r) => [r.key, JSON.parse(r.value) as unknown]))),
+    setRuntimeSetting: writing((key: string, value: unknown) => {
+      q.setRuntime.run(key, JSON.stringify(value));
+      localSettingWrites++;
+    }),
+    clearRuntimeSetting: writing((key: string) => {
+      localSettingWrites++;
+      return q.clearRuntime.run(key).changes === 1;
+    }),
+    // data_version moves with commits of other connections only; own writes are counted here. It
+    // is read once per turn of the event loop: the requests of one turn share what it said.
+    changeStamp: () => {
+      if (!polled) {
+        const version = q.dataVersion.get() as number;
+        if (version !== seenVersion) {
+          seenVersion = version;
+          epoch++;
+        }
+        polled = true;
+        setImmediate(endPoll);
+      }
+      return `${seenVersion}:${localSettingWrites}`;
+    },
+    prune: writing((before: number) => prune.immediate(before)),
+    ping: reading(() => void q.ping.get()),
+    close: async () => {
+      worker?.postMessage('stop');
+      db.close();
+    },
+  };
+}
+
+function migrate(db: Database.Database): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  for (let v = version; v < schema.length; v++) {
+    db.transaction(() => {
+      db.exec(schema[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
