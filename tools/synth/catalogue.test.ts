@@ -18,6 +18,7 @@ import {
 import { FREE_BEFORE, KINDS, MAX_DECOY_USES, MIN_DECOYS, TRADITIONAL } from './kinds';
 import { parseMelodyFile, songSeconds } from './notation';
 import { MAX_MUSIC_SECONDS, MIN_MUSIC_SECONDS } from './render';
+import { gameinfomanager } from '../../game/gameinfomanager';
 
 const songs = loadSongs();
 const entries = buildCatalogue(songs);
@@ -59,6 +60,15 @@ describe('shipped catalogue', () => {
     expect(new Set(records.map((r) => r.music.split('/')[0]))).toEqual(new Set(FOLDERS));
   });
 
+  test('holds the 100 records of the local catalogue, numbered 1 to 100, each with its local clip', () => {
+    // a run above the last local level fetches that record's clip from the network, so the
+    // catalogue and the local clip count must agree
+    expect(records).toHaveLength(100);
+    expect(gameinfomanager.bendisongnum).toBe(records.length);
+    expect(records.map((r) => Number(r.id))).toEqual(Array.from({ length: 100 }, (_, i) => i + 1));
+    expect(entries.map((e) => e.record.music)).toEqual(records.map((r) => r.music));
+  });
+
   test('easier songs come first', () => {
     const levels = records.map((r) => Number(r.difficulty));
     expect(levels).toEqual([...levels].sort((a, b) => a - b));
@@ -66,6 +76,11 @@ describe('shipped catalogue', () => {
 
   test('the contested songs are gone', () => {
     for (const t of ['生日快乐', '爱的罗曼史', '我是一个粉刷匠']) expect(kindOfTitle.has(t), t).toBe(false);
+  });
+
+  test('no song whose basis could not be vouched for is a record', () => {
+    const left = ['康定情歌', '斯卡布罗集市', '奥拉丽', '货郎', '荒城之月', '洋娃娃和小熊跳舞', '啊朋友再见'];
+    expect(records.map((r) => r.song_title).filter((t) => left.includes(t))).toEqual([]);
   });
 });
 
