@@ -1,6 +1,7 @@
 // The short effect clips of the game: the right-answer chime, the wrong-answer buzz, the button
 // click and the reward sounds. Each is a few enveloped notes, rendered like the songs.
-import { addNote, fade, midiToHz, normalise, reverb, SAMPLE_RATE, type Voice } from './render';
+import { addNote, fade, normalise, reverb, SAMPLE_RATE } from './render';
+import type { Voice } from './voices';
 
 const BELL: Voice = {
   attack: 0.003,
@@ -130,9 +131,9 @@ export const EFFECTS: Effect[] = [
 
 export function renderEffect(e: Effect): Float32Array {
   const out = new Float32Array(Math.round(e.seconds * SAMPLE_RATE));
-  for (const s of e.strokes) {
-    addNote(out, Math.round(s.at * SAMPLE_RATE), Math.round(s.hold * SAMPLE_RATE), midiToHz(s.midi), e.voice, 0.5 * (s.gain ?? 1));
-  }
+  e.strokes.forEach((s, i) => {
+    addNote(out, { at: Math.round(s.at * SAMPLE_RATE), gate: Math.round(s.hold * SAMPLE_RATE), midi: s.midi, gain: 0.5 * (s.gain ?? 1), seed: i + 1 }, e.voice);
+  });
   const mixed = e.wet > 0 ? reverb(out, e.wet) : out;
   fade(mixed, 0.002, Math.min(0.2, e.seconds / 3));
   normalise(mixed, e.peak);

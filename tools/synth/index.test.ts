@@ -5,25 +5,28 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { buildCatalogue, CATALOGUE_FILE, loadSongs, type SongRecord } from './catalogue';
 import { EFFECTS } from './effects';
 import { planJobs, synthesizeAll } from './index';
+import { BITRATE_KBPS } from './mp3';
 import { renderSong, SAMPLE_RATE } from './render';
 
-/** Seconds of audio in an MPEG-2 layer III file, counted frame by frame; throws on a broken frame. */
-function mp3Seconds(buf: Buffer): { seconds: number; rate: number } {
-  const kbps = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
-  const rates = [22050, 24000, 16000];
+/** Seconds of audio in an MPEG-1 layer III file, counted frame by frame; throws on a broken frame. */
+function mp3Seconds(buf: Buffer): { seconds: number; rate: number; kbps: Set<number> } {
+  const kbpsTable = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
+  const rates = [44100, 48000, 32000];
   let at = 0;
   let frames = 0;
   let rate = 0;
+  const kbps = new Set<number>();
   while (at + 4 <= buf.length) {
     const h = buf.readUInt32BE(at);
     if ((h >>> 21) !== 0x7ff) throw new Error(`no frame sync at byte ${at}`);
-    if (((h >>> 19) & 3) !== 2 || ((h >>> 17) & 3) !== 1) throw new Error('not MPEG-2 layer III');
+    if (((h >>> 19) & 3) !== 3 || ((h >>> 17) & 3) !== 1) throw new Error('not MPEG-1 layer III');
     rate = rates[(h >>> 10) & 3];
-    const len = Math.floor((72000 * kbps[(h >>> 12) & 15]) / rate) + ((h >>> 9) & 1);
-    at += len;
+    const k = kbpsTable[(h >>> 12) & 15];
+    kbps.add(k);
+    at += Math.floor((144000 * k) / rate) + ((h >>> 9) & 1);
     frames++;
   }
-  return { seconds: (frames * 576) / rate, rate };
+  return { seconds: (frames * 1152) / rate, rate, kbps };
 }
 
 const dirs: string[] = [];
@@ -34,8 +37,8 @@ const temp = (name: string) => {
 };
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
-const SONG_A = "== 甲\nfile: jia\nsinger: 佚名\nkey: C\ntempo: 120\nmeter: 4/4\nmelody: | 1 2 3 1 | 1 2 3 1 | 3 4 5 - | 3 4 5 - | 5_6_5_4_ 3 1 | 5_6_5_4_ 3 1 | 1 5, 1 - | 1 5, 1 - |\nchords: | 1 | 1 | 1 | 1 | 1 | 1 | 1 5 | 1 |\n";
-const SONG_B = "== 乙\nfile: yi\nsinger: 佚名\nkey: F\ntempo: 100\nmeter: 3/4\nmelody: | 1 2 3 | 5 - - | 6 5 3 | 2 - - | 1 2 3 | 5 - - | 6 5 2 | 1 - - |\n";
+const SONG_A = "== 甲\nfile: jia\nsinger: 佚名\nkind: 儿歌\ncomposer: 传统\nkey: C\ntempo: 120\nmeter: 4/4\nmelody: | 1 2 3 1 | 1 2 3 1 | 3 4 5 - | 3 4 5 - | 5_6_5_4_ 3 1 | 5_6_5_4_ 3 1 | 1 5, 1 - | 1 5, 1 - |\nchords: | 1 | 1 | 1 | 1 | 1 | 1 | 1 5 | 1 |\n";
+const SONG_B = "== 乙\nfile: yi\nsinger: 佚名\nkind: 儿歌\ncomposer: 传统\nkey: F\ntempo: 100\nmeter: 3/4\nmelody: | 1 2 3 | 5 - - | 6 5 3 | 2 - - | 1 2 3 | 5 - - | 6 5 2 | 1 - - |\n";
 
 describe('catalogue clips', () => {
   test('every record of the shipped catalogue gets its clip under localsound/<music>', () => {
@@ -59,9 +62,10 @@ describe('synthesizeAll', () => {
     const entries = buildCatalogue(loadSongs(melodies));
     for (const { song, record } of entries) {
       const file = join(out, 'resources', 'Sound', 'localsound', ...record.music.split('/'));
-      const { seconds, rate } = mp3Seconds(readFileSync(file));
+      const { seconds, rate, kbps } = mp3Seconds(readFileSync(file));
       expect(rate).toBe(SAMPLE_RATE);
-      expect(seconds).toBeCloseTo(renderSong(song).length / SAMPLE_RATE, 0);
+      expect([...kbps]).toEqual([BITRATE_KBPS]);
+      expect(seconds).toBeCloseTo(renderSong(song).pcm.length / SAMPLE_RATE, 0);
     }
     for (const e of ['subRes/sound/clear.mp3', 'subRes/sound/no.mp3', 'resources/Sound/anniu.mp3', 'resources/Sound/redsound/coin.mp3']) {
       expect(mp3Seconds(readFileSync(join(out, ...e.split('/')))).seconds).toBeGreaterThan(0.05);
@@ -76,6 +80,9 @@ describe('synthesizeAll', () => {
     writeFileSync(join(melodies, 'a.txt'), SONG_A.replace('tempo: 120', 'tempo: 110') + '\n' + SONG_B);
     expect(await synthesizeAll(out, { ...quiet, melodyDir: melodies, threads: 0 })).toMatchObject({ built: 1 });
     expect(readFileSync(yi).equals(before)).toBe(true);
+    // what the catalogue says about a song leaves its clip alone
+    writeFileSync(join(melodies, 'a.txt'), SONG_A.replace('tempo: 120', 'tempo: 110') + '\n' + SONG_B.replace('singer: 佚名', 'singer: 某人\nnote: 说明'));
+    expect(await synthesizeAll(out, { ...quiet, melodyDir: melodies, threads: 0 })).toMatchObject({ built: 0 });
     // a clip deleted by hand is built again
     rmSync(jia);
     expect(await synthesizeAll(out, { ...quiet, melodyDir: melodies, threads: 0 })).toMatchObject({ built: 1 });

@@ -10,9 +10,10 @@ import { Worker } from 'node:worker_threads';
 import { buildCatalogue, loadSongs, MELODY_DIR } from './catalogue';
 import { EFFECTS } from './effects';
 import { runJob, type Job, type JobResult } from './job';
+import { SONG_LEVEL } from './render';
 
 export const CACHE_FILE = '.synth-cache.json';
-const CODE_FILES = ['notation.ts', 'render.ts', 'effects.ts', 'mp3.ts', 'job.ts'];
+const CODE_FILES = ['notation.ts', 'render.ts', 'voices.ts', 'loudness.ts', 'effects.ts', 'mp3.ts', 'job.ts'];
 
 function codeHash(): string {
   const h = createHash('sha256');
@@ -69,7 +70,14 @@ async function runInWorkers(jobs: Job[], threads: number, done: (r: JobResult) =
           reject(new Error(m.error));
           return;
         }
-        done(m.result);
+        try {
+          done(m.result);
+        } catch (e) {
+          queue.length = 0;
+          void w.terminate();
+          reject(e);
+          return;
+        }
         next();
       });
       w.on('error', (e) => {
@@ -124,8 +132,17 @@ export async function synthesizeAll(outDir: string, opts: SynthOptions = {}): Pr
   const hashOf = new Map(plan.map((p) => [keyOf(p.job.out), p.hash]));
   log(`synth: ${plan.length} clips, ${plan.length - todo.length} unchanged, ${todo.length} to build`);
   let count = 0;
+  const levels: { loudness: number; peak: number }[] = [];
   const done = (r: JobResult) => {
     count++;
+    if (r.level) {
+      // the level every song clip must have; a clip that misses it is not cached, so it is built again
+      const { loudness, truePeakDb } = r.level;
+      if (Math.abs(loudness - SONG_LEVEL.loudness) > SONG_LEVEL.tolerance || truePeakDb > SONG_LEVEL.ceiling + 1e-6) {
+        throw new Error(`synth: ${keyOf(r.out)} came out at ${loudness.toFixed(2)} LUFS, ${truePeakDb.toFixed(2)} dBTP`);
+      }
+      levels.push({ loudness, peak: truePeakDb });
+    }
     cache[keyOf(r.out)] = hashOf.get(keyOf(r.out))!;
     if (count % 10 === 0 || count === todo.length) log(`synth: ${count}/${todo.length} built`);
   };
@@ -149,6 +166,10 @@ export async function synthesizeAll(outDir: string, opts: SynthOptions = {}): Pr
   }
   const bytes = plan.reduce((n, p) => n + (existsSync(p.job.out) ? statSync(p.job.out).size : 0), 0);
   const ms = Date.now() - started;
+  if (levels.length) {
+    const l = levels.map((x) => x.loudness);
+    log(`synth: clips built at ${Math.min(...l).toFixed(1)} to ${Math.max(...l).toFixed(1)} LUFS, true peak at most ${Math.max(...levels.map((x) => x.peak)).toFixed(1)} dBTP`);
+  }
   log(`synth: done in ${(ms / 1000).toFixed(1)} s, ${(bytes / 1048576).toFixed(2)} MB of clips`);
   return { clips: plan.length, built: todo.length, cached: plan.length - todo.length, bytes, ms };
 }

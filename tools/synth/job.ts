@@ -2,6 +2,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { EFFECTS, renderEffect } from './effects';
+import type { LevelResult } from './loudness';
 import { encodeMp3 } from './mp3';
 import type { Song } from './notation';
 import { renderSong, SAMPLE_RATE } from './render';
@@ -12,12 +13,14 @@ export interface JobResult {
   out: string;
   bytes: number;
   seconds: number;
+  /** the measured level of a song clip */
+  level?: LevelResult;
 }
 
 export function runJob(job: Job): JobResult {
-  const pcm = job.kind === 'song' ? renderSong(job.song) : renderEffect(EFFECTS[job.effect]);
-  const mp3 = encodeMp3(pcm);
+  const rendered = job.kind === 'song' ? renderSong(job.song) : { pcm: renderEffect(EFFECTS[job.effect]), level: undefined };
+  const mp3 = encodeMp3(rendered.pcm);
   mkdirSync(dirname(job.out), { recursive: true });
   writeFileSync(job.out, mp3);
-  return { out: job.out, bytes: mp3.length, seconds: pcm.length / SAMPLE_RATE };
+  return { out: job.out, bytes: mp3.length, seconds: rendered.pcm.length / SAMPLE_RATE, level: rendered.level };
 }

@@ -10,6 +10,8 @@ describe('melody line', () => {
     ['halving, dotting and holding', '| 1. 2_ 3 - |', [[60, 0, 1.5], [62, 1.5, 0.5], [64, 2, 2]]],
     ['beamed group and a rest', "| 3_5_ 0 6__1'__6_ 5 |", [[64, 0, 0.5], [67, 0.5, 0.5], [null, 1, 1], [69, 2, 0.25], [72, 2.25, 0.25], [69, 2.5, 0.5], [67, 3, 1]]],
     ['a hold may cross the bar line', '| 1 2 3 4 | - - 5 5 |', [[60, 0, 1], [62, 1, 1], [64, 2, 1], [65, 3, 3], [67, 6, 1], [67, 7, 1]]],
+    ['a short hold, as a tie to an eighth', '| 1_ 2 -_ 3 - |', [[60, 0, 0.5], [62, 0.5, 1.5], [64, 2, 2]]],
+    ['a triplet takes the time of two', '| (1_2_3_) 4 5 - |', [[60, 0, 1 / 3], [62, 1 / 3, 1 / 3], [64, 2 / 3, 1 / 3], [65, 1, 1], [67, 2, 2]]],
   ])('%s', (_name, line, expected) => {
     const { notes } = parseMelody(line, C4, 4);
     expect(notes.map((n) => [n.pitch, n.start, n.dur])).toEqual(expected);
@@ -77,10 +79,11 @@ describe('melody file', () => {
     expect(a.chords).toHaveLength(2);
     expect(b.beatsPerBar).toBe(3);
     expect(b.notes[0].pitch).toBe(60);
-    // the hash input of a block changes with its own lines and with the file defaults
-    expect(a.text).toContain('melody: | 5 - - - |');
-    expect(a.text).toContain('singer: 佚名');
-    expect(a.text).not.toContain('另一首');
+    // the hash input holds what shapes the sound, the file defaults included, and nothing else
+    expect(a.text).toContain('melody: | 1 2 3 4 | | | 5 - - - |');
+    expect(a.text).toContain('meter: 4/4');
+    expect(a.text).not.toContain('佚名');
+    expect(b.text).not.toContain('| 5 - - - |');
   });
 
   test.each([

@@ -12,8 +12,10 @@
 //   melody: | 3 3_5_ 6. 5_ | 1' - - - |
 //       notes 1..7, 0 is a rest; "#" or "b" in front raises or lowers a semitone; each "'"
 //       after the digit lifts an octave, each "," lowers one; "_" halves the length (one quarter
-//       by default), "." adds half of it; a "-" token holds the previous note one more quarter;
-//       notes may be written together as one group ("3_5_" is two eighths).
+//       by default), "." adds half of it; a "-" token holds the previous note one more quarter
+//       ("-_" an eighth more, as a tie to a shorter note would);
+//       notes may be written together as one group ("3_5_" is two eighths); three notes in
+//       brackets are a triplet, played in the time of two ("(3_4_5_)" fills one quarter).
 //   chords: | 1 | 4 5 | 6m | 5 |
 //       one chord bar per melody bar, the chords of a bar share it equally; a chord is a scale
 //       degree (1..7, optional "#"/"b" in front) or a letter root (C, F#, Bb ...), then a quality
@@ -52,11 +54,13 @@ export interface Song {
   fields: Record<string, string>;
   tempo: number;
   beatsPerBar: number;
+  /** the beat the accompaniment strikes on, in quarters: a quarter, an eighth in 3/8, a dotted quarter in 6/8 */
+  beat: number;
   notes: Note[];
   chords: Chord[];
   /** length of the written music in quarter notes */
   beats: number;
-  /** exact text of the block with the file defaults, the input of the clip's content hash */
+  /** the fields that shape the sound, in one text: the input of the clip's content hash */
   text: string;
   /** where the block starts, for messages */
   where: string;
@@ -86,13 +90,18 @@ export function parseKey(text: string): number {
   return 60 + pc + 12 * (m[3] ? Number(m[3]) : 0);
 }
 
-function parseMeter(text: string): number {
+function parseMeter(text: string): { beatsPerBar: number; beat: number } {
   const m = /^(\d+)\/(\d+)$/.exec(text.trim());
   if (!m || ![2, 4, 8].includes(Number(m[2])) || Number(m[1]) < 1) throw new MelodyError(`bad meter "${text}" (expected e.g. 4/4, 3/4, 6/8)`);
-  return (Number(m[1]) * 4) / Number(m[2]);
+  const [num, den] = [Number(m[1]), Number(m[2])];
+  // compound meters (6/8, 9/8, 12/8) beat in dotted quarters
+  const beat = den === 8 ? (num % 3 === 0 && num > 3 ? 1.5 : 0.5) : 4 / den;
+  return { beatsPerBar: (num * 4) / den, beat };
 }
 
 const NOTE_RE = /^([#b]?)([0-7])([',]*)(_*)(\.?)$/;
+/** "-" holds the note before it one quarter longer; "-_" an eighth, "-." a dotted quarter */
+const HOLD_RE = /^-(_*)(\.?)$/;
 /** notes may be written together, as beamed groups are: "3_5_" or "6.1'_" */
 const NOTE_PART = /[#b]?[0-7][',]*_*\.?/g;
 
@@ -114,19 +123,25 @@ export function parseMelody(line: string, key: number, beatsPerBar: number): { n
     const barStart = t;
     barStarts.push(barStart);
     for (const tok of bar) {
-      if (tok === '-') {
+      const hold = HOLD_RE.exec(tok);
+      if (hold) {
         const last = notes[notes.length - 1];
         if (!last) throw new MelodyError(`bar ${bi + 1}: "-" with no note before it`);
-        last.dur += 1;
-        t += 1;
+        const dur = Math.pow(0.5, hold[1].length) * (hold[2] ? 1.5 : 1);
+        last.dur += dur;
+        t += dur;
         continue;
       }
-      const parts = tok.match(NOTE_PART) ?? [];
-      if (parts.join('') !== tok) throw new MelodyError(`bar ${bi + 1}: bad note "${tok}"`);
+      // "(…)" is a triplet: three notes in the time of two
+      const triplet = /^\((.+)\)$/.exec(tok);
+      const body = triplet ? triplet[1] : tok;
+      const parts = body.match(NOTE_PART) ?? [];
+      if (parts.join('') !== body || (triplet && parts.length !== 3)) throw new MelodyError(`bar ${bi + 1}: bad note "${tok}"`);
       for (const part of parts) {
         const m = NOTE_RE.exec(part)!;
         let dur = Math.pow(0.5, m[4].length);
         if (m[5]) dur *= 1.5;
+        if (triplet) dur *= 2 / 3;
         let pitch: number | null = null;
         if (m[2] !== '0') {
           const octave = [...m[3]].reduce((o, c) => o + (c === "'" ? 1 : -1), 0);
@@ -198,19 +213,27 @@ export function parseChords(line: string, key: number, barStarts: number[], tota
 }
 
 const REQUIRED = ['key', 'tempo', 'meter', 'melody'];
+/** The fields a clip is made from; the others (titles, decoys, sources) leave the sound alone. */
+export const SOUND_FIELDS = ['key', 'tempo', 'meter', 'melody', 'chords', 'voice'];
+
+function soundText(fields: Record<string, string>): string {
+  return SOUND_FIELDS.filter((f) => fields[f] !== undefined)
+    .map((f) => `${f}: ${fields[f]}`)
+    .join('\n');
+}
 
 /** Builds one song from its fields. */
-export function songFromFields(title: string, fields: Record<string, string>, text: string, where: string): Song {
+export function songFromFields(title: string, fields: Record<string, string>, where: string): Song {
   try {
     for (const f of REQUIRED) if (!fields[f]) throw new MelodyError(`missing "${f}:"`);
     const key = parseKey(fields.key);
     const tempo = Number(fields.tempo);
     if (!Number.isFinite(tempo) || tempo < 20 || tempo > 300) throw new MelodyError(`bad tempo "${fields.tempo}" (20 to 300 quarters a minute)`);
-    const beatsPerBar = parseMeter(fields.meter);
+    const { beatsPerBar, beat } = parseMeter(fields.meter);
     const { notes, barStarts, beats } = parseMelody(fields.melody, key, beatsPerBar);
     if (!notes.some((n) => n.pitch !== null)) throw new MelodyError('the melody has no notes');
     const chords = fields.chords ? parseChords(fields.chords, key, barStarts, beats) : [];
-    return { title, fields, tempo, beatsPerBar, notes, chords, beats, text, where };
+    return { title, fields, tempo, beatsPerBar, beat, notes, chords, beats, text: soundText(fields), where };
   } catch (e) {
     if (e instanceof MelodyError) throw new MelodyError(`${where} (${title}): ${e.message}`);
     throw e;
@@ -220,7 +243,7 @@ export function songFromFields(title: string, fields: Record<string, string>, te
 /** Parses a melody file; `name` is used in error messages. */
 export function parseMelodyFile(source: string, name = 'melody text'): Song[] {
   const defaults: Record<string, string> = {};
-  const blocks: { title: string; line: number; fields: Record<string, string>; lines: string[] }[] = [];
+  const blocks: { title: string; line: number; fields: Record<string, string> }[] = [];
   const lines = source.split(/\r?\n/);
   lines.forEach((raw, i) => {
     const line = raw.trim();
@@ -228,26 +251,18 @@ export function parseMelodyFile(source: string, name = 'melody text'): Song[] {
     if (line.startsWith('==')) {
       const title = line.slice(2).trim();
       if (!title) throw new MelodyError(`${name}:${i + 1}: a block needs a title after "=="`);
-      blocks.push({ title, line: i + 1, fields: {}, lines: [] });
+      blocks.push({ title, line: i + 1, fields: {} });
       return;
     }
     const m = /^([a-z_]+):\s*(.*)$/.exec(line);
     if (!m) throw new MelodyError(`${name}:${i + 1}: expected "name: value", found "${line}"`);
     const block = blocks[blocks.length - 1];
     const target = block ? block.fields : defaults;
-    if (block) block.lines.push(line);
     if ((m[1] === 'melody' || m[1] === 'chords') && target[m[1]] !== undefined) target[m[1]] += ' | ' + m[2];
     else if (target[m[1]] !== undefined) throw new MelodyError(`${name}:${i + 1}: "${m[1]}:" given twice`);
     else target[m[1]] = m[2];
   });
-  const defaultText = Object.entries(defaults)
-    .map(([k, v]) => `${k}: ${v}`)
-    .join('\n');
-  return blocks.map((b) => {
-    const fields = { ...defaults, ...b.fields };
-    const text = `${defaultText}\n== ${b.title}\n${b.lines.join('\n')}\n`;
-    return songFromFields(b.title, fields, text, `${name}:${b.line}`);
-  });
+  return blocks.map((b) => songFromFields(b.title, { ...defaults, ...b.fields }, `${name}:${b.line}`));
 }
 
 /** Seconds of written music. */

@@ -1,8 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { loadSongs } from './catalogue';
 import { EFFECTS, renderEffect } from './effects';
-import { parseMelodyFile } from './notation';
-import { noteEdges, PEAK, renderSong, SAMPLE_RATE } from './render';
+import { integratedLoudness, toDb, truePeak } from './loudness';
+import { parseMelodyFile, type Song } from './notation';
+import { LEAD_SAMPLES, noteEdges, renderSong, SAMPLE_RATE, SONG_LEVEL } from './render';
+import { STYLES } from './voices';
 
 /** Largest sample-to-sample step around each edge compared with the steps just beside it. */
 function clicks(pcm: Float32Array, edges: number[]): number[] {
@@ -19,10 +21,34 @@ function clicks(pcm: Float32Array, edges: number[]): number[] {
   });
 }
 
+/** Share of the signal's energy above a frequency (fourth-order high-pass). */
+function shareAbove(pcm: Float32Array, hz: number): number {
+  const x = Float64Array.from(pcm);
+  for (let pass = 0; pass < 2; pass++) {
+    const w = (2 * Math.PI * hz) / SAMPLE_RATE;
+    const a = Math.sin(w) / (2 * Math.SQRT1_2);
+    const c = Math.cos(w);
+    const [b0, b1, a1, a2] = [(1 + c) / 2 / (1 + a), -(1 + c) / (1 + a), (-2 * c) / (1 + a), (1 - a) / (1 + a)];
+    let [x1, x2, y1, y2] = [0, 0, 0, 0];
+    for (let i = 0; i < x.length; i++) {
+      const y = b0 * x[i] + b1 * x1 + b0 * x2 - a1 * y1 - a2 * y2;
+      [x2, x1, y2, y1] = [x1, x[i], y1, y];
+      x[i] = y;
+    }
+  }
+  const energy = (v: ArrayLike<number>) => {
+    let sum = 0;
+    for (let i = 0; i < v.length; i++) sum += v[i] * v[i];
+    return sum;
+  };
+  return energy(x) / energy(pcm);
+}
+
 const fixture = parseMelodyFile(
-  ['== 试音', 'key: C-1', 'tempo: 150', 'meter: 4/4', "melody: | 1 3 5 1' | 5 3 1 - | 1_1_ 5,_5,_ 6,. 6,_ | 5, 0 5, 0 |", "melody: | 1 3 5 1' | 5 3 1 - | 2 2 7, 7, | 1 - - - |", 'chords: | 1 | 1 | 4 | 1 | 1 | 1 | 5 | 1 |'].join('\n'),
+  ['== 试音', 'key: C', 'tempo: 150', 'meter: 4/4', "melody: | 1 3 5 1' | 5 3 1 - | 1_1_ 5,_5,_ 6,. 6,_ | 5, 0 5, 0 |", "melody: | 1 3 5 1' | 5 3 1 - | 2 2 7, 7, | 1 - - - |", 'chords: | 1 | 1 | 4 | 1 | 1 | 1 | 5 | 1 |'].join('\n'),
   'fixture.txt',
 )[0];
+const long = (s: Song, voice: string) => ({ ...s, beats: Math.max(s.beats, 24), fields: { ...s.fields, voice } });
 
 describe('click-free synthesis', () => {
   test('the detector finds the clicks of hard-gated notes', () => {
@@ -33,24 +59,45 @@ describe('click-free synthesis', () => {
     expect(clicks(pcm, edges).length).toBeGreaterThanOrEqual(2);
   });
 
-  test.each([
-    ['dry melody', { accompaniment: false, reverb: false }],
-    ['full mix', {}],
-  ])('%s has no jump at any note boundary', (_n, opts) => {
-    const song = { ...fixture, beats: Math.max(fixture.beats, 24) };
-    const pcm = renderSong(song, opts);
+  test.each(Object.keys(STYLES))('%s: no jump at any note boundary, dry or in the full mix', (voice) => {
+    const song = long(fixture, voice);
     const spb = (60 / song.tempo) * SAMPLE_RATE;
-    const edges = [...noteEdges(song), ...song.chords.map((c) => Math.round(c.start * spb))].filter((e) => e > 400 && e < pcm.length - 400);
-    expect(edges.length).toBeGreaterThan(20);
-    expect(clicks(pcm, edges)).toEqual([]);
+    for (const opts of [{ accompaniment: false, reverb: false }, {}]) {
+      const { pcm } = renderSong(song, opts);
+      const edges = [...noteEdges(song), ...song.chords.map((c) => LEAD_SAMPLES + Math.round(c.start * spb))].filter((e) => e > 400 && e < pcm.length - 400);
+      expect(edges.length).toBeGreaterThan(20);
+      expect(clicks(pcm, edges)).toEqual([]);
+    }
   });
+});
 
-  test('the clip fades in from and out to silence and peaks at the normalised level', () => {
-    const pcm = renderSong({ ...fixture, beats: 24 });
+describe('the sound of a clip', () => {
+  // the same tune in the middle of the register the catalogue's melodies use
+  const middle = parseMelodyFile(fixture.text.replace('key: C', 'key: F').replace(/^/, '== 中音\n'), 'middle.txt')[0];
+  test.each(Object.keys(STYLES))('%s: at -16 LUFS, true peak under the ceiling, fading from and to silence, not muffled', (voice) => {
+    const { pcm, level } = renderSong(long(middle, voice));
+    const loudness = integratedLoudness(pcm, SAMPLE_RATE);
+    expect(Math.abs(loudness - SONG_LEVEL.loudness)).toBeLessThan(SONG_LEVEL.tolerance / 4);
+    expect(toDb(truePeak(pcm))).toBeLessThanOrEqual(SONG_LEVEL.ceiling + 1e-9);
+    expect(level.loudness).toBeCloseTo(loudness, 6);
     expect(Math.abs(pcm[0])).toBeLessThan(1e-6);
     expect(Math.abs(pcm[pcm.length - 1])).toBeLessThan(1e-4);
-    const peak = pcm.reduce((m, v) => Math.max(m, Math.abs(v)), 0);
-    expect(peak).toBeCloseTo(PEAK, 5);
+    // the old clips kept 95 % of their energy below 1 kHz
+    expect(shareAbove(pcm, 1000)).toBeGreaterThan(0.08);
+  });
+
+  test('the accompaniment adds bass below the melody and the room adds a tail after it', () => {
+    const song = long(fixture, 'piano');
+    const dry = renderSong(song, { accompaniment: false, reverb: false }).pcm;
+    const full = renderSong(song).pcm;
+    expect(shareAbove(full, 200)).toBeLessThan(shareAbove(dry, 200));
+    // the last note has died away in the dry melody long before the end; the room still rings
+    const tail = (p: Float32Array) => integratedLoudness(p.subarray(p.length - Math.round(0.9 * SAMPLE_RATE)), SAMPLE_RATE);
+    expect(tail(full)).toBeGreaterThan(tail(dry));
+  });
+
+  test('an unknown voice is refused with the place of the song', () => {
+    expect(() => renderSong(long(fixture, 'theremin'))).toThrow(/fixture\.txt:1 \(试音\): unknown voice "theremin"/);
   });
 });
 
@@ -59,10 +106,10 @@ describe('clip length', () => {
   const bySeconds = [...songs].sort((a, b) => a.beats / a.tempo - b.beats / b.tempo);
   test.each([
     ['the shortest song', bySeconds[0]],
-    ['the longest song, cut', bySeconds[bySeconds.length - 1]],
-    ['a waltz', songs.find((s) => s.title === '蓝色多瑙河')!],
+    ['the longest song', bySeconds[bySeconds.length - 1]],
+    ['a waltz', songs.find((s) => s.title === '平安夜')!],
   ])('%s lasts 10 to 20 s and has sound all through', (_n, song) => {
-    const pcm = renderSong(song);
+    const { pcm } = renderSong(song);
     const seconds = pcm.length / SAMPLE_RATE;
     expect(seconds).toBeGreaterThanOrEqual(10);
     expect(seconds).toBeLessThanOrEqual(20);
