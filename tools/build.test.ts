@@ -43,15 +43,23 @@ describe('asset manifest', () => {
 });
 
 describe('a production build', () => {
-  test('built with its own settings, it carries them and not the desktop test player', async () => {
+  test('built with its own settings, it carries them and not the desktop test player, and no codec library', async () => {
     const out = join(tmp, 'prod');
     const saved = { uuid: process.env.RED_desktopUuid, key: process.env.RED_FixedKey, env: process.env.NODE_ENV };
     process.env.RED_desktopUuid = '';
     process.env.RED_FixedKey = 'Pr0dKey9';
     process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
+    // every module that went into a chunk of the page
+    const modules: string[] = [];
+    const spy = {
+      name: 'module-list',
+      generateBundle(_o: unknown, bundle: Record<string, { type: string; moduleIds?: string[] }>) {
+        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk') modules.push(...(chunk.moduleIds ?? []));
+      },
+    };
     try {
       const { build } = await import('vite');
-      await build({ root: process.cwd(), configFile: join(process.cwd(), 'vite.config.ts'), logLevel: 'silent', build: { outDir: out } });
+      await build({ root: process.cwd(), configFile: join(process.cwd(), 'vite.config.ts'), logLevel: 'silent', build: { outDir: out }, plugins: [spy] });
     } finally {
       for (const [k, v] of [['RED_desktopUuid', saved.uuid], ['RED_FixedKey', saved.key], ['NODE_ENV', saved.env]] as const) {
         if (v === undefined) delete process.env[k];
@@ -65,5 +73,8 @@ describe('a production build', () => {
       .join('\n');
     expect(js).toContain('Pr0dKey9');
     expect(js).not.toContain(defaultSettings.desktopUuid);
+    // the browser runs its own DES and writes its own messages
+    expect(modules.length).toBeGreaterThan(100);
+    expect(modules.filter((m) => /node_modules[\\/](protobufjs|@protobufjs|long|des\.js)[\\/]/.test(m))).toEqual([]);
   }, 60_000);
 });

@@ -2,6 +2,7 @@
 // frame) and decode a response of the same size (unframe, Data, DES), on each DES implementation.
 import type { BenchResult } from '../../../../tools/bench';
 import { decodeResponseBody, desBackendName, encodeRequestBody, setDesBackend } from './codec';
+import { desjsReference } from './desjsReference';
 
 export default async (): Promise<BenchResult[]> => {
   const key = 'Bench-k8dynamic';
@@ -25,7 +26,7 @@ export default async (): Promise<BenchResult[]> => {
   const perSec = run(1500);
   // The browser has no native DES: there the chain runs on the table DES; des.js is the reference
   // (a client sends at most one request a second, so their goals are far lower).
-  const on = (which: 'table' | 'desjs', ms: number): number => {
+  const on = (which: Parameters<typeof setDesBackend>[0], ms: number): number => {
     setDesBackend(which);
     try {
       run(200);
@@ -35,7 +36,7 @@ export default async (): Promise<BenchResult[]> => {
     }
   };
   const tablePerSec = on('table', 1000);
-  const libPerSec = on('desjs', 1000);
+  const libPerSec = on(desjsReference, 1000);
   return [
     {
       name: 'payload chain round trips (2 KB JSON)',

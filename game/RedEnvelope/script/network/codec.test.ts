@@ -19,6 +19,7 @@ import {
   setCodecRandom,
   setDynamicKeySource,
 } from './codec';
+import { desjsReference } from './desjsReference';
 import { encodeData } from '../ui/pb';
 import { settings } from '../config/settings';
 import { mulberry32 } from '../../../../engine/core/random';
@@ -80,7 +81,7 @@ describe('DES', () => {
       // Two-key triple DES with equal halves is single DES.
       const ref = createCipheriv('des-ede-ecb', Buffer.concat([key8, key8]), null);
       const expected = Buffer.concat([ref.update(text, 'utf8'), ref.final()]).toString('hex');
-      for (const backend of ['auto', 'desjs'] as const) {
+      for (const backend of ['auto', 'table', desjsReference] as const) {
         setDesBackend(backend);
         const hex = encryptByDES2(text, KEY);
         expect(hex).toBe(expected);
@@ -91,10 +92,12 @@ describe('DES', () => {
     },
   );
 
-  test('Node runs the native cipher; the library stays selectable', () => {
+  test('Node runs the native cipher; the table DES and a reference stay selectable', () => {
     expect(desBackendName()).toBe('native');
-    setDesBackend('desjs');
+    setDesBackend(desjsReference);
     expect(desBackendName()).toBe('desjs');
+    setDesBackend('table');
+    expect(desBackendName()).toBe('table');
   });
 
   test('only the first eight key bytes count, and a short key is refused', () => {
@@ -117,9 +120,10 @@ describe('DES', () => {
     ['padding bytes differ', cipherOf(new Uint8Array([65, 65, 65, 65, 65, 1, 3, 3])), /bad padding/],
     ['plaintext not UTF-8', cipherOf(new Uint8Array([0xff, 0xfe, 65, 65, 65, 65, 65, 1])), /not valid UTF-8/],
   ])('decryptResponse fails on %s', (_name, hex, message) => {
-    expect(() => decryptResponse(hex as string, KEY)).toThrow(message as RegExp);
-    setDesBackend('desjs');
-    expect(() => decryptResponse(hex as string, KEY)).toThrow(message as RegExp);
+    for (const backend of ['auto', 'table', desjsReference] as const) {
+      setDesBackend(backend);
+      expect(() => decryptResponse(hex as string, KEY)).toThrow(message as RegExp);
+    }
   });
 });
 
@@ -343,7 +347,7 @@ describe('fast paths agree with the reference layers', () => {
     for (let c = 0; c < 300; c++) {
       const key = Array.from({ length: 8 + Math.floor(rnd() * 8) }, () => String.fromCharCode(33 + Math.floor(rnd() * 94))).join('');
       const text = Array.from({ length: Math.floor(rnd() * 70) }, () => alphabet[Math.floor(rnd() * alphabet.length)]).join('');
-      setDesBackend('desjs');
+      setDesBackend(desjsReference);
       const ref = encryptByDES2(text, key);
       const plain = decryptByDES2(ref, key);
       for (const backend of ['table', 'auto'] as const) {

@@ -14,10 +14,10 @@
 //   encodeRequestBody(json, keyText?)     encodeSendMsg(encryptByDES(json))
 //   decodeResponseBody(wire, keyText?)    decryptResponse(decodeSendMsg(wire))
 //   setCodecRandom(fn) / setDynamicKeySource(fn) / setCodecDebugLog(fn)   hooks (random source, key part, debug log)
-//   setDesBackend('auto' | 'table' | 'desjs'), desBackendName()   Node's native DES when present, else the table DES
+//   setDesBackend('auto' | 'table' | reference), desBackendName()   Node's native DES when present, else the table DES;
+//                                         a reference implementation can be put in for comparison
 // Keys: DES uses the first 8 UTF-8 bytes of the key text; a shorter key is an error.
 // Every failure throws an Error whose message says what was wrong.
-import desjs from 'des.js';
 import { decodeData, encodeDataInto, encodedDataSize, utf8Length } from '../ui/pb';
 import { settings } from '../config/settings';
 
@@ -216,24 +216,15 @@ function desKey(keyText: string): DesKey {
   return key;
 }
 
-interface DesCipher {
-  _update(inp: ArrayLike<number>, inOff: number, out: number[] | Uint8Array, outOff: number): void;
-}
-
 /** Raw DES-ECB over whole blocks; the result may be `bytes` itself. */
 type DesBackend = (bytes: Uint8Array, key: DesKey, decrypt: boolean) => Uint8Array;
 
-/** The des.js library's block primitive: the reference the others are checked against. */
-const desjsBackend: DesBackend = (bytes, key, decrypt) => {
-  const cipher = desjs.DES.create({ type: decrypt ? 'decrypt' : 'encrypt', key: Array.from(key.key8), padding: false }) as unknown as DesCipher;
-  const out = new Uint8Array(bytes.length);
-  const block: number[] = new Array(8);
-  for (let off = 0; off < bytes.length; off += 8) {
-    cipher._update(bytes, off, block, 0);
-    for (let k = 0; k < 8; k++) out[off + k] = block[k];
-  }
-  return out;
-};
+/** Another DES implementation put in through setDesBackend (a library the tests compare with). */
+export interface DesReference {
+  name: string;
+  /** DES-ECB of the whole blocks of `bytes` with the 8-byte key; may return `bytes` itself. */
+  blocks(bytes: Uint8Array, key8: Uint8Array, decrypt: boolean): Uint8Array;
+}
 
 /** This module's table-driven DES, in the browser and wherever Node's cipher is missing. */
 const tableBackend: DesBackend = (bytes, key, decrypt) => {
@@ -246,7 +237,7 @@ const tableBackend: DesBackend = (bytes, key, decrypt) => {
  * Node's native cipher, found at run time without a static import so the module still bundles for
  * the browser. Two-key triple DES with equal halves is single DES. ECB without padding keeps no
  * state between whole blocks, so one cipher object per key and direction serves every call. Used
- * only if it reproduces the des.js result on known blocks, reused.
+ * only if it gives the published single-DES answers on known blocks, each cipher object reused.
  */
 function nodeBackend(): DesBackend | null {
   try {
@@ -275,12 +266,19 @@ function nodeBackend(): DesBackend | null {
       if (out.length !== bytes.length) throw new Error('DES cipher returned a partial result');
       return out;
     };
-    const key: DesKey = { key8: new Uint8Array([0x13, 0x34, 0x57, 0x79, 0x9b, 0xbc, 0xdf, 0xf1]) };
-    const probe = new Uint8Array([1, 0x23, 0x45, 0x67, 0x89, 0xab, 0xcd, 0xef, 0x85, 0xe8, 0x13, 0x54, 0x0f, 0x0a, 0xb4, 0x05]);
+    // Published known answers (key, plaintext, cipher text), one raw block each.
+    const known = [
+      ['133457799bbcdff1', '0123456789abcdef', '85e813540f0ab405'],
+      ['0e329232ea6d0d73', '8787878787878787', '0000000000000000'],
+    ];
+    const hexBytes = (h: string) => new Uint8Array(h.match(/../g)!.map((x) => parseInt(x, 16)));
     const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((v, i) => v === b[i]);
-    for (const decrypt of [false, true]) {
-      const want = desjsBackend(probe, key, decrypt);
-      for (let round = 0; round < 2; round++) if (!same(backend(probe, key, decrypt), want)) return null;
+    for (const [k, plain, cipher] of known) {
+      const key: DesKey = { key8: hexBytes(k) };
+      for (let round = 0; round < 2; round++) {
+        if (!same(backend(hexBytes(plain), key, false), hexBytes(cipher))) return null;
+        if (!same(backend(hexBytes(cipher), key, true), hexBytes(plain))) return null;
+      }
     }
     return backend;
   } catch {
@@ -291,17 +289,24 @@ function nodeBackend(): DesBackend | null {
 const nativeBackend = nodeBackend();
 const autoBackend = nativeBackend ?? tableBackend;
 let desBackend: DesBackend = autoBackend;
+let referenceName = '';
 
 /**
  * Which DES implementation runs: "auto" is Node's native cipher when present, else the table
- * DES; "table" and "desjs" force those.
+ * DES; "table" forces the table DES; a reference runs the given implementation.
  */
-export function setDesBackend(which: 'auto' | 'table' | 'desjs'): void {
-  desBackend = which === 'desjs' ? desjsBackend : which === 'table' ? tableBackend : autoBackend;
+export function setDesBackend(which: 'auto' | 'table' | DesReference): void {
+  if (typeof which === 'object') {
+    referenceName = which.name;
+    desBackend = (bytes, key, decrypt) => which.blocks(bytes, key.key8, decrypt);
+  } else {
+    referenceName = '';
+    desBackend = which === 'table' ? tableBackend : autoBackend;
+  }
 }
 
-export function desBackendName(): 'native' | 'table' | 'desjs' {
-  return desBackend === desjsBackend ? 'desjs' : desBackend === tableBackend ? 'table' : 'native';
+export function desBackendName(): string {
+  return referenceName || (desBackend === tableBackend ? 'table' : 'native');
 }
 
 function pkcs7Unpad(bytes: Uint8Array): Uint8Array {

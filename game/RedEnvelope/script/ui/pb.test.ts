@@ -1,3 +1,4 @@
+import protobuf from 'protobufjs/minimal.js';
 import { describe, expect, test } from 'vitest';
 import { decodeData, encodeData } from './pb';
 
@@ -47,4 +48,34 @@ describe('pb Data codec', () => {
       expect(Array.from(encodeData({ data: text }))).toEqual([0x12, ...len, ...bytes]);
     },
   );
+
+  test('reads what a standard encoder writes, unknown fields of every kind around the data field (seeded)', () => {
+    let seed = 7;
+    const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32);
+    for (let c = 0; c < 500; c++) {
+      const w = protobuf.Writer.create();
+      let want: string | undefined;
+      for (let f = Math.floor(rnd() * 6); f > 0; f--) {
+        const field = 3 + Math.floor(rnd() * 3000);
+        switch (Math.floor(rnd() * 5)) {
+          case 0:
+            w.uint32((field << 3) | 0).uint64(protobuf.util.LongBits.fromNumber(Math.floor(rnd() * 2 ** 53)).toLong(true));
+            break;
+          case 1:
+            w.uint32((field << 3) | 1).double(rnd());
+            break;
+          case 2:
+            w.uint32((field << 3) | 2).bytes(new Uint8Array(Math.floor(rnd() * 300)).map(() => rnd() * 256));
+            break;
+          case 3:
+            w.uint32((field << 3) | 5).float(rnd());
+            break;
+          default:
+            want = 'é元'.repeat(Math.floor(rnd() * 100)) + c;
+            w.uint32(18).string(want);
+        }
+      }
+      expect(decodeData(w.finish())).toEqual(want === undefined ? {} : { data: want });
+    }
+  });
 });

@@ -1,7 +1,6 @@
 // Codec of the protocol's one-field message
 //   message Data { string data = 2; }
 // in the standard Protocol Buffers wire format. Pure code, shared with the reward server.
-import protobuf from 'protobufjs/minimal.js';
 
 export interface Data {
   data?: string;
@@ -80,40 +79,62 @@ export function decodeData(bytes: Uint8Array): Data {
       }
     }
   }
-  const r = protobuf.Reader.create(bytes);
+  const r = new Reader(bytes);
   const msg: Data = {};
-  try {
-    while (r.pos < r.len) {
-      const tag = r.uint32();
-      if (tag >>> 3 === 0) break;
-      const wireType = tag & 7;
-      if (tag >>> 3 === 2 && wireType === 2) {
-        msg.data = utf8.decode(r.bytes());
-        continue;
-      }
-      switch (wireType) {
-        case 0:
-          r.skip();
-          break;
-        case 1:
-          r.skip(8);
-          break;
-        case 2:
-          r.skip(r.uint32());
-          break;
-        case 5:
-          r.skip(4);
-          break;
-        default:
-          throw new Error(`Unimplemented type: ${wireType}`);
-      }
+  while (r.pos < r.len) {
+    const tag = r.varint32();
+    if (tag >>> 3 === 0) break;
+    const wireType = tag & 7;
+    if (tag >>> 3 === 2 && wireType === 2) {
+      const len = r.varint32();
+      msg.data = utf8.decode(bytes.subarray(r.pos, r.advance(len)));
+      continue;
     }
-  } catch (err) {
-    const m = err instanceof Error ? err.message : String(err);
-    if (m.startsWith('Unimplemented type: ')) throw err;
-    throw new Error(`undecodable Data message: ${m}`);
+    switch (wireType) {
+      case 0:
+        r.varint32();
+        break;
+      case 1:
+        r.advance(8);
+        break;
+      case 2:
+        r.advance(r.varint32());
+        break;
+      case 5:
+        r.advance(4);
+        break;
+      default:
+        throw new Error(`Unimplemented type: ${wireType}`);
+    }
   }
   return msg;
+}
+
+/** Position in a message's bytes; every read past the end fails. */
+class Reader {
+  pos = 0;
+  readonly len: number;
+  constructor(private readonly bytes: Uint8Array) {
+    this.len = bytes.length;
+  }
+
+  /** A varint of at most ten bytes, of which only the low 32 bits are kept (unsigned). */
+  varint32(): number {
+    let value = 0;
+    for (let i = 0; i < 10; i++) {
+      if (this.pos >= this.len) throw new Error(`undecodable Data message: varint past the end at ${this.pos}`);
+      const b = this.bytes[this.pos++];
+      if (i < 5) value |= (b & 127) << (7 * i);
+      if (b < 128) return value >>> 0;
+    }
+    throw new Error(`undecodable Data message: varint longer than ten bytes at ${this.pos}`);
+  }
+
+  /** Moves on by n bytes; returns the new position. */
+  advance(n: number): number {
+    if (n > this.len - this.pos) throw new Error(`undecodable Data message: ${n} bytes wanted at ${this.pos}, ${this.len - this.pos} left`);
+    return (this.pos += n);
+  }
 }
 
 export const pb = { encodeData, decodeData };
