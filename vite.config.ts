@@ -34,6 +34,9 @@ export default defineConfig(async (): Promise<UserConfig> => {
       emptyOutDir: true,
       target: 'es2022',
       sourcemap: false,
+      // .vite/manifest.json: every entry's hashed chunk, its imports and assets (the server marks
+      // these as never changing; an offline cache can read the list from it)
+      manifest: true,
       chunkSizeWarningLimit: 2000,
       rolldownOptions: { input },
     },

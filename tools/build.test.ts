@@ -78,3 +78,25 @@ describe('a production build', () => {
     expect(modules.filter((m) => /node_modules[\\/](protobufjs|@protobufjs|long|des\.js)[\\/]/.test(m))).toEqual([]);
   }, 60_000);
 });
+
+describe('compressed copies', () => {
+  test('each text file gets a brotli and a gzip copy when they are smaller; copies of an earlier build go', async () => {
+    const { compressTextFiles } = await import('./compress');
+    const { brotliDecompressSync, gunzipSync } = await import('node:zlib');
+    const dir = join(tmp, 'packed');
+    const big = 'const 歌 = ' + JSON.stringify(Array.from({ length: 300 }, (_, i) => ({ i, t: '猜歌' }))) + ';';
+    mkdirSync(join(dir, 'assets'), { recursive: true });
+    writeFileSync(join(dir, 'assets', 'main-1a2b3c4d.js'), big);
+    writeFileSync(join(dir, 'assets', 'tiny.json'), '{}');
+    writeFileSync(join(dir, 'assets', 'clip.mp3'), big);
+    writeFileSync(join(dir, 'assets', 'tiny.json.br'), 'left by an earlier build');
+    writeFileSync(join(dir, 'assets', 'gone.js.gz'), 'its file is gone');
+    const report = await compressTextFiles(dir);
+    expect(readdirSync(join(dir, 'assets')).sort()).toEqual(['clip.mp3', 'main-1a2b3c4d.js', 'main-1a2b3c4d.js.br', 'main-1a2b3c4d.js.gz', 'tiny.json']);
+    expect(brotliDecompressSync(readFileSync(join(dir, 'assets', 'main-1a2b3c4d.js.br'))).toString()).toBe(big);
+    expect(gunzipSync(readFileSync(join(dir, 'assets', 'main-1a2b3c4d.js.gz'))).toString()).toBe(big);
+    expect(report.files).toBe(2);
+    expect(report.brotli).toBeLessThan(report.gzip);
+    expect(report.gzip).toBeLessThan(report.bytes);
+  });
+});

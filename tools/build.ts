@@ -1,9 +1,13 @@
 // Builds the web game into dist/: synthesises the song clips (when the synthesiser is present),
-// bundles the pages with Vite, copies the file assets of every bundle into dist/assets and writes
-// the asset manifest dist/assets/manifest.json (bundle -> path without extension -> {url, type}).
+// bundles the pages with Vite (its chunk list, with the hashed file names, in
+// dist/.vite/manifest.json), copies the file assets of every bundle into dist/assets, writes the
+// asset manifest dist/assets/manifest.json (bundle -> path without extension -> {url, type}), and
+// writes a brotli (.br) and a gzip (.gz) copy beside every text file, which the server sends to
+// browsers that take them.
 import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { compressTextFiles } from './compress';
 
 export type AssetType = 'json' | 'audio' | 'image';
 export interface ManifestEntry {
@@ -126,8 +130,14 @@ export async function build(root = process.cwd(), opts: BuildOptions = {}): Prom
   }
   const manifest = writeAssets(outDir, gameBundleRoots(root));
   const count = Object.values(manifest).reduce((n, b) => n + Object.keys(b).length, 0);
-  console.log(`build: ${count} file assets in ${Object.keys(manifest).length} bundles, web build in ${outName}/`);
+  const packed = await compressTextFiles(outDir);
+  console.log(
+    `build: ${count} file assets in ${Object.keys(manifest).length} bundles, ${packed.files} text files compressed ` +
+      `(${kb(packed.bytes)} -> ${kb(packed.brotli)} brotli, ${kb(packed.gzip)} gzip), web build in ${outName}/`,
+  );
 }
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) {
   build().catch((err) => {
