@@ -18,7 +18,7 @@
 //                                         a reference implementation can be put in for comparison
 // Keys: DES uses the first 8 UTF-8 bytes of the key text; a shorter key is an error.
 // Every failure throws an Error whose message says what was wrong.
-import { decodeData, encodeDataInto, encodedDataSize, utf8Length } from '../ui/pb';
+import { decodeData, encodeDataInto, encodedDataSize } from '../ui/pb';
 import { settings } from '../config/settings';
 
 export type RandomSource = () => number;
@@ -108,6 +108,18 @@ const SP = S_BOXES.map((box, g) => {
 });
 const [SP0, SP1, SP2, SP3, SP4, SP5, SP6, SP7] = SP;
 
+/** Two S-box tables joined: entry (u << 6) | v is a[u] | b[v], so one lookup serves two boxes. */
+function joined(a: Int32Array, b: Int32Array): Int32Array {
+  const t = new Int32Array(4096);
+  for (let i = 0; i < 4096; i++) t[i] = a[i >> 6] | b[i & 63];
+  return t;
+}
+// Boxes 0 and 2, 4 and 6 read the first word of a round key's pair; 1 and 3, 5 and 7 the second.
+const SP02 = joined(SP0, SP2);
+const SP46 = joined(SP4, SP6);
+const SP13 = joined(SP1, SP3);
+const SP57 = joined(SP5, SP7);
+
 /**
  * The 16 round keys of an 8-byte key, each as two words lined up with the expansion of the right
  * half as the rounds compute it: 6-bit groups 0, 2, 4, 6 of the round key at bits 24, 16, 8 and 0
@@ -142,14 +154,16 @@ function keySchedule(key: ArrayLike<number>): Int32Array {
 /**
  * DES-ECB of the whole blocks of `bytes`, in place, with round keys from keySchedule at offset 0
  * (encryption) or 32 (decryption). The initial and final permutations are done by bit-group swaps
- * and each round's expansion, S-boxes and permutation by eight table lookups.
+ * and each round's expansion, S-boxes and permutation by four lookups in the joined tables (the
+ * 6-bit groups at bits 24 and 16 of a word give one 12-bit index, those at 8 and 0 another).
  */
 function desBlocks(bytes: Uint8Array, ks: Int32Array, ko: number): void {
-  const s0 = SP0, s1 = SP1, s2 = SP2, s3 = SP3, s4 = SP4, s5 = SP5, s6 = SP6, s7 = SP7;
+  const q02 = SP02, q46 = SP46, q13 = SP13, q57 = SP57;
   const end = bytes.length & ~7;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, end);
   for (let o = 0; o < end; o += 8) {
-    let l = (bytes[o] << 24) | (bytes[o + 1] << 16) | (bytes[o + 2] << 8) | bytes[o + 3];
-    let r = (bytes[o + 4] << 24) | (bytes[o + 5] << 16) | (bytes[o + 6] << 8) | bytes[o + 7];
+    let l = view.getInt32(o);
+    let r = view.getInt32(o + 4);
     let t = ((l >>> 4) ^ r) & 0x0f0f0f0f; r ^= t; l ^= t << 4;
     t = ((l >>> 16) ^ r) & 0x0000ffff; r ^= t; l ^= t << 16;
     t = ((r >>> 2) ^ l) & 0x33333333; l ^= t; r ^= t << 2;
@@ -159,12 +173,12 @@ function desBlocks(bytes: Uint8Array, ks: Int32Array, ko: number): void {
     for (let k = ko; k < ko + 32; k += 4) {
       let x = ((r >>> 3) | (r << 29)) ^ ks[k];
       let y = ((r << 1) | (r >>> 31)) ^ ks[k + 1];
-      l ^= s0[(x >>> 24) & 63] | s2[(x >>> 16) & 63] | s4[(x >>> 8) & 63] | s6[x & 63] |
-        s1[(y >>> 24) & 63] | s3[(y >>> 16) & 63] | s5[(y >>> 8) & 63] | s7[y & 63];
+      l ^= q02[((x >>> 18) & 0xfc0) | ((x >>> 16) & 63)] | q46[((x >>> 2) & 0xfc0) | (x & 63)] |
+        q13[((y >>> 18) & 0xfc0) | ((y >>> 16) & 63)] | q57[((y >>> 2) & 0xfc0) | (y & 63)];
       x = ((l >>> 3) | (l << 29)) ^ ks[k + 2];
       y = ((l << 1) | (l >>> 31)) ^ ks[k + 3];
-      r ^= s0[(x >>> 24) & 63] | s2[(x >>> 16) & 63] | s4[(x >>> 8) & 63] | s6[x & 63] |
-        s1[(y >>> 24) & 63] | s3[(y >>> 16) & 63] | s5[(y >>> 8) & 63] | s7[y & 63];
+      r ^= q02[((x >>> 18) & 0xfc0) | ((x >>> 16) & 63)] | q46[((x >>> 2) & 0xfc0) | (x & 63)] |
+        q13[((y >>> 18) & 0xfc0) | ((y >>> 16) & 63)] | q57[((y >>> 2) & 0xfc0) | (y & 63)];
     }
     // The pre-output R16 L16 through the inverse permutation (the same swaps in reverse order).
     t = r; r = l; l = t;
@@ -173,14 +187,8 @@ function desBlocks(bytes: Uint8Array, ks: Int32Array, ko: number): void {
     t = ((r >>> 2) ^ l) & 0x33333333; l ^= t; r ^= t << 2;
     t = ((l >>> 16) ^ r) & 0x0000ffff; r ^= t; l ^= t << 16;
     t = ((l >>> 4) ^ r) & 0x0f0f0f0f; r ^= t; l ^= t << 4;
-    bytes[o] = l >>> 24;
-    bytes[o + 1] = l >>> 16;
-    bytes[o + 2] = l >>> 8;
-    bytes[o + 3] = l;
-    bytes[o + 4] = r >>> 24;
-    bytes[o + 5] = r >>> 16;
-    bytes[o + 6] = r >>> 8;
-    bytes[o + 7] = r;
+    view.setInt32(o, l);
+    view.setInt32(o + 4, r);
   }
 }
 
@@ -407,11 +415,16 @@ export function conversionArray<T>(values: readonly T[], step: number): T[] {
 
 const LENGTH_DIGITS = 8;
 
-/** Position in the scrambled list that holds position p of the plain list (the swap is an involution). */
-function swapped(p: number, n: number, step: number): number {
-  const q = n - 1 - p;
-  const first = 2 * p < n ? p : q;
-  return 2 * first < n && first % step === 0 ? n - 1 - p : p;
+// The text "," + v of every value a frame holds (-128 to 127), by v + 128: its first four
+// characters as one little-endian word, its fifth (of "-1xx" values), and its length.
+const VALUE_HEAD = new Uint32Array(256);
+const VALUE_TAIL = new Uint8Array(256);
+const VALUE_SIZE = new Uint8Array(256);
+for (let v = -128; v < 128; v++) {
+  const t = ',' + String(v) + '\0\0\0';
+  VALUE_HEAD[v + 128] = (t.charCodeAt(0) | (t.charCodeAt(1) << 8) | (t.charCodeAt(2) << 16) | (t.charCodeAt(3) << 24)) >>> 0;
+  VALUE_TAIL[v + 128] = t.charCodeAt(4);
+  VALUE_SIZE[v + 128] = 1 + String(v).length;
 }
 
 interface FrameDraw {
@@ -453,8 +466,9 @@ function finishFrame(body: Int32Array, lenText: string, msgLen: number, draw: Fr
     body[i] = body[j];
     body[j] = t;
   }
-  // Written as ASCII bytes: the codes of the two step digits, then at most ",-128" per value.
-  const out = charsOf(5 * n + 5);
+  // Written as ASCII bytes: the codes of the two step digits, then ",v" per value (at most five
+  // characters, all five written each time and the next value's written over the unused ones).
+  const out = charsOf(5 * n + 9);
   const c0 = 48 + ((step / 10) | 0);
   const c1 = 48 + (step % 10);
   out[0] = 48 + ((c0 / 10) | 0);
@@ -463,20 +477,15 @@ function finishFrame(body: Int32Array, lenText: string, msgLen: number, draw: Fr
   out[3] = 48 + ((c1 / 10) | 0);
   out[4] = 48 + (c1 % 10);
   let o = 5;
+  const view = new DataView(out.buffer, out.byteOffset, out.length);
+  const head = VALUE_HEAD;
+  const tail = VALUE_TAIL;
+  const size = VALUE_SIZE;
   for (let i = 0; i < n; i++) {
-    out[o++] = 44;
-    let v = body[i];
-    if (v < 0) {
-      out[o++] = 45;
-      v = -v;
-    }
-    if (v >= 100) {
-      out[o++] = 48 + ((v / 100) | 0);
-      out[o++] = 48 + (((v / 10) | 0) % 10);
-    } else if (v >= 10) {
-      out[o++] = 48 + ((v / 10) | 0);
-    }
-    out[o++] = 48 + (v % 10);
+    const e = body[i] + 128;
+    view.setUint32(o, head[e], true);
+    out[o + 4] = tail[e];
+    o += size[e];
   }
   return asciiDecoder.decode(out.subarray(0, o));
 }
@@ -495,43 +504,63 @@ export function encodeSendMsg(hexText: string, random: RandomSource = randomSour
   return finishFrame(body, lenText, msgLen, draw);
 }
 
-/** Parses "v,v,v" of plain integers quickly (into the working buffer); null when the text needs the general JSON reading. */
+/**
+ * Parses "v,v,v" of plain integers quickly (into the working buffer): an optional minus, one to
+ * nine digits without a leading zero, a comma between values. Null when the text needs the
+ * general JSON reading (spaces, other number forms, or no list at all).
+ */
 function parseIntegerList(text: string): Int32Array | null {
   const len = text.length;
   if (len === 0) return new Int32Array(0);
-  const bytes = charsOf(len * 3);
+  const bytes = charsOf(len * 3 + 4);
   if (utf8Encoder.encodeInto(text, bytes).written !== len) return null;
+  if (bytes[len - 1] === 44) return null;
+  // Commas after the end close the last value like the others (and stop every look ahead).
+  bytes[len] = bytes[len + 1] = bytes[len + 2] = bytes[len + 3] = 44;
   // Every value takes at least one character and a comma.
   const out = intsOf((len >> 1) + 1);
   let k = 0;
-  let v = 0;
-  let digits = 0;
-  let neg = false;
-  let lead = 0;
-  for (let i = 0; i < len; i++) {
-    const c = bytes[i];
-    if (c >= 48 && c <= 57) {
-      if (digits === 0) lead = c;
-      v = v * 10 + (c - 48);
-      digits++;
-    } else if (c === 44) {
-      if (digits === 0 || digits > 9 || (digits > 1 && lead === 48)) return null;
-      out[k++] = neg ? -v : v;
-      v = 0;
-      digits = 0;
-      neg = false;
-    } else if (c === 45 && digits === 0 && !neg) {
+  let i = 0;
+  // Values of one to three digits are read without a loop; longer ones go on digit by digit.
+  while (i < len) {
+    let neg = false;
+    if (bytes[i] === 45) {
       neg = true;
-    } else {
-      return null;
+      i++;
     }
+    const d0 = bytes[i] - 48;
+    if (d0 >>> 0 > 9) return null;
+    const c1 = bytes[i + 1];
+    let v: number;
+    if (c1 === 44) {
+      v = d0;
+      i += 2;
+    } else {
+      const d1 = c1 - 48;
+      if (d1 >>> 0 > 9 || d0 === 0) return null;
+      const c2 = bytes[i + 2];
+      if (c2 === 44) {
+        v = d0 * 10 + d1;
+        i += 3;
+      } else {
+        const d2 = c2 - 48;
+        if (d2 >>> 0 > 9) return null;
+        v = d0 * 100 + d1 * 10 + d2;
+        i += 3;
+        for (let digits = 3, c = bytes[i]; c !== 44; c = bytes[++i]) {
+          const d = c - 48;
+          if (d >>> 0 > 9 || ++digits > 9) return null;
+          v = v * 10 + d;
+        }
+        i++;
+      }
+    }
+    out[k++] = neg ? -v : v;
   }
-  if (digits === 0 || digits > 9 || (digits > 1 && lead === 48)) return null;
-  out[k++] = neg ? -v : v;
   return out.subarray(0, k);
 }
 
-function parseWire(wireText: string): ArrayLike<number> {
+function parseWire(wireText: string): Int32Array | number[] {
   const fast = parseIntegerList(wireText);
   if (fast) return fast;
   let values: unknown;
@@ -551,8 +580,12 @@ function digitOf(code: number): number {
   return code >= 48 && code <= 57 ? code - 48 : -1;
 }
 
-/** Unframes a wire text; its Data message is left in the byte buffer, and its length returned. */
-function unframe(wireText: string): number {
+/** The values of the frame last read by readFrame, the permutation undone: the message from index 10. */
+let frameValues: Int32Array | number[] = new Int32Array(0);
+const MESSAGE_AT = 2 + LENGTH_DIGITS;
+
+/** Reads a wire text's frame into frameValues (the message's values from MESSAGE_AT) and returns the message's length. */
+function readFrame(wireText: string): number {
   if (debugLog) debugLog(`protobuf decodeSendMsg ${wireText}`);
   if (typeof wireText !== 'string') throw new Error('wire text is not a text');
   const list = parseWire(wireText);
@@ -563,25 +596,31 @@ function unframe(wireText: string): number {
   const step = tens * 10 + ones;
   if (step < 1 || step > 10) throw new Error(`bad step: ${step}`);
   const n = list.length - 2;
+  for (let i = 0; 2 * i < n; i += step) {
+    const j = n + 1 - i;
+    const t = list[2 + i];
+    list[2 + i] = list[j];
+    list[j] = t;
+  }
   let len = 0;
-  for (let p = 0; p < LENGTH_DIGITS; p++) {
-    const d = digitOf(list[2 + swapped(p, n, step)]);
+  for (let p = 2; p < MESSAGE_AT; p++) {
+    const d = digitOf(list[p]);
     if (d < 0) throw new Error('bad length digits');
     len = len * 10 + d;
   }
   if (n < LENGTH_DIGITS + len) {
     throw new Error(`frame has fewer values than its length says (${n - LENGTH_DIGITS} < ${len})`);
   }
-  // Message bytes in place, then the swapped pairs that reach into the message put right.
+  frameValues = list;
+  return len;
+}
+
+/** Unframes a wire text; its Data message is left in the byte buffer (each value modulo 256), and its length returned. */
+function unframe(wireText: string): number {
+  const len = readFrame(wireText);
+  const list = frameValues;
   const msg = bytesOf(len);
-  const from = 2 + LENGTH_DIGITS;
-  for (let i = 0; i < len; i++) msg[i] = list[from + i] & 0xff;
-  const end = LENGTH_DIGITS + len;
-  for (let i = 0; 2 * i < n; i += step) {
-    const j = n - 1 - i;
-    if (i >= LENGTH_DIGITS && i < end) msg[i - LENGTH_DIGITS] = list[2 + j] & 0xff;
-    if (j >= LENGTH_DIGITS && j < end) msg[j - LENGTH_DIGITS] = list[2 + i] & 0xff;
-  }
+  for (let i = 0; i < len; i++) msg[i] = list[MESSAGE_AT + i] & 0xff;
   return len;
 }
 
@@ -597,17 +636,16 @@ export function decodeSendMsg(wireText: string): string {
 export function encodeRequestBody(json: string, keyText: string = getHttpKey(), random: RandomSource = randomSource): string {
   const text = String(json);
   const key = desKey(keyText);
-  const plainLen = utf8Length(text);
+  const draw = drawFrame(random);
+  // UTF-8 takes at most three bytes per UTF-16 unit
+  const buf = bytesOf(text.length * 3 + 8);
+  const plainLen = utf8Encoder.encodeInto(text, buf).written;
   const cipherLen = plainLen + 8 - (plainLen % 8);
   const hexLen = 2 * cipherLen;
   let head = 2;
   for (let v = hexLen >>> 7; v > 0; v >>>= 7) head++;
   const msgLen = head + hexLen;
   const lenText = frameLengthText(msgLen);
-  const draw = drawFrame(random);
-
-  const buf = bytesOf(cipherLen);
-  utf8Encoder.encodeInto(text, buf.subarray(0, plainLen));
   buf.fill(cipherLen - plainLen, plainLen, cipherLen);
   const cipher = desBackend(buf.subarray(0, cipherLen), key, false);
   // The Data message: tag, length varint, the cipher bytes as lower-case hex.
@@ -629,15 +667,15 @@ export function encodeRequestBody(json: string, keyText: string = getHttpKey(), 
 }
 
 export function decodeResponseBody(wireText: string, keyText: string = getHttpKey()): string {
-  const len = unframe(wireText);
-  const msg = bytesBuf;
-  // The usual message, one field 2 filling it: its hex bytes are read in place.
-  if (len >= 2 && msg[0] === 18) {
+  const len = readFrame(wireText);
+  const list = frameValues;
+  // The usual message, one field 2 filling it: its hex digits are read from the frame's values.
+  if (len >= 2 && (list[MESSAGE_AT] & 0xff) === 18) {
     let dataLen = 0;
     let o = 1;
     let exact = false;
     for (let shift = 0; o < len && o <= 4; shift += 7) {
-      const b = msg[o++];
+      const b = list[MESSAGE_AT + o++] & 0xff;
       dataLen |= (b & 127) << shift;
       if (b < 128) {
         exact = o + dataLen === len;
@@ -647,14 +685,17 @@ export function decodeResponseBody(wireText: string, keyText: string = getHttpKe
     if (exact) {
       if (dataLen % 2 !== 0) throw new Error('cipher text is not hex');
       const n = dataLen / 2;
-      for (let i = 0, j = o; i < n; i++, j += 2) {
-        const hi = NIBBLE[msg[j]];
-        const lo = NIBBLE[msg[j + 1]];
+      const cipher = bytesOf(n);
+      for (let i = 0, j = MESSAGE_AT + o; i < n; i++, j += 2) {
+        const hi = NIBBLE[list[j] & 0xff];
+        const lo = NIBBLE[list[j + 1] & 0xff];
         if (hi === 255 || lo === 255) throw new Error('cipher text is not hex');
-        msg[i] = (hi << 4) | lo;
+        cipher[i] = (hi << 4) | lo;
       }
-      return decryptBytes(msg.subarray(0, n), keyText);
+      return decryptBytes(cipher.subarray(0, n), keyText);
     }
   }
+  const msg = bytesOf(len);
+  for (let i = 0; i < len; i++) msg[i] = list[MESSAGE_AT + i] & 0xff;
   return decryptResponse(decodeData(msg.subarray(0, len)).data ?? '', keyText);
 }
