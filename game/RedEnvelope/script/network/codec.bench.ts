@@ -13,11 +13,11 @@ import { execFileSync, spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import type { BenchResult } from '../../../../tools/bench';
 import { makeWire } from '../../../../server/wire';
-import { decodeResponseBody, decodeSendMsg, decryptResponse, encodeRequestBody, encodeSendMsg, encryptByDES, setDesBackend } from './codec';
+import { decodeResponseBody, decryptResponse, encodeRequestBody, encryptByDES, setDesBackend } from './codec';
 import { desjsReference } from './desjsReference';
 
-const TURNS = 9;
-const TURN_MS = 250;
+const TURNS = 12;
+const TURN_MS = 200;
 const GOAL = 0.5;
 
 const ANCHOR = `
@@ -112,13 +112,16 @@ export default async (): Promise<BenchResult[]> => {
   const theirs: number[] = [];
   const reused: number[] = [];
   try {
-    rate(roundTrip, 300); // warm-up
-    if (anchor) await anchor.run(300);
-    for (let t = 0; t < TURNS; t++) {
-      ours.push(rate(roundTrip, TURN_MS));
-      if (anchor) {
-        theirs.push(await anchor.run(TURN_MS));
-        if (t % 3 === 0) reused.push(await anchor.run(TURN_MS, true));
+    // the first pass of turns warms both sides up (the code the server runs for hours is the
+    // optimised one); the second is measured
+    for (let pass = 0; pass < 2; pass++) {
+      ours.length = theirs.length = reused.length = 0;
+      for (let t = 0; t < TURNS; t++) {
+        ours.push(rate(roundTrip, TURN_MS));
+        if (anchor) {
+          theirs.push(await anchor.run(TURN_MS));
+          if (t % 3 === 0) reused.push(await anchor.run(TURN_MS, true));
+        }
       }
     }
   } finally {
@@ -128,24 +131,18 @@ export default async (): Promise<BenchResult[]> => {
   const anchorPerSec = anchor ? median(theirs) : NaN;
   const ratio = oursPerSec / anchorPerSec;
 
-  // where the time goes: the decimal wire alone (the Data message and frame around a hex text of
-  // the body's size, both ways) and the DES with its hex alone (both ways)
-  const hex = encryptByDES(json, key);
-  const framed = encodeSendMsg(hex);
-  const wireOnly: number[] = [];
+  // where the time goes: the DES with its hex and UTF-8 alone (both ways, in turns with the round
+  // trip); the rest of the round trip is the decimal wire (the Data message and the frame text,
+  // built and parsed)
+  const trips: number[] = [];
   const desOnly: number[] = [];
   for (let t = 0; t < 5; t++) {
-    wireOnly.push(
-      rate(() => {
-        decodeSendMsg(framed);
-        encodeSendMsg(hex);
-      }, TURN_MS),
-    );
+    trips.push(rate(roundTrip, TURN_MS));
     desOnly.push(rate(() => decryptResponse(encryptByDES(json, key), key), TURN_MS));
   }
-  const wireUs = 1e6 / median(wireOnly);
+  const tripUs = 1e6 / median(trips);
   const desUs = 1e6 / median(desOnly);
-  const tripUs = 1e6 / oursPerSec;
+  const wireUs = tripUs - desUs;
 
   const chain = (which: Parameters<typeof setDesBackend>[0]) => {
     setDesBackend(which);
@@ -175,15 +172,15 @@ export default async (): Promise<BenchResult[]> => {
       unit: 'round trips/s',
       goal: `>= ${GOAL}x OpenSSL DES-ECB`,
       ok: ratio >= GOAL,
-      note: `${ratio.toFixed(2)}x OpenSSL DES-ECB; ${tripUs.toFixed(0)} µs a round trip, ${body.length} bytes of JSON, ${request.length} characters on the wire; table DES, as in the browser`,
+      note: `${ratio.toFixed(2)}x OpenSSL DES-ECB; ${(1e6 / oursPerSec).toFixed(0)} µs a round trip, ${body.length} bytes of JSON, ${request.length} characters on the wire; table DES, as in the browser`,
     },
     {
       name: 'decimal wire share of the round trip',
-      value: (100 * wireUs) / (wireUs + desUs),
+      value: (100 * wireUs) / tripUs,
       unit: '%',
       goal: 'reported',
       ok: true,
-      note: `wire (Data message and frame text, built and parsed) ${wireUs.toFixed(0)} µs, DES with its hex ${desUs.toFixed(0)} µs, timed alone`,
+      note: `of ${tripUs.toFixed(0)} µs: DES with its hex and UTF-8 ${desUs.toFixed(0)} µs (timed alone), the wire the rest`,
     },
     {
       name: 'payload chain round trips, des.js DES (reference)',

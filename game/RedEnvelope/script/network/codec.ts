@@ -76,6 +76,12 @@ function intsOf(n: number): Int32Array {
   if (intsBuf.length < n) intsBuf = new Int32Array(capacity(n));
   return intsBuf;
 }
+/** Values of a frame being written: every one of them is a signed byte. */
+let valuesBuf = new Int8Array(4096);
+function valuesOf(n: number): Int8Array {
+  if (valuesBuf.length < n) valuesBuf = new Int8Array(capacity(n));
+  return valuesBuf;
+}
 
 const S_BOXES = [
   [14,4,13,1,2,15,11,8,3,10,6,12,5,9,0,7, 0,15,7,4,14,2,13,1,10,6,12,11,9,5,3,8, 4,1,14,8,13,6,2,11,15,12,9,7,3,10,5,0, 15,12,8,2,4,9,1,7,5,11,3,14,10,0,6,13],
@@ -161,24 +167,45 @@ function desBlocks(bytes: Uint8Array, ks: Int32Array, ko: number): void {
   const q02 = SP02, q46 = SP46, q13 = SP13, q57 = SP57;
   const end = bytes.length & ~7;
   const view = new DataView(bytes.buffer, bytes.byteOffset, end);
-  for (let o = 0; o < end; o += 8) {
+  // Two blocks at a time: their rounds are independent, so the table lookups of one block overlap
+  // those of the other. A last odd block goes through the same code with a dummy partner.
+  for (let o = 0; o < end; o += 16) {
+    const two = o + 16 <= end;
     let l = view.getInt32(o);
     let r = view.getInt32(o + 4);
-    let t = ((l >>> 4) ^ r) & 0x0f0f0f0f; r ^= t; l ^= t << 4;
+    let m = two ? view.getInt32(o + 8) : 0;
+    let s = two ? view.getInt32(o + 12) : 0;
+    let t: number;
+    t = ((l >>> 4) ^ r) & 0x0f0f0f0f; r ^= t; l ^= t << 4;
     t = ((l >>> 16) ^ r) & 0x0000ffff; r ^= t; l ^= t << 16;
     t = ((r >>> 2) ^ l) & 0x33333333; l ^= t; r ^= t << 2;
     t = ((r >>> 8) ^ l) & 0x00ff00ff; l ^= t; r ^= t << 8;
     t = ((l >>> 1) ^ r) & 0x55555555; r ^= t; l ^= t << 1;
+    t = ((m >>> 4) ^ s) & 0x0f0f0f0f; s ^= t; m ^= t << 4;
+    t = ((m >>> 16) ^ s) & 0x0000ffff; s ^= t; m ^= t << 16;
+    t = ((s >>> 2) ^ m) & 0x33333333; m ^= t; s ^= t << 2;
+    t = ((s >>> 8) ^ m) & 0x00ff00ff; m ^= t; s ^= t << 8;
+    t = ((m >>> 1) ^ s) & 0x55555555; s ^= t; m ^= t << 1;
     // Two rounds a turn, so the halves never need swapping.
     for (let k = ko; k < ko + 32; k += 4) {
-      let x = ((r >>> 3) | (r << 29)) ^ ks[k];
-      let y = ((r << 1) | (r >>> 31)) ^ ks[k + 1];
+      const k0 = ks[k], k1 = ks[k + 1], k2 = ks[k + 2], k3 = ks[k + 3];
+      let x: number, y: number, u: number, v: number;
+      x = ((r >>> 3) | (r << 29)) ^ k0;
+      y = ((r << 1) | (r >>> 31)) ^ k1;
       l ^= q02[((x >>> 18) & 0xfc0) | ((x >>> 16) & 63)] | q46[((x >>> 2) & 0xfc0) | (x & 63)] |
         q13[((y >>> 18) & 0xfc0) | ((y >>> 16) & 63)] | q57[((y >>> 2) & 0xfc0) | (y & 63)];
-      x = ((l >>> 3) | (l << 29)) ^ ks[k + 2];
-      y = ((l << 1) | (l >>> 31)) ^ ks[k + 3];
+      u = ((s >>> 3) | (s << 29)) ^ k0;
+      v = ((s << 1) | (s >>> 31)) ^ k1;
+      m ^= q02[((u >>> 18) & 0xfc0) | ((u >>> 16) & 63)] | q46[((u >>> 2) & 0xfc0) | (u & 63)] |
+        q13[((v >>> 18) & 0xfc0) | ((v >>> 16) & 63)] | q57[((v >>> 2) & 0xfc0) | (v & 63)];
+      x = ((l >>> 3) | (l << 29)) ^ k2;
+      y = ((l << 1) | (l >>> 31)) ^ k3;
       r ^= q02[((x >>> 18) & 0xfc0) | ((x >>> 16) & 63)] | q46[((x >>> 2) & 0xfc0) | (x & 63)] |
         q13[((y >>> 18) & 0xfc0) | ((y >>> 16) & 63)] | q57[((y >>> 2) & 0xfc0) | (y & 63)];
+      u = ((m >>> 3) | (m << 29)) ^ k2;
+      v = ((m << 1) | (m >>> 31)) ^ k3;
+      s ^= q02[((u >>> 18) & 0xfc0) | ((u >>> 16) & 63)] | q46[((u >>> 2) & 0xfc0) | (u & 63)] |
+        q13[((v >>> 18) & 0xfc0) | ((v >>> 16) & 63)] | q57[((v >>> 2) & 0xfc0) | (v & 63)];
     }
     // The pre-output R16 L16 through the inverse permutation (the same swaps in reverse order).
     t = r; r = l; l = t;
@@ -187,8 +214,18 @@ function desBlocks(bytes: Uint8Array, ks: Int32Array, ko: number): void {
     t = ((r >>> 2) ^ l) & 0x33333333; l ^= t; r ^= t << 2;
     t = ((l >>> 16) ^ r) & 0x0000ffff; r ^= t; l ^= t << 16;
     t = ((l >>> 4) ^ r) & 0x0f0f0f0f; r ^= t; l ^= t << 4;
+    t = s; s = m; m = t;
+    t = ((m >>> 1) ^ s) & 0x55555555; s ^= t; m ^= t << 1;
+    t = ((s >>> 8) ^ m) & 0x00ff00ff; m ^= t; s ^= t << 8;
+    t = ((s >>> 2) ^ m) & 0x33333333; m ^= t; s ^= t << 2;
+    t = ((m >>> 16) ^ s) & 0x0000ffff; s ^= t; m ^= t << 16;
+    t = ((m >>> 4) ^ s) & 0x0f0f0f0f; s ^= t; m ^= t << 4;
     view.setInt32(o, l);
     view.setInt32(o + 4, r);
+    if (two) {
+      view.setInt32(o + 8, m);
+      view.setInt32(o + 12, s);
+    }
   }
 }
 
@@ -438,7 +475,11 @@ function drawFrame(random: RandomSource): FrameDraw {
   const fill = Math.floor(10 * random());
   if (!(fill >= 0 && fill <= 9)) throw new Error(`random source out of range: filler count ${fill}`);
   const filler = [0, 0, 0, 0, 0, 0, 0, 0, 0];
-  for (let i = 0; i < fill; i++) filler[i] = Math.floor(20 * random());
+  for (let i = 0; i < fill; i++) {
+    const v = Math.floor(20 * random());
+    if (!(v >= 0 && v <= 19)) throw new Error(`random source out of range: filler value ${v}`);
+    filler[i] = v;
+  }
   const step = Math.floor(10 * random()) + 1;
   if (!(step >= 1 && step <= 10)) throw new Error(`random source out of range: step ${step}`);
   return { fill, filler, step };
@@ -454,12 +495,11 @@ function frameLengthText(msgLen: number): string {
  * The frame's body in the int buffer: length digits, then the message's values (already at
  * LENGTH_DIGITS .. LENGTH_DIGITS + msgLen, signed bytes), then filler; swapped and written as text.
  */
-function finishFrame(body: Int32Array, lenText: string, msgLen: number, draw: FrameDraw): string {
+function finishFrame(body: Int8Array, lenText: string, msgLen: number, draw: FrameDraw): string {
   const { fill, filler, step } = draw;
   const n = LENGTH_DIGITS + msgLen + fill;
   for (let i = 0; i < LENGTH_DIGITS; i++) body[i] = lenText.charCodeAt(i);
-  // Filler is stored as 16-bit values.
-  for (let i = 0; i < fill; i++) body[LENGTH_DIGITS + msgLen + i] = (filler[i] << 16) >> 16;
+  for (let i = 0; i < fill; i++) body[LENGTH_DIGITS + msgLen + i] = filler[i];
   for (let i = 0; 2 * i < n; i += step) {
     const j = n - 1 - i;
     const t = body[i];
@@ -499,8 +539,9 @@ export function encodeSendMsg(hexText: string, random: RandomSource = randomSour
   const draw = drawFrame(random);
   const msg = bytesOf(msgLen);
   if (text !== null) encodeDataInto(text, msg, 0);
-  const body = intsOf(LENGTH_DIGITS + msgLen + draw.fill);
-  for (let i = 0; i < msgLen; i++) body[LENGTH_DIGITS + i] = (msg[i] << 24) >> 24;
+  const body = valuesOf(LENGTH_DIGITS + msgLen + draw.fill);
+  // a byte above 127 is stored as itself minus 256
+  body.set(msg.subarray(0, msgLen), LENGTH_DIGITS);
   return finishFrame(body, lenText, msgLen, draw);
 }
 
@@ -649,7 +690,7 @@ export function encodeRequestBody(json: string, keyText: string = getHttpKey(), 
   buf.fill(cipherLen - plainLen, plainLen, cipherLen);
   const cipher = desBackend(buf.subarray(0, cipherLen), key, false);
   // The Data message: tag, length varint, the cipher bytes as lower-case hex.
-  const body = intsOf(LENGTH_DIGITS + msgLen + draw.fill);
+  const body = valuesOf(LENGTH_DIGITS + msgLen + draw.fill);
   let o = LENGTH_DIGITS;
   body[o++] = 18;
   let v = hexLen;
