@@ -383,6 +383,26 @@ describe('fast paths agree with the reference layers', () => {
     }
   });
 
+  test('the quick number-list reader reads what JSON reads, error for error (seeded)', () => {
+    // a space after each comma is still JSON, and sends the text through the general reading
+    const rnd = mulberry32(777);
+    const alphabet = '0123456789-,';
+    for (let c = 0; c < 3000; c++) {
+      let text: string;
+      if (c % 2 === 0) {
+        const values = encodeSendMsg('ab'.repeat(1 + Math.floor(rnd() * 40)), rnd).split(',');
+        const i = Math.floor(rnd() * values.length);
+        const forms = ['0' + values[i], '-' + values[i], values[i] + '0', '', '-', '00', '-0', '1234567890', '999999999', String(Math.floor(rnd() * 2e9))];
+        values[i] = forms[Math.floor(rnd() * forms.length)];
+        text = values.join(',');
+      } else {
+        text = Array.from({ length: Math.floor(rnd() * 30) }, () => alphabet[Math.floor(rnd() * alphabet.length)]).join('');
+      }
+      const spaced = text.split(',').join(', ');
+      expect([text, outcome(() => decodeSendMsg(text))]).toEqual([text, outcome(() => decodeSendMsg(spaced))]);
+    }
+  });
+
   test.each(['', 'abc', 'zz'.repeat(8), 'ab'.repeat(12), '元元元元', 'AB'.repeat(8), encryptByDES('{"a":1}', KEY).toUpperCase()])(
     'a frame of the hex text %j decodes to the same result or error either way',
     (hex) => {
