@@ -215,6 +215,9 @@ async function atScale(base: string, label: string, p99Goal?: number): Promise<B
   const clients = await loggedIn(base, players);
   await reads(clients, 200, 1); // warm-up
   const r = await reads(clients, 200, loadSeconds);
+  // the plain route saturated by the same 200 connections: the tail any route of this server has
+  // at that load on this machine (a saturated closed loop waits connections / throughput)
+  const plainSat = checked(await load({ url: `${base}/tqcommon/common/login`, method: 'POST', headers: json, body: '{"gameName":"lumo_6"}', connections: 200, duration: loadSeconds }));
   const rate = r.requests.average / 2;
   const c0 = clients[0];
   const plain = (seconds: number) => paced(`${base}/tqcommon/common/login`, json, ['{"gameName":"lumo_6"}'], 200, seconds, rate);
@@ -225,7 +228,16 @@ async function atScale(base: string, label: string, p99Goal?: number): Promise<B
   const c = await credits(clients, 200, loadSeconds);
   return [
     { name: `${label}: encrypted reads at 200 connections`, value: r.requests.average, unit: 'req/s', goal: 'reported', ok: true },
-    { name: `${label}: encrypted reads p99 at 200 connections, saturated`, value: r.latency.p99, unit: 'ms', goal: 'reported', ok: true },
+    {
+      name: `${label}: encrypted reads p99 at 200 connections, saturated`,
+      value: r.latency.p99,
+      unit: 'ms',
+      goal: p99Goal ? `< ${p99Goal}` : 'reported',
+      ok: !p99Goal || r.latency.p99 < p99Goal,
+      note:
+        `the floor of a saturated closed loop, 200 / throughput: ${(200_000 / r.requests.average).toFixed(1)} ms; ` +
+        `the plain route saturated by 200 connections: p99 ${plainSat.latency.p99} ms at ${Math.round(plainSat.requests.average)} req/s (floor ${(200_000 / plainSat.requests.average).toFixed(1)} ms)`,
+    },
     {
       name: `${label}: encrypted reads p99 at 200 connections, half the saturated rate`,
       value: half.p99,
