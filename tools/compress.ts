@@ -33,6 +33,8 @@ export function isCompressible(file: string): boolean {
 
 function walk(dir: string, out: string[] = []): string[] {
   for (const entry of readdirSync(dir)) {
+    // dot folders (the bundler's manifest) are not served, so not compressed
+    if (entry.startsWith('.')) continue;
     const full = join(dir, entry);
     if (statSync(full).isDirectory()) walk(full, out);
     else out.push(full);
