@@ -84,9 +84,9 @@ async function seedPg(url: string, playerId: number): Promise<void> {
   try {
     await c.query('BEGIN');
     const key = "'h' || lpad(to_hex(i), 31, '0')";
-    await c.query(`INSERT INTO videos (key, key2, player_id, created_at, credited_at, amount) SELECT ${key}, 'k2', $1, $2 + i, $2 + i, 40 FROM generate_series(0, $3 - 1) i`, [playerId, day + 60_000, history]);
-    await c.query(`INSERT INTO ledger (player_id, amount, kind, ref, created_at) SELECT $1, 40, 'video', ${key}, $2 + i FROM generate_series(0, $3 - 1) i`, [playerId, day + 60_000, history]);
-    await c.query("INSERT INTO replay_cache (digest, created_at) SELECT decode(md5('h' || i) || md5('d' || i), 'hex'), $1 + i FROM generate_series(0, $2 - 1) i", [day + 60_000, history]);
+    await c.query(`INSERT INTO videos (key, key2, player_id, created_at, credited_at, amount) SELECT ${key}, 'k2', $1, $2::bigint + i, $2::bigint + i, 40 FROM generate_series(0, $3 - 1) i`, [playerId, day + 60_000, history]);
+    await c.query(`INSERT INTO ledger (player_id, amount, kind, ref, created_at) SELECT $1, 40, 'video', ${key}, $2::bigint + i FROM generate_series(0, $3 - 1) i`, [playerId, day + 60_000, history]);
+    await c.query("INSERT INTO replay_cache (digest, created_at) SELECT decode(md5('h' || i) || md5('d' || i), 'hex'), $1::bigint + i FROM generate_series(0, $2 - 1) i", [day + 60_000, history]);
     await c.query('UPDATE players SET money = money + $1 WHERE id = $2', [40 * history, playerId]);
     await c.query('INSERT INTO day_counts (scope, day, n) VALUES ($1, $3, $4), ($2, $3, $4)', [dayScope.player(playerId), dayScope.device('SMBENCHDEVICE'), day, history]);
     await c.query('COMMIT');
