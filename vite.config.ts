@@ -34,9 +34,9 @@ export default defineConfig(async (): Promise<UserConfig> => {
       emptyOutDir: true,
       target: 'es2022',
       sourcemap: false,
-      // .vite/manifest.json: every entry's hashed chunk, its imports and assets (the server marks
+      // assets/chunks.json: every entry's hashed chunk, its imports and assets (the server marks
       // these as never changing; an offline cache can read the list from it)
-      manifest: true,
+      manifest: 'assets/chunks.json',
       chunkSizeWarningLimit: 2000,
       rolldownOptions: { input },
     },

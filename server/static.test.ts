@@ -29,7 +29,8 @@ function writeBuild(name: string): string {
   put('assets/main-Ab12Cd34.js', script);
   put('assets/manifest.json', JSON.stringify({ resources: { redConfig: { url: '/assets/resources/redConfig.json', type: 'json' } }, pad: 'y'.repeat(500) }));
   put('assets/resources/Sound/曲 1.mp3', Buffer.from(Array.from({ length: 1000 }, (_, i) => (i * 7) & 255)));
-  put('.vite/manifest.json', JSON.stringify({ 'index.html': { file: 'assets/main-Ab12Cd34.js', isEntry: true } }));
+  put('assets/chunks.json', JSON.stringify({ 'index.html': { file: 'assets/main-Ab12Cd34.js', isEntry: true } }));
+  put('.hidden/notes.txt', 'not served');
   return dir;
 }
 
@@ -106,7 +107,7 @@ describe('the web game from memory', () => {
     expect(brotliDecompressSync(res.rawPayload).toString()).toBe(page);
   });
 
-  test('HEAD, byte ranges of a clip, unknown and malformed addresses, the bundler manifest not served', async () => {
+  test('HEAD, byte ranges of a clip, unknown and malformed addresses, dot folders not served', async () => {
     const app = await serve(writeBuild('misc'));
     const clip = '/assets/resources/Sound/%E6%9B%B2%201.mp3';
     const head = await app.inject({ method: 'HEAD', url: clip });
@@ -116,7 +117,7 @@ describe('the web game from memory', () => {
     expect((await app.inject({ url: clip, headers: { range: 'bytes=-5' } })).rawPayload.length).toBe(5);
     expect((await app.inject({ url: clip, headers: { range: 'bytes=2000-' } })).statusCode).toBe(416);
     expect((await app.inject({ url: clip, headers: { range: 'bytes=1-2', 'if-range': '"old"' } })).statusCode).toBe(200);
-    for (const url of ['/nothing.js', '/.vite/manifest.json', '/assets/../index.html.x', '/assets/']) {
+    for (const url of ['/nothing.js', '/.hidden/notes.txt', '/assets/../index.html.x', '/assets/']) {
       expect([url, (await app.inject({ url })).statusCode]).toEqual([url, 404]);
     }
     // an address that is not valid percent-encoding is refused before any route

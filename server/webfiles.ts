@@ -1,8 +1,11 @@
 // The built web game held in memory, every file with its answers made once when it is loaded:
 // the bytes as built, their brotli and gzip copies (written by the build; made here once for a
 // text file that lacks them), an ETag per encoding, and the headers of each answer. The hashed
-// files of the build (listed in its .vite/manifest.json) never change under their name and are
+// files of the build (listed in its assets/chunks.json) never change under their name and are
 // cached for a year; every other file, the page first, is revalidated on each use.
+
+/** The bundler's list of the build's chunks, under the build's folder. */
+export const CHUNK_LIST = 'assets/chunks.json';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
@@ -58,7 +61,7 @@ export type WebFiles = Map<string, WebFile>;
 
 async function walk(dir: string, out: string[] = []): Promise<string[]> {
   for (const entry of (await readdir(dir, { withFileTypes: true })).sort((a, b) => (a.name < b.name ? -1 : 1))) {
-    // dot files and folders (the bundler's own manifest among them) are not served
+    // dot files and folders are not served
     if (entry.name.startsWith('.')) continue;
     const full = join(dir, entry.name);
     if (entry.isDirectory()) await walk(full, out);
@@ -70,7 +73,7 @@ async function walk(dir: string, out: string[] = []): Promise<string[]> {
 /** Address paths of the hashed files of the build, from the bundler's manifest (none without one). */
 async function hashedPaths(dir: string): Promise<Set<string>> {
   const out = new Set<string>();
-  const file = join(dir, '.vite', 'manifest.json');
+  const file = join(dir, ...CHUNK_LIST.split('/'));
   if (!existsSync(file)) return out;
   try {
     const manifest = JSON.parse(await readFile(file, 'utf8')) as Record<string, { file?: string; css?: string[]; assets?: string[] }>;

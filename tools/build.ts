@@ -1,6 +1,6 @@
 // Builds the web game into dist/: synthesises the song clips (when the synthesiser is present),
 // bundles the pages with Vite (its chunk list, with the hashed file names, in
-// dist/.vite/manifest.json), copies the file assets of every bundle into dist/assets, writes the
+// dist/assets/chunks.json), copies the file assets of every bundle into dist/assets, writes the
 // asset manifest dist/assets/manifest.json (bundle -> path without extension -> {url, type}), and
 // writes a brotli (.br) and a gzip (.gz) copy beside every text file, which the server sends to
 // browsers that take them.
@@ -130,6 +130,7 @@ export async function build(root = process.cwd(), opts: BuildOptions = {}): Prom
   }
   const manifest = writeAssets(outDir, gameBundleRoots(root));
   const count = Object.values(manifest).reduce((n, b) => n + Object.keys(b).length, 0);
+  // last, once every file of the build is written: the copies are of the files as served
   const packed = await compressTextFiles(outDir);
   console.log(
     `build: ${count} file assets in ${Object.keys(manifest).length} bundles, ${packed.files} text files compressed ` +
