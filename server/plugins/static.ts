@@ -1,9 +1,9 @@
 // Static files: the remote song clips under /remote/sound/ and, when given, the built web game at /.
 // The web game is served from memory (see webfiles.ts): each answer's bytes and headers are made
 // when the build is loaded, so a request is one lookup, one choice of encoding and one write. A
-// rebuild while the server runs is picked up: the page's date is looked at once a second at most,
-// and a changed build is loaded anew a little later (once the build has written all of it) while
-// the loaded one is still served.
+// rebuild while the server runs is picked up: the dates of the page and of the asset list are
+// looked at once a second at most, and a changed build is loaded anew a little later (once the
+// build has written all of it) while the loaded one is still served.
 import { existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
@@ -31,7 +31,7 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** The loaded build, and the watch on its page for a rebuild. */
 class LoadedBuild {
   files: WebFiles = new Map();
-  private stamp = -1;
+  private stamp = '';
   private lastLook = 0;
   private busy = false;
   private timer: NodeJS.Timeout | null = null;
@@ -43,12 +43,17 @@ class LoadedBuild {
     private readonly onError: (err: unknown) => void,
   ) {}
 
-  private async pageStamp(): Promise<number> {
-    try {
-      return (await stat(join(this.dir, 'index.html'))).mtimeMs;
-    } catch {
-      return 0;
-    }
+  /** The dates of the page and of the asset list (written after every file asset is copied). */
+  private async pageStamp(): Promise<string> {
+    const dates = await Promise.all(
+      [['index.html'], ['assets', 'manifest.json']].map((p) =>
+        stat(join(this.dir, ...p)).then(
+          (s) => s.mtimeMs,
+          () => 0,
+        ),
+      ),
+    );
+    return dates.join(' ');
   }
 
   async load(): Promise<void> {
@@ -57,7 +62,7 @@ class LoadedBuild {
     this.stamp = stamp;
   }
 
-  /** Called on requests: looks at the page's date (at most once a second by default), without waiting for it. */
+  /** Called on requests: looks at the build's dates (at most once a second by default), without waiting for them. */
   look(now: number): void {
     if (now - this.lastLook < this.everyMs || this.busy) return;
     this.lastLook = now;
