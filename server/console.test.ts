@@ -390,6 +390,69 @@ for (const kind of stores) {
       expect((await viewer.post('/admin/api/audit', {})).statusCode).toBe(404);
     });
 
+    test('the overview counts each game day from the ledger, what is owed at its end, and the same again when the days are counted anew', async () => {
+      const { app, store, clock } = await consoleApp();
+      const at = (d: number, h: number) => Date.UTC(2026, 5, d, h - 8); // hour h of game day d (UTC+8)
+      let serial = 0;
+      const credit = async (playerId: number, amount: number, now: number) => {
+        const key = 'v' + ++serial;
+        await store.createVideo(playerId, key, 'k2', now);
+        const r = await store.creditVideo({ playerId, key, now, notBefore: 0, dayStart: 0, amountOf: () => amount, verifyEvery: 0 });
+        if (!r.ok || r.amount !== amount) throw new Error('setup');
+      };
+      const a = await store.createPlayer({ uuid: 'a'.repeat(64), openId: null, now: at(1, 0) });
+      const b = await store.createPlayer({ uuid: 'b'.repeat(64), openId: null, now: at(1, 23) });
+      await credit(a.id, 600, at(1, 9));
+      await credit(a.id, 300, at(1, 10));
+      await credit(b.id, 1000, at(1, 23));
+      const wa = await store.applyWithdraw({ playerId: a.id, tierId: 1, amount: 500, dailyCount: -1, allCount: -1, dayStart: 0, now: at(1, 12) });
+      if (!wa.ok) throw new Error('setup');
+      // day 2: A's request is paid (no ledger row: A is not active); B asks, is rejected (refunded), and gets an adjustment
+      await store.moveWithdraw(wa.id, WithdrawStatus.approved, at(2, 1));
+      await store.moveWithdraw(wa.id, WithdrawStatus.paid, at(2, 2));
+      const wb = await store.applyWithdraw({ playerId: b.id, tierId: 1, amount: 800, dailyCount: -1, allCount: -1, dayStart: 0, now: at(2, 3) });
+      if (!wb.ok) throw new Error('setup');
+      await store.moveWithdraw(wb.id, WithdrawStatus.rejected, at(2, 4));
+      expect(await store.adjustBalance({ playerId: b.id, amount: 100, reason: '补偿', now: at(2, 5), actor: cli })).toEqual({ ok: true, money: 1100 });
+      // day 3: B asks again, still pending at the end of the day
+      const wc = await store.applyWithdraw({ playerId: b.id, tierId: 1, amount: 300, dailyCount: -1, allCount: -1, dayStart: 0, now: at(3, 6) });
+      if (!wc.ok) throw new Error('setup');
+
+      clock.t = at(4, 12);
+      const viewer = await signIn(app, 'viewer');
+      const days = (await viewer.get('/admin/api/overview?days=5')).json().days;
+      const zero = { newPlayers: 0, activePlayers: 0, videos: 0, coupons: 0, withdrawRequested: 0, withdrawPaid: 0, withdrawFailed: 0 };
+      expect(days).toEqual([
+        { date: '2026-05-31', ...zero, owed: 0 },
+        { date: '2026-06-01', newPlayers: 2, activePlayers: 2, videos: 3, coupons: 1900, withdrawRequested: 500, withdrawPaid: 0, withdrawFailed: 0, owed: 1900 },
+        { date: '2026-06-02', ...zero, activePlayers: 1, withdrawRequested: 800, withdrawPaid: 500, withdrawFailed: 800, owed: 1500 },
+        { date: '2026-06-03', ...zero, activePlayers: 1, withdrawRequested: 300, owed: 1500 },
+        { date: '2026-06-04', ...zero, owed: 1500 },
+      ]);
+      // owed at the end = every balance + every request not yet paid, failed or rejected
+      const balances = (await store.playerById(a.id))!.money + (await store.playerById(b.id))!.money;
+      expect(balances + 300).toBe(1500);
+      // the window starts later: what was owed before it is carried in
+      expect((await viewer.get('/admin/api/overview?days=1')).json().days).toEqual([{ date: '2026-06-04', ...zero, owed: 1500 }]);
+      for (const bad of ['days=0', 'days=91', 'days=x']) expect((await viewer.get('/admin/api/overview?' + bad)).statusCode).toBe(400);
+
+      // counted anew from the ledger, the sums kept row by row are the same
+      const kept = await store.dailyStats(0, 100000);
+      await store.setStatsDayOffset(0);
+      const utc = await store.dailyStats(0, 100000);
+      expect(utc).not.toEqual(kept); // B was made and credited at 23:00 of game day 1: 15:00 UTC, the same day; A at 00:00: the UTC day before
+      await store.setStatsDayOffset(480);
+      expect(await store.dailyStats(0, 100000)).toEqual(kept);
+
+      // a new day boundary set from the console counts the days again in it
+      const admin = await signIn(app, 'admin');
+      expect((await admin.post('/admin/api/settings', { changes: { dayOffsetMinutes: 0 } })).statusCode).toBe(200);
+      await expect.poll(() => store.statsDayOffset()).toBe(0);
+      const inUtc = (await viewer.get('/admin/api/overview?days=6')).json().days;
+      expect(inUtc[0]).toMatchObject({ date: '2026-05-30', newPlayers: 0 });
+      expect(inUtc[1]).toMatchObject({ date: '2026-05-31', newPlayers: 1, activePlayers: 0 });
+    });
+
     test('operators: a removed operator or a changed password ends their sessions; a role change takes effect at once', async () => {
       const { app, store } = await consoleApp();
       const payer = await signIn(app, 'payer');
