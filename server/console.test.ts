@@ -1,6 +1,9 @@
 // The operator console's API, on each store (SQLite, and PostgreSQL when the tests have one):
 // sign-in and its limits, sessions and CSRF, roles, the withdrawal queue, players, adjustments,
 // settings reaching the game, the overview's sums and the audit log of all of it.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, test } from 'vitest';
 import { runAdmin } from './admin';
@@ -10,7 +13,7 @@ import { openPgStore } from './pgStore';
 import { addOperator } from './operations';
 import { openSqliteStore } from './sqliteStore';
 import { WithdrawStatus, type Store } from './store';
-import { freshDatabase, fundedPlayer, testPostgres, withdraw } from './testkit';
+import { freshDatabase, fundedPlayer, productionReady, testPostgres, withdraw } from './testkit';
 import type { SettingsOverrides } from './settings';
 
 const postgres = await testPostgres();
@@ -474,3 +477,34 @@ for (const kind of stores) {
     });
   });
 }
+
+describe('console pages and production', () => {
+  test('the built pages are served at /admin/ to anyone, under a strict Content-Security-Policy; the API still answers nothing', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'console-'));
+    cleanup.push(async () => rmSync(dir, { recursive: true, force: true }));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>运营后台</title><script type="module" src="./app.js"></script>');
+    writeFileSync(join(dir, 'app.js'), 'export {};');
+    const app = await createApp({ dbFile: ':memory:', consoleDir: dir });
+    cleanup.push(() => app.close());
+    const page = await app.inject({ method: 'GET', url: '/admin/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('运营后台');
+    const csp = String(page.headers['content-security-policy']);
+    for (const d of ["default-src 'self'", "script-src 'self'", "frame-ancestors 'none'", "object-src 'none'"]) expect(csp).toContain(d);
+    expect(csp).not.toContain('unsafe-inline');
+    expect(page.headers['x-frame-options']).toBe('DENY');
+    expect((await app.inject({ method: 'GET', url: '/admin/app.js' })).headers['content-security-policy']).toBe(csp);
+    expect((await app.inject({ method: 'GET', url: '/admin' })).headers.location).toBe('/admin/');
+    expect((await app.inject({ method: 'GET', url: '/admin/api/overview' })).statusCode).toBe(401);
+  });
+
+  test('in production the session cookie is Secure', async () => {
+    const store = openSqliteStore(':memory:');
+    const app = await createApp({ store, mode: 'production', settings: productionReady });
+    cleanup.push(() => app.close());
+    await addOperator(store, 'root', 'admin', password, cli, start);
+    const res = await app.inject({ method: 'POST', url: '/admin/api/login', payload: { name: 'root', password } });
+    expect(res.statusCode).toBe(200);
+    expect(res.cookies[0]).toMatchObject({ name: 'sq_console', secure: true, httpOnly: true, sameSite: 'Strict' });
+  });
+});
