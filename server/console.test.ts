@@ -85,7 +85,7 @@ for (const kind of stores) {
       expect((await op.get('/admin/api/me')).json()).toEqual({ name: 'payer', role: 'payer', csrf: op.res.json().csrf });
 
       const wrongPassword = await app.inject({ method: 'POST', url: '/admin/api/login', payload: { name: 'payer', password: 'not the password' } });
-      const wrongName = await app.inject({ method: 'POST', url: '/admin/api/login', payload: { name: 'nobody', password } });
+      const wrongName = await app.inject({ method: 'POST', url: '/admin/api/login', payload: { name: 'someone-else', password } });
       for (const r of [wrongPassword, wrongName]) {
         expect(r.statusCode).toBe(401);
         expect(r.json()).toEqual({ error: '用户名或密码错误' });
@@ -107,7 +107,8 @@ for (const kind of stores) {
       const rows = (await store.auditLog(100, 0)).rows;
       expect(rows.map((r) => r.action).reverse()).toEqual(['operator.add', 'operator.add', 'operator.add', 'login', 'login.failed', 'login.failed', 'login', 'logout']);
       const failed = rows.filter((r) => r.action === 'login.failed');
-      expect(failed.map((r) => r.operator).sort()).toEqual(['nobody', 'payer']);
+      // a name that is nobody's may be a password typed in the wrong field: kept masked
+      expect(failed.map((r) => r.operator).sort()).toEqual(['(未知) some…se', 'payer']);
       expect(JSON.stringify(rows)).not.toContain(password);
       expect(failed[0].address).toBe('127.0.0.1');
     });
