@@ -1,7 +1,7 @@
 // The operator console's API, on each store (SQLite, and PostgreSQL when the tests have one):
 // sign-in and its limits, sessions and CSRF, roles, the withdrawal queue, players, adjustments,
 // settings reaching the game, the overview's sums and the audit log of all of it.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -485,7 +485,12 @@ describe('console pages and production', () => {
     cleanup.push(async () => rmSync(dir, { recursive: true, force: true }));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>运营后台</title><script type="module" src="./app.js"></script>');
     writeFileSync(join(dir, 'app.js'), 'export {};');
-    const app = await createApp({ dbFile: ':memory:', consoleDir: dir });
+    // the console's build as the build lays it out: beside the game, under dist/console/
+    const game = mkdtempSync(join(tmpdir(), 'game-'));
+    cleanup.push(async () => rmSync(game, { recursive: true, force: true }));
+    writeFileSync(join(game, 'index.html'), '<!doctype html><title>game</title>');
+    renameSync(dir, join(game, 'console'));
+    const app = await createApp({ dbFile: ':memory:', staticDir: game });
     cleanup.push(() => app.close());
     const page = await app.inject({ method: 'GET', url: '/admin/' });
     expect(page.statusCode).toBe(200);
@@ -497,6 +502,9 @@ describe('console pages and production', () => {
     expect((await app.inject({ method: 'GET', url: '/admin/app.js' })).headers['content-security-policy']).toBe(csp);
     expect((await app.inject({ method: 'GET', url: '/admin' })).headers.location).toBe('/admin/');
     expect((await app.inject({ method: 'GET', url: '/admin/api/overview' })).statusCode).toBe(401);
+    // not served a second time beside the game, without its headers
+    expect((await app.inject({ method: 'GET', url: '/console/index.html' })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: '/' })).body).toContain('game');
   });
 
   test('in production the session cookie is Secure', async () => {
