@@ -306,6 +306,9 @@ for (const kind of stores) {
         { at: start, kind: 'adjust', amount: 250, ref: '', runningTotal: 250, reason: '补偿', operator: 'admin' },
       ]);
       expect(await store.ledgerSum(p.id)).toBe(250);
+      // a long ledger comes as its newest rows, their running totals still counted from the first
+      const newest = (await admin.get(`/admin/api/players/${p.userId}?ledgerLimit=1`)).json();
+      expect([newest.ledgerCount, newest.ledger]).toEqual([3, [expect.objectContaining({ amount: 250, runningTotal: 250 })]]);
 
       const rows = (await store.auditLog(100, 0)).rows.filter((r) => r.action.startsWith('player.'));
       expect(rows.map((r) => [r.action, r.operator, r.target, r.detail]).reverse()).toEqual([
