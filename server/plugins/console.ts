@@ -566,7 +566,7 @@ export default async function consoleArea(app: FastifyInstance, opts: ConsoleOpt
       const problems = settingProblems(changes);
       if (Object.keys(problems).length > 0) return refuse(reply, 400, consoleText.badSettings, { errors: problems });
       const current = (await app.freshSettings()) as unknown as Record<string, unknown>;
-      const changed = await ops.changeSettings(store, current, changes, actorOf(req), app.clock());
+      const changed = await ops.changeSettings(store, current, changes, actorOf(req), app.clock(), undefined, await store.runtimeSettings());
       // this process answers with the new values from its next request on
       await app.freshSettings();
       return { ok: true, changed };
