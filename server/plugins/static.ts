@@ -111,7 +111,8 @@ export default async function staticFiles(app: FastifyInstance, opts: StaticOpti
   const serve = (req: FastifyRequest, reply: FastifyReply) => {
     build.look(Date.now());
     const file = lookup(build.files, req.url);
-    if (!file) return reply.callNotFound();
+    // the operator console's build beside the game's is served at /admin/ only, under its own headers
+    if (!file || file.path.startsWith('/console/')) return reply.callNotFound();
     const v = chooseVariant(file, req.headers['accept-encoding']);
     const inm = req.headers['if-none-match'];
     if (inm !== undefined && matchesEtag(inm, v.etag)) return reply.code(304).headers(v.notModified).send();
