@@ -1,6 +1,7 @@
 // The operator console's API, on each store (SQLite, and PostgreSQL when the tests have one):
 // sign-in and its limits, sessions and CSRF, roles, the withdrawal queue, players, adjustments,
 // settings reaching the game, the overview's sums and the audit log of all of it.
+import { createHash } from 'node:crypto';
 import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -276,7 +277,11 @@ for (const kind of stores) {
       expect((await payer.get('/admin/api/players?q=')).statusCode).toBe(400);
       expect((await payer.get('/admin/api/players/100999')).statusCode).toBe(404);
 
+      const token = '5e551011'.repeat(6);
+      await store.createSession(p.id, token, 2000, { address: '203.0.113.8', device: 'SMDEV-DOROTHEA' });
       const detail = await payer.get(`/admin/api/players/${p.userId}`);
+      expect(detail.json().sessions).toEqual([{ createdAt: 2000, address: '203.0.113.8', device: 'SMDE…EA' }]);
+      for (const secret of [token, createHash('sha256').update(token).digest('hex')]) expect(detail.body).not.toContain(secret);
       expect(detail.json().player).toEqual({ userId: p.userId, openId: 'dev:…ea', uuid: 'doro…00', balance: 5000, blocked: false, createdAt: 1000 });
       expect(detail.json().ledger[0].ref).toBe('k-do…ea'); // the video key
       expect(detail.body).not.toContain(p.uuid);

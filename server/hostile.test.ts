@@ -199,6 +199,11 @@ describe('a hostile player', () => {
       expect(real.code).toBe(0);
       // the development keys do not even reach the configuration
       expect((await new ProtocolClient(c.base).config()).answer.code).toBe(Code.badAppId);
+      // the session works, and its token is in no log line
+      c.token = real.token as string;
+      expect((await c.data('cashinfo')).code).toBe(0);
+      expect(c.token).toMatch(/^[0-9a-f]{48}$/);
+      expect(logs.text()).not.toContain(c.token);
       expect(logs.text()).not.toMatch(/real-code-1|devwx\.alice|prod-app-secret/);
       expect(logs.text()).not.toContain(shared.desktopUuid);
     } finally {

@@ -35,6 +35,7 @@ import {
   type WithdrawalQuery,
   adjustAudit,
   moveAudit,
+  sessionTokenHash,
 } from './store';
 
 const migrations = [
@@ -254,6 +255,23 @@ const migrations = [
        ON CONFLICT (day, shard) DO UPDATE SET paid = excluded.paid;
    END $$;
    SELECT rebuild_stats();`,
+  // version 3: a game session is kept by the SHA-256 of its token, never the token itself, so a
+  // copy of the database hands out no session; the tokens already there are hashed, so their
+  // players stay signed in. A new table rather than a dropped column: the old rows' files go.
+  `CREATE TABLE sessions_hashed (
+     token_hash BYTEA NOT NULL,
+     player_id INTEGER NOT NULL,
+     created_at BIGINT NOT NULL,
+     address TEXT,
+     device TEXT
+   );
+   INSERT INTO sessions_hashed (token_hash, player_id, created_at, address, device)
+     SELECT sha256(convert_to(token, 'UTF8')), player_id, created_at, address, device FROM sessions;
+   DROP TABLE sessions;
+   ALTER TABLE sessions_hashed RENAME TO sessions;
+   ALTER TABLE sessions ADD CONSTRAINT sessions_pkey PRIMARY KEY (token_hash),
+     ADD CONSTRAINT sessions_player_id_fkey FOREIGN KEY (player_id) REFERENCES players(id);
+   CREATE INDEX sessions_player ON sessions(player_id, created_at);`,
 ];
 
 /** Notified on every change of the run-time settings, so every process reloads them. */
@@ -341,7 +359,7 @@ export async function openPgStore(url: string, opts: PgOptions = {}): Promise<St
     playerByToken: named(
       'player_by_token',
       `SELECT p.id, p.uuid, p.open_id, p.money, p.blocked, p.verify_pending, p.videos_since_verify, p.created_at
-         FROM sessions s JOIN players p ON p.id = s.player_id WHERE s.token = $1 AND s.created_at >= $2`,
+         FROM sessions s JOIN players p ON p.id = s.player_id WHERE s.token_hash = $1 AND s.created_at >= $2`,
     ),
     counts: named(
       'tier_counts',
@@ -355,7 +373,7 @@ export async function openPgStore(url: string, opts: PgOptions = {}): Promise<St
       'session_request',
       `SELECT p.id, p.uuid, p.open_id, p.money, p.blocked, p.verify_pending, p.videos_since_verify, p.created_at,
               CASE WHEN $5 > 0 THEN hit_limit('p:' || p.id, $3, $4, $5, $6) ELSE 0 END AS until
-         FROM sessions s JOIN players p ON p.id = s.player_id WHERE s.token = $1 AND s.created_at >= $2`,
+         FROM sessions s JOIN players p ON p.id = s.player_id WHERE s.token_hash = $1 AND s.created_at >= $2`,
     ),
   };
 
@@ -708,16 +726,16 @@ export async function openPgStore(url: string, opts: PgOptions = {}): Promise<St
           .rows[0],
       )!,
     createSession: async (playerId, token, now, seen) =>
-      void (await write('INSERT INTO sessions (token, player_id, created_at, address, device) VALUES ($1, $2, $3, $4, $5)', [
-        token,
+      void (await write('INSERT INTO sessions (token_hash, player_id, created_at, address, device) VALUES ($1, $2, $3, $4, $5)', [
+        sessionTokenHash(token),
         playerId,
         now,
         seen?.address ?? null,
         seen?.device ?? null,
       ])),
-    playerByToken: async (token, notBefore) => toPlayer((await read(q.playerByToken([token, notBefore]))).rows[0]),
+    playerByToken: async (token, notBefore) => toPlayer((await read(q.playerByToken([sessionTokenHash(token), notBefore]))).rows[0]),
     sessionRequest: async (token, notBefore, now, rule) => {
-      const r = (await write(q.sessionRequest([token, notBefore, now, rule.windowSeconds * 1000, rule.maxRequests, rule.lockSeconds * 1000]))).rows[0];
+      const r = (await write(q.sessionRequest([sessionTokenHash(token), notBefore, now, rule.windowSeconds * 1000, rule.maxRequests, rule.lockSeconds * 1000]))).rows[0];
       if (!r) return undefined;
       const until = r.until as number;
       return { player: toPlayer(r)!, lockedFor: until > now ? Math.ceil((until - now) / 1000) : 0 };
@@ -907,8 +925,8 @@ export async function openPgStore(url: string, opts: PgOptions = {}): Promise<St
   };
 }
 
-/** Brings the database to the latest version; processes starting together take turns. */
-async function migrate(pool: pg.Pool): Promise<void> {
+/** Brings the database to `upTo` (the latest version by default; tests make older databases with it); processes starting together take turns. */
+export async function migrate(pool: pg.Pool, upTo = migrations.length): Promise<void> {
   const c = await pool.connect();
   try {
     await c.query('BEGIN');
@@ -917,7 +935,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
     const r = await c.query('SELECT version FROM schema_version');
     let version = (r.rows[0]?.version as number | undefined) ?? 0;
     if (r.rowCount === 0) await c.query('INSERT INTO schema_version (version) VALUES (0)');
-    for (; version < migrations.length; version++) await c.query(migrations[version]);
+    for (; version < upTo; version++) await c.query(migrations[version]);
     await c.query('UPDATE schema_version SET version = $1', [version]);
     await c.query('COMMIT');
   } catch (err) {

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -8,7 +8,7 @@ import { backupDatabase } from './admin';
 import { createApp } from './app';
 import { ProtocolClient } from './client';
 import { Code } from './protocol';
-import { openSqliteStore } from './sqliteStore';
+import { migrate, openSqliteStore } from './sqliteStore';
 import { WithdrawStatus, type Store } from './store';
 import { freePort, fundedPlayer, withdraw } from './testkit';
 
@@ -53,6 +53,38 @@ describe('backup', () => {
     expect(await restored.playerById(p.id)).toMatchObject({ money: 700 });
     expect(await restored.ledgerSum(p.id)).toBe(700);
     await restored.close();
+  });
+});
+
+describe('session tokens', () => {
+  test('a database with clear tokens, migrated, keeps none of them in its files or its backups', async () => {
+    const file = join(tempDir(), 'clear.db');
+    const tokens = Array.from({ length: 200 }, (_, i) => i.toString(16).padStart(4, '0').repeat(12));
+    const old = new Database(file);
+    old.pragma('journal_mode = WAL');
+    migrate(old, 3);
+    old.exec(`INSERT INTO players (uuid, open_id, created_at) VALUES ('${'u'.repeat(64)}', NULL, 1000)`);
+    const insert = old.prepare('INSERT INTO sessions (token, player_id, created_at) VALUES (?, 1, 1000)');
+    for (const t of tokens) insert.run(t);
+    old.close();
+    const inFiles = () =>
+      [file, file + '-wal'].filter((f) => existsSync(f)).some((f) => {
+        const bytes = readFileSync(f);
+        return tokens.some((t) => bytes.includes(t));
+      });
+    expect(inFiles()).toBe(true);
+
+    const store = openSqliteStore(file, { backgroundCheckpointMs: 600_000 });
+    try {
+      expect(inFiles()).toBe(false);
+      expect(await store.playerByToken(tokens[7], 0)).toMatchObject({ id: 1 });
+      const copy = join(tempDir(), 'copy.db');
+      await backupDatabase(file, copy);
+      const bytes = readFileSync(copy);
+      expect(tokens.filter((t) => bytes.includes(t))).toEqual([]);
+    } finally {
+      await store.close();
+    }
   });
 });
 
@@ -156,7 +188,7 @@ describe('write-ahead log', () => {
   /** Writes about 6 MB (more than SQLite's own checkpoint threshold of 1000 pages) in one turn. */
   const fill = async (store: Store) => {
     const p = await fundedPlayer(store, 100);
-    for (let i = 0; i < 3000; i++) await store.createSession(p.id, String(i).padEnd(2000, 'x'), 1000 + i);
+    for (let i = 0; i < 3000; i++) await store.createSession(p.id, 'tok' + i, 1000 + i, { device: String(i).padEnd(2000, 'x') });
   };
 
   test('the serving connection never checkpoints; the worker thread does, and nothing is lost', async () => {

@@ -39,6 +39,7 @@ import {
   type Role,
   adjustAudit,
   moveAudit,
+  sessionTokenHash,
 } from './store';
 
 const isBusyText = (message = '') => /database is locked|SQLITE_BUSY/i.test(message);
@@ -236,6 +237,22 @@ const schema = [
      INSERT INTO daily_stats (day, shard, paid) VALUES (${day('NEW.updated_at')}, NEW.player_id % ${statsShards}, NEW.amount)
        ON CONFLICT (day, shard) DO UPDATE SET paid = paid + excluded.paid;
    END;`,
+  // version 4: a game session is kept by the SHA-256 of its token, never the token itself, so a
+  // copy of the database hands out no session; the tokens already there are hashed (sha256, the
+  // migrations' function), so their players stay signed in. The old table's pages are zeroed as
+  // they are freed (secure_delete, in migrate).
+  `CREATE TABLE sessions_hashed (
+     token_hash BLOB PRIMARY KEY,
+     player_id INTEGER NOT NULL REFERENCES players(id),
+     created_at INTEGER NOT NULL,
+     address TEXT,
+     device TEXT
+   );
+   INSERT INTO sessions_hashed (token_hash, player_id, created_at, address, device)
+     SELECT sha256(token), player_id, created_at, address, device FROM sessions WHERE token IS NOT NULL;
+   DROP TABLE sessions;
+   ALTER TABLE sessions_hashed RENAME TO sessions;
+   CREATE INDEX sessions_player ON sessions(player_id, created_at);`,
 ];
 
 /** The stats' day number of a time column, in the stored day offset (SQL). */
@@ -398,10 +415,9 @@ export function openSqliteStore(file: string, opts: SqliteOptions = {}): Store {
     playerByUuid: db.prepare<[string], PlayerTuple>(`SELECT ${playerColumns('players')} FROM players WHERE uuid = ?`).raw(),
     playerByOpenId: db.prepare<[string], PlayerTuple>(`SELECT ${playerColumns('players')} FROM players WHERE open_id = ?`).raw(),
     insertPlayer: db.prepare('INSERT INTO players (uuid, open_id, union_id, created_at) VALUES (?, ?, ?, ?)'),
-    insertSession: db.prepare('INSERT INTO sessions (token, player_id, created_at) VALUES (?, ?, ?)'),
     playerByToken: db
-      .prepare<[string, number], SessionTuple>(
-        `SELECT ${playerColumns('p')}, s.created_at FROM sessions s JOIN players p ON p.id = s.player_id WHERE s.token = ? AND s.created_at >= ?`,
+      .prepare<[Buffer, number], SessionTuple>(
+        `SELECT ${playerColumns('p')}, s.created_at FROM sessions s JOIN players p ON p.id = s.player_id WHERE s.token_hash = ? AND s.created_at >= ?`,
       )
       .raw(),
     setBlocked: db.prepare('UPDATE players SET blocked = ? WHERE uuid = ?'),
@@ -462,7 +478,7 @@ export function openSqliteStore(file: string, opts: SqliteOptions = {}): Store {
     setRuntime: db.prepare('INSERT INTO runtime_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
     clearRuntime: db.prepare('DELETE FROM runtime_settings WHERE key = ?'),
     dataVersion: db.prepare('PRAGMA data_version').pluck(),
-    insertSessionSeen: db.prepare('INSERT INTO sessions (token, player_id, created_at, address, device) VALUES (?, ?, ?, ?, ?)'),
+    insertSession: db.prepare('INSERT INTO sessions (token_hash, player_id, created_at, address, device) VALUES (?, ?, ?, ?, ?)'),
     gameSessions: db.prepare<[number, number], { created_at: number; address: string | null; device: string | null }>(
       'SELECT created_at, address, device FROM sessions WHERE player_id = ? ORDER BY created_at DESC LIMIT ?',
     ),
@@ -554,7 +570,7 @@ export function openSqliteStore(file: string, opts: SqliteOptions = {}): Store {
       const hit = sessionCache.get(token);
       if (hit && hit[8] >= notBefore) return toPlayer(hit);
     }
-    const row = q.playerByToken.get(token, notBefore);
+    const row = q.playerByToken.get(sessionTokenHash(token), notBefore);
     if (row) remember(sessionCache, token, row);
     return toPlayer(row);
   };
@@ -749,7 +765,7 @@ export function openSqliteStore(file: string, opts: SqliteOptions = {}): Store {
     playerByOpenId: reading((openId: string) => toPlayer(q.playerByOpenId.get(openId))),
     createPlayer: writing(createPlayer),
     createSession: writing((playerId: number, token: string, now: number, seen?: { address?: string | null; device?: string | null }) =>
-      void (seen ? q.insertSessionSeen.run(token, playerId, now, seen.address ?? null, seen.device ?? null) : q.insertSession.run(token, playerId, now)),
+      void q.insertSession.run(sessionTokenHash(token), playerId, now, seen?.address ?? null, seen?.device ?? null),
     ),
     playerByToken: reading(playerByToken),
     sessionRequest: reading((token: string, notBefore: number, now: number, rule: LimitRule) => {
@@ -861,13 +877,29 @@ export function openSqliteStore(file: string, opts: SqliteOptions = {}): Store {
   };
 }
 
-function migrate(db: Database.Database): void {
+/** The version from which session tokens are kept hashed. */
+const hashedSessions = 4;
+
+/** Brings the database to `upTo` (the latest version by default; tests make older databases with it). */
+export function migrate(db: Database.Database, upTo = schema.length): void {
   const version = db.pragma('user_version', { simple: true }) as number;
-  for (let v = version; v < schema.length; v++) {
-    db.transaction(() => {
-      db.exec(schema[v]);
-      afterMigration[v + 1]?.(db);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
+  if (version >= upTo) return;
+  db.function('sha256', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? sessionTokenHash(text) : null));
+  // What a migration removes is overwritten with zeros, not left in free pages of the file.
+  const secureDelete = db.pragma('secure_delete', { simple: true }) as number;
+  db.pragma('secure_delete = ON');
+  try {
+    for (let v = version; v < upTo; v++) {
+      db.transaction(() => {
+        db.exec(schema[v]);
+        afterMigration[v + 1]?.(db);
+        db.pragma(`user_version = ${v + 1}`);
+      })();
+    }
+  } finally {
+    db.pragma(`secure_delete = ${secureDelete === 2 ? 'FAST' : secureDelete}`);
   }
+  // the pages of the clear tokens may still be in the write-ahead log, or only there zeroed: into
+  // the file, and the log emptied
+  if (version < hashedSessions && upTo >= hashedSessions) db.pragma('wal_checkpoint(TRUNCATE)');
 }

@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { openPgStore } from './pgStore';
-import { openSqliteStore } from './sqliteStore';
+import { migrate as migratePg, openPgStore } from './pgStore';
+import { migrate as migrateSqlite, openSqliteStore } from './sqliteStore';
 import { dayScope, requestLimitKey, StoreBusyError, WithdrawStatus, type CreditArgs, type Store } from './store';
 import { freshDatabase, fundedPlayer, testPostgres, withdraw } from './testkit';
 
@@ -18,6 +18,8 @@ interface Opened {
   other: Store;
   /** Runs SQL on the database directly, outside the store. */
   raw(sql: string): Promise<unknown>;
+  /** The rows of a query run on the database directly. */
+  rows(sql: string): Promise<Record<string, unknown>[]>;
   /** Another connection takes the locks every write needs (reads go on) and keeps them until released. */
   holdWriteLock(): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -30,6 +32,8 @@ interface Factory {
   sharedLimit: boolean;
   /** The stores' writes wait at most `writeTimeoutMs` for a lock. */
   open(writeTimeoutMs: number): Promise<Opened>;
+  /** The stores over a database of the last version that kept session tokens in the clear, with `sql` run on it first. */
+  openClearTokens(sql: string): Promise<Opened>;
 }
 
 const postgres = await testPostgres();
@@ -38,77 +42,117 @@ const factories: Factory[] = [
   {
     name: 'SQLite',
     sharedLimit: false,
-    open: async (writeTimeoutMs) => {
-      const dir = mkdtempSync(join(tmpdir(), 'store-'));
-      const file = join(dir, 'store.db');
-      const store = openSqliteStore(file, { writeTimeoutMs: () => writeTimeoutMs });
-      const other = openSqliteStore(file, { writeTimeoutMs: () => writeTimeoutMs });
-      return {
-        store,
-        other,
-        raw: async (sql) => {
-          const db = new Database(file);
-          try {
-            return db.exec(sql);
-          } finally {
-            db.close();
-          }
-        },
-        holdWriteLock: async () => {
-          const db = new Database(file);
-          db.exec('BEGIN IMMEDIATE');
-          return async () => {
-            db.exec('ROLLBACK');
-            db.close();
-          };
-        },
-        close: async () => {
-          await store.close();
-          await other.close();
-          rmSync(dir, { recursive: true, force: true });
-        },
-      };
-    },
+    open: (writeTimeoutMs) => openSqlite(writeTimeoutMs),
+    openClearTokens: (sql) =>
+      openSqlite(300, (file) => {
+        const db = new Database(file);
+        migrateSqlite(db, 3);
+        db.exec(sql);
+        db.close();
+      }),
   },
   {
     name: 'PostgreSQL',
     skip: postgres.skip,
     sharedLimit: true,
-    open: async (writeTimeoutMs) => {
-      const db = await freshDatabase(postgres.url!);
-      const store = await openPgStore(db.url, { writeTimeoutMs: () => writeTimeoutMs });
-      const other = await openPgStore(db.url, { writeTimeoutMs: () => writeTimeoutMs });
-      return {
-        store,
-        other,
-        raw: async (sql) => {
-          const c = new pg.Client({ connectionString: db.url });
-          await c.connect();
-          try {
-            return await c.query(sql);
-          } finally {
-            await c.end();
-          }
-        },
-        holdWriteLock: async () => {
-          const c = new pg.Client({ connectionString: db.url });
-          await c.connect();
-          // plain reads go on beside this lock; row locks and writes of these tables wait for it
-          await c.query('BEGIN; LOCK TABLE players, videos, sessions, withdrawals IN EXCLUSIVE MODE');
-          return async () => {
-            await c.query('ROLLBACK');
-            await c.end();
-          };
-        },
-        close: async () => {
-          await store.close();
-          await other.close();
-          await db.drop();
-        },
-      };
-    },
+    open: (writeTimeoutMs) => openPostgres(writeTimeoutMs),
+    openClearTokens: (sql) =>
+      openPostgres(300, async (url) => {
+        const pool = new pg.Pool({ connectionString: url });
+        try {
+          await migratePg(pool, 2);
+          await pool.query(sql);
+        } finally {
+          await pool.end();
+        }
+      }),
   },
 ];
+
+async function openSqlite(writeTimeoutMs: number, before?: (file: string) => void): Promise<Opened> {
+  const dir = mkdtempSync(join(tmpdir(), 'store-'));
+  const file = join(dir, 'store.db');
+  before?.(file);
+  const store = openSqliteStore(file, { writeTimeoutMs: () => writeTimeoutMs });
+  const other = openSqliteStore(file, { writeTimeoutMs: () => writeTimeoutMs });
+  return {
+    store,
+    other,
+    raw: async (sql) => {
+      const db = new Database(file);
+      try {
+        return db.exec(sql);
+      } finally {
+        db.close();
+      }
+    },
+    rows: async (sql) => {
+      const db = new Database(file, { readonly: true });
+      try {
+        return db.prepare<[], Record<string, unknown>>(sql).all();
+      } finally {
+        db.close();
+      }
+    },
+    holdWriteLock: async () => {
+      const db = new Database(file);
+      db.exec('BEGIN IMMEDIATE');
+      return async () => {
+        db.exec('ROLLBACK');
+        db.close();
+      };
+    },
+    close: async () => {
+      await store.close();
+      await other.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function openPostgres(writeTimeoutMs: number, before?: (url: string) => Promise<void>): Promise<Opened> {
+  const db = await freshDatabase(postgres.url!);
+  await before?.(db.url);
+  const store = await openPgStore(db.url, { writeTimeoutMs: () => writeTimeoutMs });
+  const other = await openPgStore(db.url, { writeTimeoutMs: () => writeTimeoutMs });
+  return {
+    store,
+    other,
+    raw: async (sql) => {
+      const c = new pg.Client({ connectionString: db.url });
+      await c.connect();
+      try {
+        return await c.query(sql);
+      } finally {
+        await c.end();
+      }
+    },
+    rows: async (sql) => {
+      const c = new pg.Client({ connectionString: db.url });
+      await c.connect();
+      try {
+        return (await c.query(sql)).rows as Record<string, unknown>[];
+      } finally {
+        await c.end();
+      }
+    },
+    holdWriteLock: async () => {
+      const c = new pg.Client({ connectionString: db.url });
+      await c.connect();
+      // plain reads go on beside this lock; row locks and writes of these tables wait for it
+      await c.query('BEGIN; LOCK TABLE players, videos, sessions, withdrawals IN EXCLUSIVE MODE');
+      return async () => {
+        await c.query('ROLLBACK');
+        await c.end();
+      };
+    },
+    close: async () => {
+      await store.close();
+      await other.close();
+      await db.drop();
+    },
+  };
+}
 
 const day = Date.UTC(2024, 4, 1) - 8 * 3600_000;
 const digest = (text: string) => createHash('sha256').update(text).digest();
@@ -150,6 +194,61 @@ for (const f of factories) {
       expect(await other.setBlocked(p.uuid, true)).toBe(true);
       expect(await store.setBlocked('nobody', true)).toBe(false);
       expect(await store.playerByToken('tok', 0)).toMatchObject({ blocked: true });
+    });
+
+    /** Every value of the rows, as text (a blob in hex and as bytes): where a clear token would show. */
+    const rowText = (rows: Record<string, unknown>[]) =>
+      rows.flatMap((r) => Object.values(r).map((v) => (Buffer.isBuffer(v) ? v.toString('hex') + ' ' + v.toString('latin1') : String(v)))).join('\n');
+    const hashes = (rows: Record<string, unknown>[]) => rows.map((r) => Buffer.from(r.token_hash as Buffer).toString('hex')).sort();
+
+    test('sessions: the database keeps the SHA-256 of each token, never the token, and finds the session by it', async () => {
+      const p = await fundedPlayer(store, 100);
+      const tokens = ['3f9a'.repeat(12), 'b07c'.repeat(12)];
+      await store.createSession(p.id, tokens[0], day, { address: '203.0.113.5', device: 'dev-1' });
+      await other.createSession(p.id, tokens[1], day + 1);
+      const rows = await db.rows('SELECT * FROM sessions');
+      expect(Object.keys(rows[0]).sort()).toEqual(['address', 'created_at', 'device', 'player_id', 'token_hash']);
+      expect(hashes(rows)).toEqual(tokens.map((t) => digest(t).toString('hex')).sort());
+      for (const t of tokens) expect(rowText(rows)).not.toContain(t);
+      // the token finds its session from any connection; its hash is not a token
+      expect(await other.playerByToken(tokens[0], day)).toEqual(await store.playerById(p.id));
+      expect(await store.sessionRequest(tokens[1], day, day + 2, { maxRequests: 5, windowSeconds: 10, lockSeconds: 10 })).toMatchObject({ player: { id: p.id } });
+      expect(await store.playerByToken(digest(tokens[0]).toString('hex'), 0)).toBeUndefined();
+      expect(await store.gameSessions(p.id, 10)).toEqual([
+        { createdAt: day + 1, address: null, device: null },
+        { createdAt: day, address: '203.0.113.5', device: 'dev-1' },
+      ]);
+    });
+
+    test('a database with clear tokens is migrated: the tokens hashed, each session still signed in, its sign-in details kept', async () => {
+      const clear = ['a1'.repeat(24), 'c3'.repeat(24), 'e5'.repeat(24)];
+      const old = await f.openClearTokens(
+        `INSERT INTO players (uuid, open_id, created_at) VALUES ('${'u'.repeat(64)}', 'wx:old', ${day});
+         INSERT INTO sessions (token, player_id, created_at, address, device) VALUES
+           ('${clear[0]}', 1, ${day}, '198.51.100.7', 'SMDEV-OLD'), ('${clear[1]}', 1, ${day + 5}, NULL, NULL), ('${clear[2]}', 1, ${day - 100}, NULL, NULL);`,
+      );
+      try {
+        const rows = await old.rows('SELECT * FROM sessions');
+        expect(hashes(rows)).toEqual(clear.map((t) => digest(t).toString('hex')).sort());
+        for (const t of clear) expect(rowText(rows)).not.toContain(t);
+        const p = await old.store.playerByOpenId('wx:old');
+        expect(p).toBeDefined();
+        expect(await old.other.playerByToken(clear[0], day)).toEqual(p);
+        expect(await old.store.sessionRequest(clear[1], day, day + 10, { maxRequests: 5, windowSeconds: 10, lockSeconds: 10 })).toEqual({ player: p, lockedFor: 0 });
+        // an expired one stays expired
+        expect(await old.store.playerByToken(clear[2], day)).toBeUndefined();
+        expect(await old.store.gameSessions(p!.id, 10)).toEqual([
+          { createdAt: day + 5, address: null, device: null },
+          { createdAt: day, address: '198.51.100.7', device: 'SMDEV-OLD' },
+          { createdAt: day - 100, address: null, device: null },
+        ]);
+        // new sign-ins go on beside them; a token already there cannot be used twice
+        await old.store.createSession(p!.id, 'f7'.repeat(24), day + 20);
+        expect(await old.other.playerByToken('f7'.repeat(24), day)).toEqual(p);
+        await expect(old.store.createSession(p!.id, clear[0], day + 30)).rejects.toThrow();
+      } finally {
+        await old.close();
+      }
     });
 
     test('a video key credits once, whichever connection completes it, however many at once', async () => {

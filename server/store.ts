@@ -26,6 +26,7 @@ export interface Withdrawal {
   updatedAt: number;
 }
 
+import { createHash } from 'node:crypto';
 import { statusText } from './withdrawals';
 
 /** Withdrawal statuses, as the withdraw history shows them; the moves between them are in withdrawals.ts. */
@@ -191,6 +192,7 @@ export interface Store {
   playerByOpenId(openId: string): Promise<Player | undefined>;
   /** A new player; fails when the uuid or the open id has one already. */
   createPlayer(p: { uuid: string; openId: string | null; unionId?: string | null; now: number }): Promise<Player>;
+  /** A game sign-in; the database keeps only the token's hash (sessionTokenHash), never the token. */
   createSession(playerId: number, token: string, now: number, seen?: { address?: string | null; device?: string | null }): Promise<void>;
   /** A player's game sign-ins, newest first. */
   gameSessions(playerId: number, limit: number): Promise<GameSession[]>;
@@ -310,6 +312,13 @@ export class StoreBusyError extends Error {
     this.name = 'StoreBusyError';
   }
 }
+
+/**
+ * What the sessions table keeps of a game session's token: its SHA-256, so that a copy of the
+ * database or a backup hands out no session. The token is random and long (24 bytes): no salt or
+ * slow hash is needed.
+ */
+export const sessionTokenHash = (token: string): Buffer => createHash('sha256').update(token).digest();
 
 /** The key of a player's request limit (all their sessions). */
 export const requestLimitKey = (playerId: number) => 'p:' + playerId;
