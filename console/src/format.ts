@@ -1,0 +1,127 @@
+// Pure helpers of the console: money and time as operators read them, CSV, the ledger's running
+// total, and the difference between two sets of settings.
+
+/** Coupons as yuan with two decimals (10000 coupons make one yuan); negative amounts keep their sign. */
+export function yuan(coupons: number): string {
+  const sign = coupons < 0 ? '-' : '';
+  const abs = Math.abs(Math.trunc(coupons));
+  const whole = Math.floor(abs / 10000);
+  const cents = Math.round((abs % 10000) / 100);
+  // 9950..9999 coupons round up to the next yuan
+  const [w, c] = cents === 100 ? [whole + 1, 0] : [whole, cents];
+  return `${sign}${w.toLocaleString('en-US')}.${String(c).padStart(2, '0')}`;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Local date and time, "2026-12-30 09:41:05". */
+export function dateTime(ms: number | string | null | undefined): string {
+  if (ms === null || ms === undefined || ms === '') return '—';
+  const d = new Date(typeof ms === 'string' && /^\d+$/.test(ms) ? Number(ms) : ms);
+  if (Number.isNaN(d.getTime())) return '—';
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** A local day as "YYYY-MM-DD". */
+export function isoDay(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/**
+ * One CSV field (RFC 4180 quoting). A text that a spreadsheet would take for a formula (starting
+ * with = + - @, a tab or a carriage return) is prefixed with an apostrophe, unless it is a number.
+ */
+export function csvField(v: unknown): string {
+  let s = v === null || v === undefined ? '' : String(v);
+  if (/^[=+\-@\t\r]/.test(s) && !/^[+-]?\d+(\.\d+)?$/.test(s)) s = "'" + s;
+  return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
+}
+
+export function csv(rows: unknown[][]): string {
+  return rows.map((r) => r.map(csvField).join(',')).join('\r\n') + '\r\n';
+}
+
+export interface LedgerLike {
+  amount: number;
+}
+
+/**
+ * The balance after each row, for rows in the order given (oldest first). `start` is the balance
+ * before the first row, for a page that does not begin at the first row.
+ */
+export function runningTotals(rows: readonly LedgerLike[], start = 0): number[] {
+  const out: number[] = [];
+  let total = start;
+  for (const r of rows) {
+    total += r.amount;
+    out.push(total);
+  }
+  return out;
+}
+
+export interface Change {
+  key: string;
+  before: unknown;
+  after: unknown;
+}
+
+const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+/** The settings whose value differs between `before` and `after`, in the order of `after`'s keys. */
+export function settingsDiff(before: Record<string, unknown>, after: Record<string, unknown>): Change[] {
+  return Object.keys(after)
+    .filter((k) => !same(before[k], after[k]))
+    .map((key) => ({ key, before: before[key], after: after[key] }));
+}
+
+export type ValueKind = 'number' | 'integer' | 'boolean' | 'string' | 'json';
+
+/** Reads a setting's form text as a value of its kind; throws a message fit for the form when it is not one. */
+export function parseSetting(kind: ValueKind, text: string, like?: unknown): unknown {
+  const t = text.trim();
+  switch (kind) {
+    case 'boolean':
+      if (t === 'true') return true;
+      if (t === 'false') return false;
+      throw new Error('请选择 是 或 否');
+    case 'integer':
+    case 'number': {
+      if (t === '' || !/^[+-]?(\d+(\.\d*)?|\.\d+)(e[+-]?\d+)?$/i.test(t)) throw new Error('请输入数字');
+      const n = Number(t);
+      if (!Number.isFinite(n)) throw new Error('请输入数字');
+      if (kind === 'integer' && !Number.isInteger(n)) throw new Error('请输入整数');
+      return n;
+    }
+    case 'string':
+      return text;
+    case 'json': {
+      let v: unknown;
+      try {
+        v = JSON.parse(t);
+      } catch {
+        throw new Error('不是有效的 JSON');
+      }
+      if (like !== undefined && like !== null) {
+        const want = Array.isArray(like) ? 'array' : typeof like;
+        const got = v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v;
+        if (want !== got) throw new Error(want === 'array' ? '应为 JSON 数组' : '应为 JSON 对象');
+      }
+      return v;
+    }
+  }
+}
+
+/** The kind of form field a setting's current value calls for. */
+export function kindOf(v: unknown): ValueKind {
+  if (typeof v === 'boolean') return 'boolean';
+  if (typeof v === 'number') return Number.isInteger(v) ? 'integer' : 'number';
+  if (typeof v === 'string') return 'string';
+  return 'json';
+}
+
+/** A value as the diff shows it: short texts as they are, the rest as compact JSON. */
+export function showValue(v: unknown): string {
+  if (v === undefined) return '（默认）';
+  if (typeof v === 'string') return JSON.stringify(v);
+  return JSON.stringify(v);
+}

@@ -1,0 +1,124 @@
+// The operator console: signs in, then shows one page at a time under a hash route
+// (#/overview, #/queue, #/player, #/settings, #/audit).
+import './style.css';
+import { get, onSessionLost, post, setCsrfToken, type Operator } from './api';
+import { h, replace } from './dom';
+import { allowed, ROLE_TEXT, type Context } from './session';
+import { errorBox, spinner, toast } from './ui';
+import { renderLogin } from './pages/login';
+import { renderOverview } from './pages/overview';
+import { renderQueue } from './pages/queue';
+import { renderPlayer } from './pages/player';
+import { renderSettings } from './pages/settings';
+import { renderAudit } from './pages/audit';
+
+export interface SessionAnswer {
+  operator: Operator;
+  csrfToken: string;
+}
+
+type Page = (root: HTMLElement, ctx: Context, params: URLSearchParams) => void | (() => void);
+
+const PAGES: { path: string; title: string; render: Page }[] = [
+  { path: 'overview', title: '概览', render: renderOverview },
+  { path: 'queue', title: '提现队列', render: renderQueue },
+  { path: 'player', title: '玩家', render: renderPlayer },
+  { path: 'settings', title: '设置', render: renderSettings },
+  { path: 'audit', title: '审计日志', render: renderAudit },
+];
+
+const app = document.getElementById('app')!;
+let cleanup: (() => void) | void;
+let ctx: Context | null = null;
+
+function route(): { page: (typeof PAGES)[number]; params: URLSearchParams } {
+  const hash = location.hash.replace(/^#\/?/, '');
+  const [path, query] = hash.split('?');
+  const page = PAGES.find((p) => p.path === path) ?? PAGES[0];
+  return { page, params: new URLSearchParams(query ?? '') };
+}
+
+function showPage(): void {
+  if (!ctx) return;
+  if (typeof cleanup === 'function') cleanup();
+  cleanup = undefined;
+  const { page, params } = route();
+  for (const a of document.querySelectorAll<HTMLAnchorElement>('nav.tabs a')) {
+    if (a.dataset.path === page.path) a.setAttribute('aria-current', 'page');
+    else a.removeAttribute('aria-current');
+  }
+  const main = document.getElementById('page')!;
+  replace(main);
+  document.title = `${page.title} · 猜歌红包运营后台`;
+  cleanup = page.render(main, ctx, params);
+  main.focus({ preventScroll: true });
+}
+
+function signedIn(s: SessionAnswer): void {
+  setCsrfToken(s.csrfToken);
+  ctx = {
+    operator: s.operator,
+    can: (action) => allowed(s.operator.role, action),
+    go: (hash) => {
+      if (location.hash === hash) showPage();
+      else location.hash = hash;
+    },
+  };
+  const signOut = h('button', { type: 'button', class: 'btn ghost', 'data-testid': 'sign-out' }, '退出登录');
+  signOut.addEventListener('click', async () => {
+    signOut.disabled = true;
+    try {
+      await post('logout', {});
+    } catch (err) {
+      // a session that has already ended is signed out all the same
+      if (!(err instanceof Error && 'status' in err && (err as { status: number }).status === 401)) {
+        signOut.disabled = false;
+        toast(`退出失败：${(err as Error).message}`, 'error');
+        return;
+      }
+    }
+    signedOut('已退出登录');
+  });
+  replace(
+    app,
+    h(
+      'header',
+      { class: 'top' },
+      h('div', { class: 'brand' }, h('span', { class: 'logo', 'aria-hidden': 'true' }, '红'), h('span', {}, '猜歌红包 · 运营后台')),
+      h(
+        'div',
+        { class: 'who' },
+        h('span', { class: 'name', 'data-testid': 'operator-name' }, s.operator.name),
+        h('span', { class: `role role-${s.operator.role}` }, ROLE_TEXT[s.operator.role] ?? s.operator.role),
+        signOut,
+      ),
+    ),
+    h('nav', { class: 'tabs', 'aria-label': '页面' }, ...PAGES.map((p) => h('a', { href: `#/${p.path}`, 'data-path': p.path }, p.title))),
+    h('main', { id: 'page', tabindex: '-1' }),
+  );
+  showPage();
+}
+
+function signedOut(notice?: string): void {
+  if (typeof cleanup === 'function') cleanup();
+  cleanup = undefined;
+  ctx = null;
+  setCsrfToken('');
+  renderLogin(app, signedIn, notice);
+}
+
+async function start(): Promise<void> {
+  replace(app, spinner('正在连接…'));
+  try {
+    signedIn(await get<SessionAnswer>('me', { quiet401: true }));
+  } catch (err) {
+    if ((err as { status?: number }).status === 401) signedOut();
+    else replace(app, errorBox(err, () => void start()));
+  }
+}
+
+onSessionLost(() => {
+  if (ctx) signedOut('登录已过期，请重新登录');
+});
+window.addEventListener('hashchange', showPage);
+void start();

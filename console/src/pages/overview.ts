@@ -1,0 +1,104 @@
+// 概览: the last 30 days from the ledger, as charts, and what the game owes now.
+import { get } from '../api';
+import { lineChart } from '../chart';
+import { h, replace } from '../dom';
+import { yuan } from '../format';
+import type { Context } from '../session';
+import { loadInto } from '../ui';
+
+export interface OverviewDay {
+  /** Local day, "YYYY-MM-DD". */
+  day: string;
+  newPlayers: number;
+  activePlayers: number;
+  videosCredited: number;
+  couponsCredited: number;
+  withdrawRequested: number;
+  withdrawPaid: number;
+  withdrawFailed: number;
+}
+
+export interface Overview {
+  days: OverviewDay[];
+  owed: { balances: number; pending: number };
+}
+
+const RED = '#d8342c';
+const GOLD = '#d99a1e';
+const PURPLE = '#6307c4';
+const GREY = '#8a7f76';
+
+const dayMs = (day: string) => {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(y, m - 1, d).getTime();
+};
+const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+const count = (v: number) => (Math.abs(v) >= 10000 ? `${(v / 10000).toFixed(1)}万` : String(Math.round(v)));
+const money = (v: number) => yuan(v);
+
+export function renderOverview(root: HTMLElement, _ctx: Context): () => void {
+  const charts: { destroy(): void }[] = [];
+  const body = h('div', { class: 'overview' });
+  replace(root, h('div', { class: 'page-head' }, h('h1', {}, '概览'), h('p', { class: 'hint' }, '最近 30 天，数据来自账本；金额单位：元')), body);
+  void loadInto(body, () => get<Overview>('overview?days=30'), (o) => {
+    const days = o.days.map((d) => dayMs(d.day));
+    const col = (k: keyof OverviewDay) => o.days.map((d) => Number(d[k]) || 0);
+    const owed = o.owed.balances + o.owed.pending;
+    const card = (label: string, value: string, note: string, id: string) =>
+      h('div', { class: 'stat', 'data-testid': id }, h('div', { class: 'stat-label' }, label), h('div', { class: 'stat-value' }, value), h('div', { class: 'stat-note' }, note));
+    const panel = (title: string, lines: Parameters<typeof lineChart>[1], format: (v: number) => string) => {
+      const c = lineChart(days, lines, format);
+      charts.push(c);
+      return h('section', { class: 'panel chart' }, h('h2', {}, title), c.el);
+    };
+    replace(
+      body,
+      h(
+        'div',
+        { class: 'stats' },
+        card('待付总额', `¥${yuan(owed)}`, `余额 ¥${yuan(o.owed.balances)} + 待处理提现 ¥${yuan(o.owed.pending)}`, 'stat-owed'),
+        card('新增玩家', String(sum(col('newPlayers'))), '30 天合计', 'stat-new'),
+        card('发放红包券', `¥${yuan(sum(col('couponsCredited')))}`, `${sum(col('videosCredited'))} 次视频奖励`, 'stat-credited'),
+        card('已付提现', `¥${yuan(sum(col('withdrawPaid')))}`, `申请 ¥${yuan(sum(col('withdrawRequested')))}，失败 ¥${yuan(sum(col('withdrawFailed')))}`, 'stat-paid'),
+      ),
+      h(
+        'div',
+        { class: 'charts' },
+        panel('玩家（人）', [
+          { label: '新增', color: RED, values: col('newPlayers') },
+          { label: '活跃', color: PURPLE, values: col('activePlayers') },
+        ], count),
+        panel('视频奖励（次）', [{ label: '奖励视频', color: GOLD, values: col('videosCredited') }], count),
+        panel('发放红包券（元）', [{ label: '发放', color: RED, values: col('couponsCredited') }], money),
+        panel('提现（元）', [
+          { label: '申请', color: GOLD, values: col('withdrawRequested') },
+          { label: '已付', color: RED, values: col('withdrawPaid') },
+          { label: '失败', color: GREY, values: col('withdrawFailed'), dash: [6, 4] },
+        ], money),
+      ),
+      h(
+        'details',
+        { class: 'panel' },
+        h('summary', {}, '按日数据表'),
+        h(
+          'div',
+          { class: 'table-wrap' },
+          h(
+            'table',
+            { class: 'grid' },
+            h('thead', {}, h('tr', {}, ...['日期', '新增', '活跃', '视频', '发放(元)', '申请(元)', '已付(元)', '失败(元)'].map((t) => h('th', { scope: 'col' }, t)))),
+            h(
+              'tbody',
+              {},
+              ...o.days.map((d) =>
+                h('tr', {}, h('td', {}, d.day), h('td', { class: 'num' }, d.newPlayers), h('td', { class: 'num' }, d.activePlayers), h('td', { class: 'num' }, d.videosCredited),
+                  h('td', { class: 'num' }, yuan(d.couponsCredited)), h('td', { class: 'num' }, yuan(d.withdrawRequested)), h('td', { class: 'num' }, yuan(d.withdrawPaid)), h('td', { class: 'num' }, yuan(d.withdrawFailed))),
+              ),
+            ),
+          ),
+        ),
+      ),
+    );
+  });
+  return () => charts.forEach((c) => c.destroy());
+}
