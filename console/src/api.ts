@@ -14,14 +14,16 @@ export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
-    readonly code?: string,
+    /** The whole error answer (settings errors per key, a sign-in lock's retryAfter). */
+    readonly body: Record<string, unknown> = {},
   ) {
     super(message);
     this.name = 'ApiError';
   }
 }
 
-const BASE = new URL('api/', new URL('.', location.href.split('#')[0])).pathname;
+/** The API's path beside the page: /admin/api/ for the page at /admin/. */
+const base = () => new URL('api/', location.href.split('#')[0]).pathname;
 
 let csrfToken = '';
 let onUnauthorised: (() => void) | null = null;
@@ -43,7 +45,7 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown, opt
   }
   let res: Response;
   try {
-    res = await fetch(BASE + path, { method, headers, credentials: 'same-origin', body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined });
+    res = await fetch(base() + path, { method, headers, credentials: 'same-origin', body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined });
   } catch {
     throw new ApiError(0, '无法连接服务器，请检查网络后重试');
   }
@@ -56,8 +58,8 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown, opt
   }
   if (!res.ok) {
     if (res.status === 401 && !opts.quiet401 && onUnauthorised) onUnauthorised();
-    const message = (data && (data.message || data.error)) || defaultMessage(res.status);
-    throw new ApiError(res.status, String(message), data?.code);
+    const message = (data && typeof data.error === 'string' && data.error) || defaultMessage(res.status);
+    throw new ApiError(res.status, message, data && typeof data === 'object' ? data : {});
   }
   return data as T;
 }
@@ -75,4 +77,4 @@ export const get = <T>(path: string, opts?: { quiet401?: boolean }) => call<T>('
 export const post = <T>(path: string, body?: unknown, opts?: { quiet401?: boolean }) => call<T>('POST', path, body, opts);
 
 /** The address of a GET route of the API (for downloads the browser makes itself). */
-export const apiUrl = (path: string) => BASE + path;
+export const apiUrl = (path: string) => base() + path;

@@ -1,5 +1,5 @@
-// Pure helpers of the console: money and time as operators read them, CSV, the ledger's running
-// total, and the difference between two sets of settings.
+// Pure helpers of the console: money and time as operators read them, CSV, and the difference
+// between two sets of settings.
 
 /** Coupons as yuan with two decimals (10000 coupons make one yuan); negative amounts keep their sign. */
 export function yuan(coupons: number): string {
@@ -39,24 +39,6 @@ export function csvField(v: unknown): string {
 
 export function csv(rows: unknown[][]): string {
   return rows.map((r) => r.map(csvField).join(',')).join('\r\n') + '\r\n';
-}
-
-export interface LedgerLike {
-  amount: number;
-}
-
-/**
- * The balance after each row, for rows in the order given (oldest first). `start` is the balance
- * before the first row, for a page that does not begin at the first row.
- */
-export function runningTotals(rows: readonly LedgerLike[], start = 0): number[] {
-  const out: number[] = [];
-  let total = start;
-  for (const r of rows) {
-    total += r.amount;
-    out.push(total);
-  }
-  return out;
 }
 
 export interface Change {
@@ -111,17 +93,9 @@ export function parseSetting(kind: ValueKind, text: string, like?: unknown): unk
   }
 }
 
-/** The kind of form field a setting's current value calls for. */
-export function kindOf(v: unknown): ValueKind {
-  if (typeof v === 'boolean') return 'boolean';
-  if (typeof v === 'number') return Number.isInteger(v) ? 'integer' : 'number';
-  if (typeof v === 'string') return 'string';
-  return 'json';
-}
-
 /** A value as the diff shows it: short texts as they are, the rest as compact JSON. */
-export function showValue(v: unknown): string {
-  if (v === undefined) return '（默认）';
-  if (typeof v === 'string') return JSON.stringify(v);
-  return JSON.stringify(v);
+export function showValue(v: unknown, max = 160): string {
+  if (v === undefined) return '（未设置）';
+  const s = JSON.stringify(v);
+  return s.length > max ? s.slice(0, max - 1) + '…' : s;
 }

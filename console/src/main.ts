@@ -12,9 +12,9 @@ import { renderPlayer } from './pages/player';
 import { renderSettings } from './pages/settings';
 import { renderAudit } from './pages/audit';
 
-export interface SessionAnswer {
-  operator: Operator;
-  csrfToken: string;
+/** The answer of `login` and `me`: who is signed in and the session's CSRF token. */
+export interface SessionAnswer extends Operator {
+  csrf: string;
 }
 
 type Page = (root: HTMLElement, ctx: Context, params: URLSearchParams) => void | (() => void);
@@ -55,10 +55,11 @@ function showPage(): void {
 }
 
 function signedIn(s: SessionAnswer): void {
-  setCsrfToken(s.csrfToken);
+  setCsrfToken(s.csrf);
+  const operator: Operator = { name: s.name, role: s.role };
   ctx = {
-    operator: s.operator,
-    can: (action) => allowed(s.operator.role, action),
+    operator,
+    can: (action) => allowed(operator.role, action),
     go: (hash) => {
       if (location.hash === hash) showPage();
       else location.hash = hash;
@@ -88,8 +89,8 @@ function signedIn(s: SessionAnswer): void {
       h(
         'div',
         { class: 'who' },
-        h('span', { class: 'name', 'data-testid': 'operator-name' }, s.operator.name),
-        h('span', { class: `role role-${s.operator.role}` }, ROLE_TEXT[s.operator.role] ?? s.operator.role),
+        h('span', { class: 'name', 'data-testid': 'operator-name' }, operator.name),
+        h('span', { class: `role role-${operator.role}` }, ROLE_TEXT[operator.role] ?? operator.role),
         signOut,
       ),
     ),

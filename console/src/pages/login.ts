@@ -36,9 +36,8 @@ export function renderLogin(root: HTMLElement, done: (s: SessionAnswer) => void,
       done(s);
     } catch (err) {
       password.value = '';
-      const status = err instanceof ApiError ? err.status : 0;
-      message.textContent =
-        status === 401 ? '账号或密码错误' : status === 429 ? '尝试次数过多，请稍后再试' : err instanceof Error ? err.message : String(err);
+      const retry = err instanceof ApiError && err.status === 429 ? Number(err.body.retryAfter) : NaN;
+      message.textContent = (err instanceof Error ? err.message : String(err)) + (retry > 0 ? `（${Math.ceil(retry / 60)} 分钟后可再试）` : '');
       password.focus();
     } finally {
       submit.disabled = false;

@@ -6,21 +6,26 @@ import { yuan } from '../format';
 import type { Context } from '../session';
 import { loadInto } from '../ui';
 
+/** One game day; money in coupons. */
 export interface OverviewDay {
-  /** Local day, "YYYY-MM-DD". */
-  day: string;
+  /** "YYYY-MM-DD" in the game's day. */
+  date: string;
   newPlayers: number;
   activePlayers: number;
-  videosCredited: number;
-  couponsCredited: number;
+  /** Videos credited. */
+  videos: number;
+  /** Coupons credited by videos and verification rewards. */
+  coupons: number;
   withdrawRequested: number;
   withdrawPaid: number;
+  /** Failed or rejected (refunded). */
   withdrawFailed: number;
+  /** Every balance plus every withdrawal still open, at the end of the day. */
+  owed: number;
 }
 
 export interface Overview {
   days: OverviewDay[];
-  owed: { balances: number; pending: number };
 }
 
 const RED = '#d8342c';
@@ -41,9 +46,9 @@ export function renderOverview(root: HTMLElement, _ctx: Context): () => void {
   const body = h('div', { class: 'overview' });
   replace(root, h('div', { class: 'page-head' }, h('h1', {}, '概览'), h('p', { class: 'hint' }, '最近 30 天，数据来自账本；金额单位：元')), body);
   void loadInto(body, () => get<Overview>('overview?days=30'), (o) => {
-    const days = o.days.map((d) => dayMs(d.day));
+    const days = o.days.map((d) => dayMs(d.date));
     const col = (k: keyof OverviewDay) => o.days.map((d) => Number(d[k]) || 0);
-    const owed = o.owed.balances + o.owed.pending;
+    const owed = o.days.length ? o.days[o.days.length - 1].owed : 0;
     const card = (label: string, value: string, note: string, id: string) =>
       h('div', { class: 'stat', 'data-testid': id }, h('div', { class: 'stat-label' }, label), h('div', { class: 'stat-value' }, value), h('div', { class: 'stat-note' }, note));
     const panel = (title: string, lines: Parameters<typeof lineChart>[1], format: (v: number) => string) => {
@@ -56,9 +61,9 @@ export function renderOverview(root: HTMLElement, _ctx: Context): () => void {
       h(
         'div',
         { class: 'stats' },
-        card('待付总额', `¥${yuan(owed)}`, `余额 ¥${yuan(o.owed.balances)} + 待处理提现 ¥${yuan(o.owed.pending)}`, 'stat-owed'),
+        card('待付总额', `¥${yuan(owed)}`, '玩家余额 + 未完成的提现', 'stat-owed'),
         card('新增玩家', String(sum(col('newPlayers'))), '30 天合计', 'stat-new'),
-        card('发放红包券', `¥${yuan(sum(col('couponsCredited')))}`, `${sum(col('videosCredited'))} 次视频奖励`, 'stat-credited'),
+        card('发放红包券', `¥${yuan(sum(col('coupons')))}`, `${sum(col('videos'))} 次视频奖励`, 'stat-credited'),
         card('已付提现', `¥${yuan(sum(col('withdrawPaid')))}`, `申请 ¥${yuan(sum(col('withdrawRequested')))}，失败 ¥${yuan(sum(col('withdrawFailed')))}`, 'stat-paid'),
       ),
       h(
@@ -68,13 +73,14 @@ export function renderOverview(root: HTMLElement, _ctx: Context): () => void {
           { label: '新增', color: RED, values: col('newPlayers') },
           { label: '活跃', color: PURPLE, values: col('activePlayers') },
         ], count),
-        panel('视频奖励（次）', [{ label: '奖励视频', color: GOLD, values: col('videosCredited') }], count),
-        panel('发放红包券（元）', [{ label: '发放', color: RED, values: col('couponsCredited') }], money),
+        panel('视频奖励（次）', [{ label: '奖励视频', color: GOLD, values: col('videos') }], count),
+        panel('发放红包券（元）', [{ label: '发放', color: RED, values: col('coupons') }], money),
         panel('提现（元）', [
           { label: '申请', color: GOLD, values: col('withdrawRequested') },
           { label: '已付', color: RED, values: col('withdrawPaid') },
-          { label: '失败', color: GREY, values: col('withdrawFailed'), dash: [6, 4] },
+          { label: '失败/驳回', color: GREY, values: col('withdrawFailed'), dash: [6, 4] },
         ], money),
+        panel('待付总额（元）', [{ label: '待付', color: PURPLE, values: col('owed') }], money),
       ),
       h(
         'details',
@@ -86,13 +92,13 @@ export function renderOverview(root: HTMLElement, _ctx: Context): () => void {
           h(
             'table',
             { class: 'grid' },
-            h('thead', {}, h('tr', {}, ...['日期', '新增', '活跃', '视频', '发放(元)', '申请(元)', '已付(元)', '失败(元)'].map((t) => h('th', { scope: 'col' }, t)))),
+            h('thead', {}, h('tr', {}, ...['日期', '新增', '活跃', '视频', '发放(元)', '申请(元)', '已付(元)', '失败(元)', '待付(元)'].map((t) => h('th', { scope: 'col' }, t)))),
             h(
               'tbody',
               {},
               ...o.days.map((d) =>
-                h('tr', {}, h('td', {}, d.day), h('td', { class: 'num' }, d.newPlayers), h('td', { class: 'num' }, d.activePlayers), h('td', { class: 'num' }, d.videosCredited),
-                  h('td', { class: 'num' }, yuan(d.couponsCredited)), h('td', { class: 'num' }, yuan(d.withdrawRequested)), h('td', { class: 'num' }, yuan(d.withdrawPaid)), h('td', { class: 'num' }, yuan(d.withdrawFailed))),
+                h('tr', {}, h('td', {}, d.date), h('td', { class: 'num' }, d.newPlayers), h('td', { class: 'num' }, d.activePlayers), h('td', { class: 'num' }, d.videos),
+                  h('td', { class: 'num' }, yuan(d.coupons)), h('td', { class: 'num' }, yuan(d.withdrawRequested)), h('td', { class: 'num' }, yuan(d.withdrawPaid)), h('td', { class: 'num' }, yuan(d.withdrawFailed)), h('td', { class: 'num' }, yuan(d.owed))),
               ),
             ),
           ),
