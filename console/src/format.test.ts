@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { csv, csvField, parseSetting, settingsDiff, yuan } from './format';
+import { csv, csvField, jsonText, parseSetting, settingsDiff, yuan } from './format';
 import { devicesOf, yuanToCoupons } from './pages/player';
 import { readSetting } from './pages/settings';
 
@@ -73,6 +73,13 @@ describe('settings form', () => {
     [{ type: 'json' as const, default: {} }, '{a:1}', '不是有效的 JSON'],
     [{ type: 'boolean' as const, default: true }, 'yes', '请选择 是 或 否'],
   ])('%o refuses %j', (entry, text, message) => expect(() => readSetting(entry, text)).toThrow(message));
+
+  it('writes lists and records one item to a line, and reads them back as they were', () => {
+    const tiers = [{ id: 1, needMoney: 3000 }, { id: 2, needMoney: 5000 }];
+    expect(jsonText(tiers)).toBe('[\n  {"id":1,"needMoney":3000},\n  {"id":2,"needMoney":5000}\n]');
+    const reward = { bands: [{ below: null, amount: 40 }], min: 10, text: 'a"b' };
+    for (const v of [tiers, reward, [], {}, 'x', 3]) expect(JSON.parse(jsonText(v))).toEqual(v);
+  });
 
   it('reads a JSON value without a shape to match', () => {
     expect(parseSetting('json', '3')).toBe(3);

@@ -2,7 +2,7 @@
 // change, and the server checks every key again before it changes any.
 import { ApiError, get, post } from '../api';
 import { h, replace } from '../dom';
-import { parseSetting, settingsDiff, showValue } from '../format';
+import { jsonText, parseSetting, settingsDiff, showValue } from '../format';
 import type { Context } from '../session';
 import { busy, confirmDialog, errorText, loadInto, toast } from '../ui';
 
@@ -30,7 +30,7 @@ export function readSetting(e: Pick<SettingEntry, 'type' | 'min' | 'max' | 'defa
   return parseSetting(e.type, text);
 }
 
-const textOf = (e: SettingEntry, v: unknown) => (e.type === 'json' ? JSON.stringify(v, null, 2) : String(v ?? ''));
+const textOf = (e: SettingEntry, v: unknown) => (e.type === 'json' ? jsonText(v) : String(v ?? ''));
 
 interface Field {
   entry: SettingEntry;
@@ -53,7 +53,12 @@ export function renderSettings(root: HTMLElement, ctx: Context): void {
     const fields = settings.map((e) => field(e, editable));
     const save = h('button', { type: 'submit', class: 'btn primary' }, '保存…');
     const reset = h('button', { type: 'button', class: 'btn' }, '放弃修改');
-    const form = h('form', { class: 'panel settings-form', novalidate: true }, ...fields.map((f) => f.row), editable ? h('div', { class: 'form-buttons' }, reset, save) : null);
+    const search = h('input', { type: 'search', class: 'settings-search', placeholder: '按名称或说明筛选', 'aria-label': '筛选设置', autocomplete: 'off' });
+    search.addEventListener('input', () => {
+      const t = search.value.trim().toLowerCase();
+      for (const f of fields) f.row.hidden = t !== '' && !`${f.entry.key} ${f.entry.description ?? ''}`.toLowerCase().includes(t);
+    });
+    const form = h('form', { class: 'panel settings-form', novalidate: true }, search, ...fields.map((f) => f.row), editable ? h('div', { class: 'form-buttons' }, reset, save) : null);
     reset.addEventListener('click', () => draw(settings));
 
     /** The changed values, or null when a field is not valid (its message is shown). */
@@ -78,7 +83,9 @@ export function renderSettings(root: HTMLElement, ctx: Context): void {
       }
       return fine ? after : null;
     };
-    form.addEventListener('input', () => void collect());
+    form.addEventListener('input', (e) => {
+      if (e.target !== search) collect();
+    });
     form.addEventListener('click', (e) => {
       const key = (e.target as HTMLElement).closest<HTMLElement>('[data-default-for]')?.dataset.defaultFor;
       const f = key ? fields.find((x) => x.entry.key === key) : undefined;
