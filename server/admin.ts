@@ -11,24 +11,34 @@
 //                                           (default .data/settings.json) and, beside it,
 //                                           game-build.env with the matching build values of the game
 //   npm run admin -- backup FILE            a consistent copy of the database, taken while the server runs
+//   npm run admin -- operator add NAME --role viewer|payer|admin
+//   npm run admin -- operator list | role NAME ROLE | password NAME | remove NAME
+//                                           operators of the console at /admin/ (the password is
+//                                           asked twice on a terminal, or read from OPERATOR_PASSWORD)
 //   npm run admin -- help                   the commands, and the table of a withdrawal's moves
+// Every change is written to the audit log, under the system user who ran the command.
 // The database is .data/server.db, or SERVER_DB, or the PostgreSQL database of DATABASE_URL (as for
 // the server). A running server picks up changes at its next request.
 import { generateKeyPairSync, randomBytes, randomInt } from 'node:crypto';
+import { userInfo } from 'node:os';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { defaultSettings, parseValue, productionProblems, secretFields, applyPatch, type ServerSettings } from './settings';
 import { isPostgresUrl, openStore } from './database';
-import type { Store } from './store';
+import type { Actor, Store } from './store';
 import { moveByCommand, movesTable, statusText } from './withdrawals';
+import * as ops from './operations';
 
 export { statusText };
 
 const usage = [
   'usage: admin list [STATUS] | approve ID | send ID | pay ID | fail ID | reject ID | block UUID | unblock UUID',
   '       | balance UUID | settings | set KEY VALUE | unset KEY | production-settings PUBLIC_URL [FILE] | backup FILE',
+  '       | operator add NAME --role viewer|payer|admin | operator list | operator role NAME ROLE | operator password NAME | operator remove NAME',
+  '',
+  'operator passwords are asked twice on a terminal, or read from OPERATOR_PASSWORD (scripts)',
   '',
   'moves of a withdrawal request (ID from list):',
   ...movesTable().map((l) => '  ' + l),
@@ -91,9 +101,28 @@ export function writeProductionSettings(publicUrl: string, file: string): { sett
   return { settings: file, buildEnv, missing };
 }
 
+export interface AdminIo {
+  /** Who runs the command, for the audit log; by default the system user, from the command line. */
+  actor?: Actor;
+  /** A new operator password (asked twice on a terminal, or OPERATOR_PASSWORD); by default from the process. */
+  password?: () => Promise<string>;
+}
+
+/** The audit log's name of whoever runs the command: the system user. */
+export function commandActor(): Actor {
+  let user = process.env.USER ?? '';
+  try {
+    user = userInfo().username || user;
+  } catch {
+    // no user entry (a container): the environment's name, if any
+  }
+  return { operator: 'cli:' + (user || 'unknown'), address: 'command line' };
+}
+
 /** Runs one admin command; returns the process exit code. */
-export async function runAdmin(args: string[], store: Store, out: (line: string) => void, now: () => number = Date.now): Promise<number> {
+export async function runAdmin(args: string[], store: Store, out: (line: string) => void, now: () => number = Date.now, io: AdminIo = {}): Promise<number> {
   const [cmd, arg, ...rest] = args;
+  const actor = io.actor ?? commandActor();
   const yuan = (coupons: number) => (coupons / 10000).toFixed(2);
   switch (cmd) {
     case 'list': {
@@ -118,12 +147,13 @@ export async function runAdmin(args: string[], store: Store, out: (line: string)
       const move = moveByCommand(cmd)!;
       const id = Number(arg);
       if (!Number.isInteger(id) || id <= 0) return fail(out, `not a request id: ${arg ?? ''}`);
-      const before = (await store.withdrawals()).find((w) => w.id === id);
-      const r = await store.moveWithdraw(id, move.to, now());
+      const r = await ops.moveWithdrawal(store, id, move.to, actor, now());
       if (!r.ok) {
         if (r.reason === 'unknown') return fail(out, `no request ${id}`);
-        const from = before ? ` from ${before.status} ${statusText[before.status] ?? ''}` : '';
-        return fail(out, `request ${id} cannot be moved${from} to ${move.to} ${statusText[move.to]}; ${cmd} takes a request at ${move.from.map((s) => `${s} ${statusText[s]}`).join(', ')}`);
+        return fail(
+          out,
+          `request ${id} cannot be moved from ${r.status} ${statusText[r.status] ?? ''} to ${move.to} ${statusText[move.to]}; ${cmd} takes a request at ${move.from.map((s) => `${s} ${statusText[s]}`).join(', ')}`,
+        );
       }
       out(`request ${id}: ${r.withdrawal.status} ${statusText[r.withdrawal.status]}${move.refund ? ` (refunded ${yuan(r.withdrawal.amount)} yuan)` : ''}`);
       return 0;
@@ -131,7 +161,8 @@ export async function runAdmin(args: string[], store: Store, out: (line: string)
     case 'block':
     case 'unblock': {
       if (!arg) return fail(out, usage);
-      if (!(await store.setBlocked(arg, cmd === 'block'))) return fail(out, 'no such player');
+      const player = await store.playerByUuid(arg);
+      if (!player || !(await ops.setPlayerBlocked(store, player, cmd === 'block', rest.join(' '), actor, now()))) return fail(out, 'no such player');
       out(cmd === 'block' ? 'player blocked' : 'player unblocked');
       return 0;
     }
@@ -157,7 +188,8 @@ export async function runAdmin(args: string[], store: Store, out: (line: string)
       const want = Array.isArray(defaults[arg]) ? 'array' : typeof defaults[arg];
       const got = Array.isArray(value) ? 'array' : typeof value;
       if (want !== got) return fail(out, `setting ${arg} takes a ${want}`);
-      await store.setRuntimeSetting(arg, value);
+      const shown = (k: string, v: unknown) => (secretFields.has(k as keyof ServerSettings) ? '(secret)' : JSON.stringify(v));
+      await ops.changeSettings(store, await store.runtimeSettings(), { [arg]: value }, actor, now(), shown);
       out(`${arg} set`);
       return 0;
     }
@@ -175,15 +207,113 @@ export async function runAdmin(args: string[], store: Store, out: (line: string)
     }
     case 'unset': {
       if (!arg) return fail(out, usage);
-      out((await store.clearRuntimeSetting(arg)) ? `${arg} cleared` : `${arg} was not set`);
+      out((await ops.clearSetting(store, arg, actor, now())) ? `${arg} cleared` : `${arg} was not set`);
       return 0;
     }
+    case 'operator':
+      return operatorCommand(arg, rest, store, out, now, actor, io);
     case 'help':
       out(usage);
       return 0;
     default:
       return fail(out, usage);
   }
+}
+
+const operatorRefusal = (r: { reason: string; detail?: string }, name: string) =>
+  ({
+    name: `not an operator name: ${name} (2 to 32 letters, digits, ".", "_" or "-")`,
+    role: 'the role is one of viewer, payer, admin',
+    password: `password refused: ${r.detail ?? ''}`,
+    exists: `operator ${name} exists already`,
+    unknown: `no operator ${name}`,
+  })[r.reason] ?? r.reason;
+
+async function operatorCommand(sub: string | undefined, args: string[], store: Store, out: (line: string) => void, now: () => number, actor: Actor, io: AdminIo): Promise<number> {
+  const [name] = args;
+  const password = io.password ?? newPassword;
+  const done = (r: ops.OperatorOutcome, line: string) => (r.ok ? (out(line), 0) : fail(out, operatorRefusal(r, name ?? '')));
+  switch (sub) {
+    case 'list': {
+      const list = await store.operators();
+      out(['name', 'role', 'since'].join('\t'));
+      for (const o of list) out([o.name, o.role, new Date(o.createdAt).toISOString()].join('\t'));
+      out(`${list.length} operator(s)`);
+      return 0;
+    }
+    case 'add': {
+      const at = args.indexOf('--role');
+      const role = at >= 0 ? args[at + 1] : undefined;
+      if (!name || name.startsWith('--') || !role) return fail(out, 'usage: admin operator add NAME --role viewer|payer|admin');
+      if (!ops.isOperatorName(name)) return fail(out, operatorRefusal({ reason: 'name' }, name));
+      if (!ops.isRole(role)) return fail(out, operatorRefusal({ reason: 'role' }, name));
+      if (await store.operator(name)) return fail(out, operatorRefusal({ reason: 'exists' }, name));
+      return done(await ops.addOperator(store, name, role, await password(), actor, now()), `operator ${name} added (${role})`);
+    }
+    case 'role': {
+      const role = args[1];
+      if (!name || !role) return fail(out, 'usage: admin operator role NAME viewer|payer|admin');
+      return done(await ops.setOperatorRole(store, name, role, actor, now()), `operator ${name} is now ${role}; their console sessions have ended`);
+    }
+    case 'password': {
+      if (!name) return fail(out, 'usage: admin operator password NAME');
+      if (!(await store.operator(name))) return fail(out, operatorRefusal({ reason: 'unknown' }, name));
+      return done(await ops.setOperatorPassword(store, name, await password(), actor, now()), `password of ${name} changed; their console sessions have ended`);
+    }
+    case 'remove': {
+      if (!name) return fail(out, 'usage: admin operator remove NAME');
+      return done(await ops.removeOperator(store, name, actor, now()), `operator ${name} removed`);
+    }
+    default:
+      return fail(out, usage);
+  }
+}
+
+/** A new password: OPERATOR_PASSWORD when set, else asked twice on the terminal (not shown). */
+async function newPassword(): Promise<string> {
+  const fromEnv = process.env.OPERATOR_PASSWORD;
+  if (fromEnv !== undefined && fromEnv !== '') return fromEnv;
+  if (!process.stdin.isTTY) throw new AdminError('no terminal to ask the password on: set OPERATOR_PASSWORD');
+  const first = await askHidden('password: ');
+  const second = await askHidden('password again: ');
+  if (first !== second) throw new AdminError('the two passwords differ; nothing changed');
+  return first;
+}
+
+/** A refusal of the command, printed as it stands. */
+export class AdminError extends Error {}
+
+/** Reads a line from the terminal without showing what is typed. */
+function askHidden(prompt: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const stdin = process.stdin;
+    process.stdout.write(prompt);
+    stdin.setRawMode(true);
+    stdin.resume();
+    stdin.setEncoding('utf8');
+    let text = '';
+    const finish = () => {
+      stdin.off('data', onData);
+      stdin.setRawMode(false);
+      stdin.pause();
+      process.stdout.write('\n');
+    };
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n' || ch === '\u0004') {
+          finish();
+          return resolve(text);
+        }
+        if (ch === '\u0003') {
+          finish();
+          return reject(new AdminError('cancelled; nothing changed'));
+        }
+        if (ch === '\u007f' || ch === '\b') text = [...text].slice(0, -1).join('');
+        else text += ch;
+      }
+    };
+    stdin.on('data', onData);
+  });
 }
 
 function fail(out: (line: string) => void, message: string): number {
@@ -214,7 +344,11 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   } else {
     const store = await openStore({ databaseUrl, file });
     try {
-      process.exitCode = await runAdmin(process.argv.slice(2), store, (l) => console.log(l));
+      process.exitCode = await runAdmin(process.argv.slice(2), store, (l) => console.log(l)).catch((err) => {
+        if (!(err instanceof AdminError)) throw err;
+        console.log(err.message);
+        return 1;
+      });
     } finally {
       await store.close();
     }

@@ -418,10 +418,10 @@ describe('routes', () => {
     const app = await createApp({ dbFile: ':memory:', staticDir: mkdtempSync(join(tmpdir(), 'web-')) });
     apps.push(app);
     await app.ready();
-    /** Routes that answer something else than JSON: the framed data path, pages, the package, metrics, files. */
-    const notJson = [/\/common\/data$/, /^\/pages\//, /^\/download\//, /^\/metrics$/, /^\/remote\/sound\//, /^\/\*?$/];
+    /** Routes that answer something else than JSON: the framed data path, pages (the console's too), the package, metrics, files, CSV. */
+    const notJson = [/\/common\/data$/, /^\/pages\//, /^\/download\//, /^\/metrics$/, /^\/remote\/sound\//, /^\/\*?$/, /^\/admin\/?\*?$/, /^\/admin\/api\/.*\.csv$/];
     const json = app.routeTable.filter((r) => r.method !== 'HEAD' && !notJson.some((p) => p.test(r.url)));
-    expect(json.map((r) => r.url)).toEqual(expect.arrayContaining(['/api/lumo_6/common/getSystemConfigList', '/tqcommon/common/login', '/api/adnet/reward', '/ready']));
+    expect(json.map((r) => r.url)).toEqual(expect.arrayContaining(['/api/lumo_6/common/getSystemConfigList', '/tqcommon/common/login', '/api/adnet/reward', '/ready', '/admin/api/login', '/admin/api/withdrawals/move']));
     for (const r of json) {
       expect([r.method, r.url, !!r.schema?.response]).toEqual([r.method, r.url, true]);
       if (r.method === 'POST') expect([r.url, !!r.schema?.body]).toEqual([r.url, true]);

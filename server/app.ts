@@ -6,6 +6,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync }
 import { adNetworkRoutes } from './adnetwork';
 import { LogSink, type LogDestination } from './logsink';
 import configuration from './plugins/config';
+import consoleArea, { type ConsoleOptions } from './plugins/console';
 import core from './plugins/core';
 import dataPath from './plugins/data';
 import health from './plugins/health';
@@ -22,7 +23,7 @@ import type { WeChatAdapter } from './wechat';
 
 export { configurationOf, requestOrigin, shareAddress } from './plugins/config';
 
-export interface AppOptions extends StaticOptions {
+export interface AppOptions extends StaticOptions, ConsoleOptions {
   /** Folder of the database and the settings file; default .data under the working directory. */
   dataDir?: string;
   /** SQLite database file; ':memory:' for a private in-memory store. */
@@ -47,7 +48,7 @@ export interface AppOptions extends StaticOptions {
  * options. Metrics come first (they measure the requests of every area after them); static
  * files come last (their catch-all route at / must not shadow another area).
  */
-const areas: FastifyPluginAsync<AppOptions>[] = [metrics, configuration, dataPath, adNetworkRoutes, loginReport, health, pages, updatePackage, staticFiles];
+const areas: FastifyPluginAsync<AppOptions>[] = [metrics, configuration, dataPath, adNetworkRoutes, loginReport, health, pages, updatePackage, consoleArea, staticFiles];
 
 /** Production mode refused to start: the settings still hold development defaults (one line each). */
 export class ProductionRefusal extends Error {

@@ -145,10 +145,11 @@ function accountLoginLock(ctx: DataContext, s: ServerSettings, account: string):
   return ctx.store.hitLimit('login:' + account, ctx.now(), { maxRequests: s.loginLimit.perAccount, windowSeconds, lockSeconds });
 }
 
-async function loggedIn(player: Player, ctx: DataContext): Promise<Answer> {
+async function loggedIn(player: Player, ctx: DataContext, req: FastifyRequest): Promise<Answer> {
   if (player.blocked) return ctx.fail(Code.kick);
   const t = token();
-  await ctx.store.createSession(player.id, t, ctx.now());
+  const device = req.headers['smdeviceid'];
+  await ctx.store.createSession(player.id, t, ctx.now(), { address: req.ip, device: typeof device === 'string' && device ? device.slice(0, 128) : null });
   ctx.log.info({ event: 'login', player: player.id }, 'login');
   return { [Key.code]: Code.ok, [Key.msg]: '', [Key.uuid]: player.uuid, [Key.token]: t, [Key.userId]: player.userId, [Key.money]: player.money };
 }
@@ -182,7 +183,7 @@ async function loginWx(params: Record<string, unknown>, req: FastifyRequest, ctx
     () => ctx.store.playerByOpenId(r.openId),
     () => ctx.store.createPlayer({ uuid: randomBytes(32).toString('hex'), openId: r.openId, unionId: r.unionId, now: ctx.now() }),
   );
-  return loggedIn(player, ctx);
+  return loggedIn(player, ctx, req);
 }
 
 /** Whether a uuid is the desktop test player's (development mode only; refused in production). */
@@ -210,7 +211,7 @@ async function loginUuid(params: Record<string, unknown>, req: FastifyRequest, c
       )
     : await ctx.store.playerByUuid(uuid);
   if (!player) return ctx.fail(Code.unknownUser);
-  return loggedIn(player, ctx);
+  return loggedIn(player, ctx, req);
 }
 
 /** Refuses a new video once the player (or the device) has had the day's credited videos. */

@@ -141,6 +141,17 @@ export interface ServerSettings {
     windowSeconds: number;
     lockSeconds: number;
   };
+  /** The operator console at /admin/: how long a sign-in lasts, and how many sign-in attempts are let through. */
+  console: {
+    /** A console session ends this many hours after sign-in (fixed, not extended by use). */
+    sessionHours: number;
+    /** Sign-in attempts per window from one address, and for one operator name. */
+    loginPerAddress: number;
+    loginPerAccount: number;
+    loginWindowSeconds: number;
+    /** How long an address or a name is refused once over its limit. */
+    loginLockSeconds: number;
+  };
   /** A write waiting for the database (another process holding its write lock) gives up after this. */
   writeTimeoutMs: number;
   /** Log destination: a file, or standard output when empty. */
@@ -255,6 +266,7 @@ export function defaultSettings(mode: ServerMode = 'development'): ServerSetting
     verify: { everyVideos: 20, reward: 300 },
     rateLimit: { maxRequests: 40, maxPerAddress: 200, windowSeconds: 10, lockSeconds: 30, maxBadFrames: 20 },
     loginLimit: { perAddress: 60, perAccount: 10, windowSeconds: 60, lockSeconds: 120 },
+    console: { sessionHours: 8, loginPerAddress: 10, loginPerAccount: 5, loginWindowSeconds: 300, loginLockSeconds: 300 },
     writeTimeoutMs: 3000,
     logFile: '',
     minClientVersion: '',

@@ -12,6 +12,7 @@ import {
   countsOf,
   dayScope,
   requestLimitKey,
+  statsShards,
   StoreBusyError,
   userIdBase,
   WithdrawStatus,
@@ -29,6 +30,15 @@ import {
   type VerifyResult,
   type Withdrawal,
   type WithdrawArgs,
+  type WithdrawalQuery,
+  type Actor,
+  type AdjustResult,
+  type AuditEntry,
+  type DayStats,
+  type Operator,
+  type Role,
+  adjustAudit,
+  moveAudit,
 } from './store';
 
 /** Whether an error of the store means the database is locked by another connection for now. */
@@ -150,7 +160,108 @@ const schema = [
    CREATE INDEX ad_proofs_video ON ad_proofs(video_key);
    CREATE INDEX ad_proofs_age ON ad_proofs(created_at);
    DROP INDEX videos_player_credited;`,
+  // version 3: the operator console: operators and their sessions, the audit log, reasons of
+  // manual adjustments, where players sign in from, and sums per day kept up to date by triggers
+  // in the transaction of every ledger row, new player and paid withdrawal
+  `ALTER TABLE ledger ADD COLUMN reason TEXT;
+   ALTER TABLE ledger ADD COLUMN operator TEXT;
+   ALTER TABLE sessions ADD COLUMN address TEXT;
+   ALTER TABLE sessions ADD COLUMN device TEXT;
+   CREATE INDEX sessions_player ON sessions(player_id, created_at);
+   CREATE INDEX withdrawals_created ON withdrawals(created_at);
+   CREATE INDEX withdrawals_status ON withdrawals(status, created_at);
+   CREATE TABLE operators (
+     name TEXT PRIMARY KEY,
+     role TEXT NOT NULL CHECK (role IN ('viewer', 'payer', 'admin')),
+     password_hash TEXT NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE console_sessions (
+     token_hash BLOB PRIMARY KEY,
+     operator TEXT NOT NULL REFERENCES operators(name) ON DELETE CASCADE,
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL,
+     address TEXT NOT NULL
+   ) WITHOUT ROWID;
+   CREATE INDEX console_sessions_operator ON console_sessions(operator);
+   CREATE TABLE audit (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     at INTEGER NOT NULL,
+     operator TEXT NOT NULL,
+     action TEXT NOT NULL,
+     target TEXT NOT NULL,
+     detail TEXT NOT NULL,
+     address TEXT NOT NULL
+   );
+   CREATE TRIGGER audit_no_update BEFORE UPDATE ON audit BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+   CREATE TRIGGER audit_no_delete BEFORE DELETE ON audit BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+   CREATE TABLE stats_offset (minutes INTEGER NOT NULL);
+   INSERT INTO stats_offset (minutes) VALUES (480);
+   CREATE TABLE daily_stats (
+     day INTEGER NOT NULL,
+     shard INTEGER NOT NULL,
+     new_players INTEGER NOT NULL DEFAULT 0,
+     active_players INTEGER NOT NULL DEFAULT 0,
+     videos INTEGER NOT NULL DEFAULT 0,
+     coupons INTEGER NOT NULL DEFAULT 0,
+     requested INTEGER NOT NULL DEFAULT 0,
+     paid INTEGER NOT NULL DEFAULT 0,
+     failed INTEGER NOT NULL DEFAULT 0,
+     ledger_sum INTEGER NOT NULL DEFAULT 0,
+     PRIMARY KEY (day, shard)
+   ) WITHOUT ROWID;
+   CREATE TABLE daily_active (
+     day INTEGER NOT NULL,
+     player_id INTEGER NOT NULL,
+     PRIMARY KEY (day, player_id)
+   ) WITHOUT ROWID;
+   CREATE TRIGGER stats_ledger AFTER INSERT ON ledger BEGIN
+     INSERT INTO daily_stats (day, shard, active_players, videos, coupons, requested, failed, ledger_sum)
+       VALUES (${day('NEW.created_at')}, NEW.player_id % ${statsShards},
+               NOT EXISTS (SELECT 1 FROM daily_active WHERE day = ${day('NEW.created_at')} AND player_id = NEW.player_id),
+               NEW.kind = 'video', CASE WHEN NEW.kind IN ('video', 'verify') THEN NEW.amount ELSE 0 END,
+               CASE WHEN NEW.kind = 'withdraw' THEN -NEW.amount ELSE 0 END, CASE WHEN NEW.kind = 'refund' THEN NEW.amount ELSE 0 END, NEW.amount)
+       ON CONFLICT (day, shard) DO UPDATE SET active_players = active_players + excluded.active_players, videos = videos + excluded.videos,
+         coupons = coupons + excluded.coupons, requested = requested + excluded.requested, failed = failed + excluded.failed,
+         ledger_sum = ledger_sum + excluded.ledger_sum;
+     INSERT OR IGNORE INTO daily_active (day, player_id) VALUES (${day('NEW.created_at')}, NEW.player_id);
+   END;
+   CREATE TRIGGER stats_player AFTER INSERT ON players BEGIN
+     INSERT INTO daily_stats (day, shard, new_players) VALUES (${day('NEW.created_at')}, NEW.id % ${statsShards}, 1)
+       ON CONFLICT (day, shard) DO UPDATE SET new_players = new_players + 1;
+   END;
+   CREATE TRIGGER stats_paid AFTER UPDATE OF status ON withdrawals WHEN NEW.status = ${WithdrawStatus.paid} AND OLD.status <> ${WithdrawStatus.paid} BEGIN
+     INSERT INTO daily_stats (day, shard, paid) VALUES (${day('NEW.updated_at')}, NEW.player_id % ${statsShards}, NEW.amount)
+       ON CONFLICT (day, shard) DO UPDATE SET paid = paid + excluded.paid;
+   END;`,
 ];
+
+/** The stats' day number of a time column, in the stored day offset (SQL). */
+function day(column: string): string {
+  return `((${column} + (SELECT minutes FROM stats_offset) * 60000) / 86400000)`;
+}
+
+/** Counts every day's sums again from the ledger, the players and the withdrawals, in the stored day offset. */
+const rebuildStats = `
+  DELETE FROM daily_stats;
+  DELETE FROM daily_active;
+  INSERT INTO daily_active (day, player_id) SELECT DISTINCT ${day('created_at')}, player_id FROM ledger;
+  INSERT INTO daily_stats (day, shard, videos, coupons, requested, failed, ledger_sum)
+    SELECT ${day('created_at')} AS d, player_id % ${statsShards} AS s, SUM(kind = 'video'), SUM(CASE WHEN kind IN ('video', 'verify') THEN amount ELSE 0 END),
+           SUM(CASE WHEN kind = 'withdraw' THEN -amount ELSE 0 END), SUM(CASE WHEN kind = 'refund' THEN amount ELSE 0 END), SUM(amount)
+      FROM ledger GROUP BY d, s;
+  UPDATE daily_stats SET active_players = (SELECT COUNT(*) FROM daily_active a WHERE a.day = daily_stats.day AND a.player_id % ${statsShards} = daily_stats.shard);
+  INSERT INTO daily_stats (day, shard, new_players)
+    SELECT ${day('created_at')} AS d, id % ${statsShards} AS s, COUNT(*) FROM players WHERE true GROUP BY d, s
+    ON CONFLICT (day, shard) DO UPDATE SET new_players = excluded.new_players;
+  INSERT INTO daily_stats (day, shard, paid)
+    SELECT ${day('updated_at')} AS d, player_id % ${statsShards} AS s, SUM(amount) FROM withdrawals WHERE status = ${WithdrawStatus.paid} GROUP BY d, s
+    ON CONFLICT (day, shard) DO UPDATE SET paid = excluded.paid;`;
+
+/** Work after a version's schema: the sums of what was there before the stats' triggers. */
+const afterMigration: Record<number, (db: Database.Database) => void> = {
+  3: (db) => db.exec(rebuildStats),
+};
 
 interface PlayerRow {
   id: number;
@@ -162,6 +273,16 @@ interface PlayerRow {
   videos_since_verify: number;
   created_at: number;
 }
+
+interface OperatorRow {
+  name: string;
+  role: string;
+  password_hash: string;
+  created_at: number;
+}
+
+const toOperator = (r: OperatorRow | undefined): Operator | undefined =>
+  r && { name: r.name, role: r.role as Role, passwordHash: r.password_hash, createdAt: r.created_at };
 
 interface WithdrawRow {
   id: number;
@@ -317,6 +438,38 @@ export function openSqliteStore(file: string, opts: SqliteOptions = {}): Store {
     setRuntime: db.prepare('INSERT INTO runtime_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
     clearRuntime: db.prepare('DELETE FROM runtime_settings WHERE key = ?'),
     dataVersion: db.prepare('PRAGMA data_version').pluck(),
+    insertSessionSeen: db.prepare('INSERT INTO sessions (token, player_id, created_at, address, device) VALUES (?, ?, ?, ?, ?)'),
+    gameSessions: db.prepare<[number, number], { created_at: number; address: string | null; device: string | null }>(
+      'SELECT created_at, address, device FROM sessions WHERE player_id = ? ORDER BY created_at DESC LIMIT ?',
+    ),
+    insertAdjust: db.prepare("INSERT INTO ledger (player_id, amount, kind, ref, created_at, reason, operator) VALUES (?, ?, 'adjust', '', ?, ?, ?)"),
+    ledgerFull: db.prepare<[number], { amount: number; kind: string; ref: string; created_at: number; reason: string | null; operator: string | null }>(
+      'SELECT amount, kind, ref, created_at, reason, operator FROM ledger WHERE player_id = ? ORDER BY id',
+    ),
+    insertAudit: db.prepare('INSERT INTO audit (at, operator, action, target, detail, address) VALUES (?, ?, ?, ?, ?, ?)'),
+    audit: db.prepare<[number, number], AuditEntry>('SELECT at, operator, action, target, detail, address FROM audit ORDER BY id DESC LIMIT ? OFFSET ?'),
+    auditCount: db.prepare<[], number>('SELECT COUNT(*) FROM audit').pluck(),
+    insertOperator: db.prepare('INSERT INTO operators (name, role, password_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (name) DO NOTHING'),
+    operator: db.prepare<[string], OperatorRow>('SELECT * FROM operators WHERE name = ?'),
+    operators: db.prepare<[], OperatorRow>('SELECT * FROM operators ORDER BY name'),
+    setOperatorRole: db.prepare('UPDATE operators SET role = ? WHERE name = ?'),
+    setOperatorPassword: db.prepare('UPDATE operators SET password_hash = ? WHERE name = ?'),
+    removeOperator: db.prepare('DELETE FROM operators WHERE name = ?'),
+    endOperatorSessions: db.prepare('DELETE FROM console_sessions WHERE operator = ?'),
+    insertConsoleSession: db.prepare('INSERT INTO console_sessions (token_hash, operator, created_at, expires_at, address) VALUES (?, ?, ?, ?, ?)'),
+    consoleSession: db.prepare<[Buffer, number], { operator: string; role: string; created_at: number; expires_at: number }>(
+      'SELECT s.operator, o.role, s.created_at, s.expires_at FROM console_sessions s JOIN operators o ON o.name = s.operator WHERE s.token_hash = ? AND s.expires_at > ?',
+    ),
+    endConsoleSession: db.prepare('DELETE FROM console_sessions WHERE token_hash = ?'),
+    pruneConsoleSessions: db.prepare('DELETE FROM console_sessions WHERE expires_at < ?'),
+    dailyStats: db.prepare<[number, number], [number, number, number, number, number, number, number, number, number]>(
+      `SELECT day, SUM(new_players), SUM(active_players), SUM(videos), SUM(coupons), SUM(requested), SUM(paid), SUM(failed),
+              SUM(ledger_sum + requested - failed - paid)
+         FROM daily_stats WHERE day BETWEEN ? AND ? GROUP BY day ORDER BY day`,
+    ).raw(),
+    owedBefore: db.prepare<[number], number>('SELECT COALESCE(SUM(ledger_sum + requested - failed - paid), 0) FROM daily_stats WHERE day < ?').pluck(),
+    statsOffset: db.prepare<[], number>('SELECT minutes FROM stats_offset').pluck(),
+    setStatsOffset: db.prepare('UPDATE stats_offset SET minutes = ?'),
     ping: db.prepare('SELECT 1').pluck(),
   };
 
@@ -474,15 +627,83 @@ export function openSqliteStore(file: string, opts: SqliteOptions = {}): Store {
   });
 
   // IMMEDIATE: the status is checked and moved (with its refund) under the write lock.
-  const moveWithdraw = db.transaction((id: number, to: number, now: number): MoveResult => {
+  const moveWithdraw = db.transaction((id: number, to: number, now: number, actor?: Actor): MoveResult => {
     const w = q.withdrawal.get(id);
     if (!w) return { ok: false, reason: 'unknown' };
     const allowed = findMove(w.status, to);
     if (!allowed) return { ok: false, reason: 'status' };
     q.setWithdrawStatus.run(to, now, id, w.status);
     if (allowed.refund) move(w.player_id, w.amount, 'refund', String(id), now);
+    if (actor) audit({ ...actor, at: now, ...moveAudit(toWithdrawal(w), to, allowed.refund) });
     return { ok: true, withdrawal: toWithdrawal(q.withdrawal.get(id)!) };
   });
+
+  const audit = (e: AuditEntry | undefined) => {
+    if (e) q.insertAudit.run(e.at, e.operator, e.action, e.target, e.detail, e.address);
+  };
+  const adjustBalance = db.transaction((a: { playerId: number; amount: number; reason: string; now: number; actor: Actor }): AdjustResult => {
+    const before = q.moneyOf.get(a.playerId);
+    if (before === undefined) return { ok: false, reason: 'unknown' };
+    if (before + a.amount < 0) return { ok: false, reason: 'balance' };
+    q.addMoney.run(a.amount, a.playerId);
+    q.insertAdjust.run(a.playerId, a.amount, a.now, a.reason, a.actor.operator);
+    audit({ ...a.actor, at: a.now, ...adjustAudit(a.playerId, a.amount, a.reason) });
+    return { ok: true, money: money(a.playerId) };
+  });
+  const setBlocked = db.transaction((uuid: string, blocked: boolean, e?: AuditEntry) => {
+    const changed = q.setBlocked.run(blocked ? 1 : 0, uuid).changes === 1;
+    if (changed) audit(e);
+    return changed;
+  });
+  const setRuntimeSettings = db.transaction((changes: Record<string, unknown>, entries: AuditEntry[]) => {
+    for (const [key, value] of Object.entries(changes)) q.setRuntime.run(key, JSON.stringify(value));
+    for (const e of entries) audit(e);
+    localSettingWrites++;
+  });
+  const addOperator = db.transaction((o: { name: string; role: Role; passwordHash: string; now: number }, e?: AuditEntry) => {
+    const added = q.insertOperator.run(o.name, o.role, o.passwordHash, o.now).changes === 1;
+    if (added) audit(e);
+    return added;
+  });
+  const updateOperator = db.transaction((name: string, change: { role?: Role; passwordHash?: string }, e?: AuditEntry) => {
+    if (!q.operator.get(name)) return false;
+    if (change.role) q.setOperatorRole.run(change.role, name);
+    if (change.passwordHash) q.setOperatorPassword.run(change.passwordHash, name);
+    q.endOperatorSessions.run(name);
+    audit(e);
+    return true;
+  });
+  const removeOperator = db.transaction((name: string, e?: AuditEntry) => {
+    q.endOperatorSessions.run(name);
+    const gone = q.removeOperator.run(name).changes === 1;
+    if (gone) audit(e);
+    return gone;
+  });
+  const createConsoleSession = db.transaction((c: { tokenHash: Buffer; operator: string; now: number; expiresAt: number; address: string }, e?: AuditEntry) => {
+    q.pruneConsoleSessions.run(c.now);
+    q.insertConsoleSession.run(c.tokenHash, c.operator, c.now, c.expiresAt, c.address);
+    audit(e);
+  });
+  const endConsoleSession = db.transaction((tokenHash: Buffer, e?: AuditEntry) => {
+    q.endConsoleSession.run(tokenHash);
+    audit(e);
+  });
+  const setStatsOffset = db.transaction((minutes: number) => {
+    if (q.statsOffset.get() === minutes) return;
+    q.setStatsOffset.run(minutes);
+    db.exec(rebuildStats);
+  });
+  const withdrawalPage = (w: WithdrawalQuery) => {
+    const where: string[] = [];
+    const args: number[] = [];
+    if (w.status !== undefined) where.push('status = ?'), args.push(w.status);
+    if (w.from !== undefined) where.push('created_at >= ?'), args.push(w.from);
+    if (w.to !== undefined) where.push('created_at < ?'), args.push(w.to);
+    const cond = where.length ? 'WHERE ' + where.join(' AND ') : '';
+    const total = db.prepare(`SELECT COUNT(*) FROM withdrawals ${cond}`).pluck().get(...args) as number;
+    const rows = db.prepare(`SELECT * FROM withdrawals ${cond} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...args, w.limit, w.offset) as WithdrawRow[];
+    return { rows: rows.map(toWithdrawal), total };
+  };
 
   const prune = db.transaction((before: number) => {
     q.pruneReplay.run(before);
@@ -503,13 +724,15 @@ export function openSqliteStore(file: string, opts: SqliteOptions = {}): Store {
     playerByUuid: reading((uuid: string) => toPlayer(q.playerByUuid.get(uuid))),
     playerByOpenId: reading((openId: string) => toPlayer(q.playerByOpenId.get(openId))),
     createPlayer: writing(createPlayer),
-    createSession: writing((playerId: number, token: string, now: number) => void q.insertSession.run(token, playerId, now)),
+    createSession: writing((playerId: number, token: string, now: number, seen?: { address?: string | null; device?: string | null }) =>
+      void (seen ? q.insertSessionSeen.run(token, playerId, now, seen.address ?? null, seen.device ?? null) : q.insertSession.run(token, playerId, now)),
+    ),
     playerByToken: reading(playerByToken),
     sessionRequest: reading((token: string, notBefore: number, now: number, rule: LimitRule) => {
       const player = playerByToken(token, notBefore);
       return player && { player, lockedFor: limiter.hit(requestLimitKey(player.id), now, rule) };
     }),
-    setBlocked: writing((uuid: string, blocked: boolean) => q.setBlocked.run(blocked ? 1 : 0, uuid).changes === 1),
+    setBlocked: writing((uuid: string, blocked: boolean, e?: AuditEntry) => setBlocked.immediate(uuid, blocked, e)),
     createVideo: writing((playerId: number, key: string, key2: string, now: number) => void q.insertVideo.run(key, key2, playerId, now)),
     creditVideo: writing((a: CreditArgs) => creditVideo.immediate(a)),
     dayCount: reading(dayCount),
@@ -527,21 +750,59 @@ export function openSqliteStore(file: string, opts: SqliteOptions = {}): Store {
     applyWithdraw: writing((a: WithdrawArgs) => applyWithdraw.immediate(a)),
     history: reading((playerId: number, offset: number, limit: number) => q.history.all(playerId, limit, offset).map(toWithdrawal)),
     withdrawals: reading((status?: number) => (status === undefined ? q.withdrawals.all() : q.withdrawalsByStatus.all(status)).map(toWithdrawal)),
-    moveWithdraw: writing((id: number, to: number, now: number) => moveWithdraw.immediate(id, to, now)),
+    moveWithdraw: writing((id: number, to: number, now: number, actor?: Actor) => moveWithdraw.immediate(id, to, now, actor)),
+    withdrawal: reading((id: number) => {
+      const r = q.withdrawal.get(id);
+      return r && toWithdrawal(r);
+    }),
+    withdrawalPage: reading(withdrawalPage),
+    adjustBalance: writing((a: { playerId: number; amount: number; reason: string; now: number; actor: Actor }) => adjustBalance.immediate(a)),
+    dailyStats: reading((fromDay: number, toDay: number) => ({
+      days: q.dailyStats.all(fromDay, toDay).map(
+        ([day, newPlayers, activePlayers, videos, coupons, withdrawRequested, withdrawPaid, withdrawFailed, owedChange]): DayStats => ({
+          day, newPlayers, activePlayers, videos, coupons, withdrawRequested, withdrawPaid, withdrawFailed, owedChange,
+        }),
+      ),
+      owedBefore: q.owedBefore.get(fromDay)!,
+    })),
+    setStatsDayOffset: writing((minutes: number) => setStatsOffset.immediate(minutes)),
+    statsDayOffset: reading(() => q.statsOffset.get()!),
+    addOperator: writing((o: { name: string; role: Role; passwordHash: string; now: number }, e?: AuditEntry) => addOperator.immediate(o, e)),
+    operator: reading((name: string) => toOperator(q.operator.get(name))),
+    operators: reading(() => q.operators.all().map((r) => toOperator(r)!)),
+    updateOperator: writing((name: string, change: { role?: Role; passwordHash?: string }, e?: AuditEntry) => updateOperator.immediate(name, change, e)),
+    removeOperator: writing((name: string, e?: AuditEntry) => removeOperator.immediate(name, e)),
+    createConsoleSession: writing((c: { tokenHash: Buffer; operator: string; now: number; expiresAt: number; address: string }, e?: AuditEntry) =>
+      createConsoleSession.immediate(c, e),
+    ),
+    consoleSession: reading((tokenHash: Buffer, now: number) => {
+      const r = q.consoleSession.get(tokenHash, now);
+      return r && { operator: r.operator, role: r.role as Role, createdAt: r.created_at, expiresAt: r.expires_at };
+    }),
+    endConsoleSession: writing((tokenHash: Buffer, e?: AuditEntry) => endConsoleSession.immediate(tokenHash, e)),
+    addAudit: writing((e: AuditEntry) => audit(e)),
+    auditLog: reading((limit: number, offset: number) => ({ rows: q.audit.all(limit, offset), total: q.auditCount.get()! })),
+    gameSessions: reading((playerId: number, limit: number) =>
+      q.gameSessions.all(playerId, limit).map((r) => ({ createdAt: r.created_at, address: r.address, device: r.device })),
+    ),
     withdrawalCounts: reading(() => Object.fromEntries(q.statusCounts.all().map(([status, n]) => [String(status), n]))),
     ledgerSum: reading((playerId: number) => q.ledgerSum.get(playerId)!.s),
-    ledger: reading((playerId: number) => q.ledger.all(playerId).map((r) => ({ amount: r.amount, kind: r.kind, ref: r.ref, createdAt: r.created_at }))),
+    ledger: reading((playerId: number) =>
+      q.ledgerFull.all(playerId).map((r) => ({ amount: r.amount, kind: r.kind, ref: r.ref, createdAt: r.created_at, reason: r.reason, operator: r.operator })),
+    ),
     // One machine: the count lives in this process, where it costs no write per request.
     hitLimit: async (key, now, rule) => limiter.hit(key, now, rule),
     runtimeSettings: reading(() => Object.fromEntries(q.runtime.all().map((r) => [r.key, JSON.parse(r.value) as unknown]))),
-    setRuntimeSetting: writing((key: string, value: unknown) => {
-      q.setRuntime.run(key, JSON.stringify(value));
-      localSettingWrites++;
-    }),
-    clearRuntimeSetting: writing((key: string) => {
-      localSettingWrites++;
-      return q.clearRuntime.run(key).changes === 1;
-    }),
+    setRuntimeSetting: writing((key: string, value: unknown, e?: AuditEntry) => setRuntimeSettings.immediate({ [key]: value }, e ? [e] : [])),
+    clearRuntimeSetting: writing((key: string, e?: AuditEntry) =>
+      db.transaction(() => {
+        localSettingWrites++;
+        const gone = q.clearRuntime.run(key).changes === 1;
+        if (gone) audit(e);
+        return gone;
+      }).immediate(),
+    ),
+    setRuntimeSettings: writing((changes: Record<string, unknown>, entries: AuditEntry[]) => setRuntimeSettings.immediate(changes, entries)),
     // data_version moves with commits of other connections only; own writes are counted here. It
     // is read once per turn of the event loop: the requests of one turn share what it said.
     changeStamp: () => {
@@ -570,6 +831,7 @@ function migrate(db: Database.Database): void {
   for (let v = version; v < schema.length; v++) {
     db.transaction(() => {
       db.exec(schema[v]);
+      afterMigration[v + 1]?.(db);
       db.pragma(`user_version = ${v + 1}`);
     })();
   }

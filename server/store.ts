@@ -26,6 +26,8 @@ export interface Withdrawal {
   updatedAt: number;
 }
 
+import { statusText } from './withdrawals';
+
 /** Withdrawal statuses, as the withdraw history shows them; the moves between them are in withdrawals.ts. */
 export { WithdrawStatus } from './withdrawals';
 
@@ -105,7 +107,77 @@ export interface LedgerRow {
   kind: string;
   ref: string;
   createdAt: number;
+  /** A manual adjustment's reason and the operator who made it. */
+  reason?: string | null;
+  operator?: string | null;
 }
+
+/** Roles of the operator console, each allowed what the ones before it are. */
+export const roles = ['viewer', 'payer', 'admin'] as const;
+export type Role = (typeof roles)[number];
+
+export interface Operator {
+  name: string;
+  role: Role;
+  /** The password's scrypt hash with its parameters and salt (passwords.ts). */
+  passwordHash: string;
+  createdAt: number;
+}
+
+/** A console sign-in, found by the SHA-256 of its token. */
+export interface ConsoleSession {
+  operator: string;
+  role: Role;
+  createdAt: number;
+  expiresAt: number;
+}
+
+/** Who changes something, for the audit log: an operator's name and the address they came from. */
+export interface Actor {
+  operator: string;
+  address: string;
+}
+
+/** One row of the audit log. */
+export interface AuditEntry extends Actor {
+  at: number;
+  action: string;
+  target: string;
+  detail: string;
+}
+
+/** A game sign-in of a player. */
+export interface GameSession {
+  createdAt: number;
+  address: string | null;
+  device: string | null;
+}
+
+/** Sums of one day (a day number: days since the epoch in the stats' day offset). */
+export interface DayStats {
+  day: number;
+  newPlayers: number;
+  activePlayers: number;
+  videos: number;
+  coupons: number;
+  withdrawRequested: number;
+  withdrawPaid: number;
+  withdrawFailed: number;
+  /** Change of what is owed (balances plus pending withdrawals) over the day. */
+  owedChange: number;
+}
+
+export interface WithdrawalQuery {
+  status?: number;
+  /** Created at or after (ms). */
+  from?: number;
+  /** Created before (ms). */
+  to?: number;
+  limit: number;
+  offset: number;
+}
+
+export type AdjustResult = { ok: true; money: number } | { ok: false; reason: 'unknown' | 'balance' };
 
 /**
  * The server's state. Every operation answers later; a write that cannot get the database within
@@ -119,7 +191,9 @@ export interface Store {
   playerByOpenId(openId: string): Promise<Player | undefined>;
   /** A new player; fails when the uuid or the open id has one already. */
   createPlayer(p: { uuid: string; openId: string | null; unionId?: string | null; now: number }): Promise<Player>;
-  createSession(playerId: number, token: string, now: number): Promise<void>;
+  createSession(playerId: number, token: string, now: number, seen?: { address?: string | null; device?: string | null }): Promise<void>;
+  /** A player's game sign-ins, newest first. */
+  gameSessions(playerId: number, limit: number): Promise<GameSession[]>;
   playerByToken(token: string, notBefore: number): Promise<Player | undefined>;
   /**
    * The player of a session (as playerByToken) with this request counted against `rule` in the
@@ -127,7 +201,8 @@ export interface Store {
    * Undefined for an unknown or expired token, which counts nothing.
    */
   sessionRequest(token: string, notBefore: number, now: number, rule: LimitRule): Promise<{ player: Player; lockedFor: number } | undefined>;
-  setBlocked(uuid: string, blocked: boolean): Promise<boolean>;
+  /** Blocks or unblocks a player; with an actor, the audit row is written in the same transaction. */
+  setBlocked(uuid: string, blocked: boolean, audit?: AuditEntry): Promise<boolean>;
 
   createVideo(playerId: number, key: string, key2: string, now: number): Promise<void>;
   /**
@@ -159,12 +234,52 @@ export interface Store {
   applyWithdraw(args: WithdrawArgs): Promise<ApplyResult>;
   history(playerId: number, offset: number, limit: number): Promise<Withdrawal[]>;
   withdrawals(status?: number): Promise<Withdrawal[]>;
-  moveWithdraw(id: number, to: number, now: number): Promise<MoveResult>;
+  withdrawal(id: number): Promise<Withdrawal | undefined>;
+  /** Withdrawals matching the query, newest first, and how many match in all. */
+  withdrawalPage(q: WithdrawalQuery): Promise<{ rows: Withdrawal[]; total: number }>;
+  /**
+   * Moves a withdrawal by the table of allowed moves (withdrawals.ts), a refund through the
+   * ledger; with an actor, the audit row ("withdraw.move") is written in the same transaction.
+   */
+  moveWithdraw(id: number, to: number, now: number, actor?: Actor): Promise<MoveResult>;
   /** How many withdrawals there are of each status (by status number). */
   withdrawalCounts(): Promise<Record<string, number>>;
 
   ledgerSum(playerId: number): Promise<number>;
   ledger(playerId: number): Promise<LedgerRow[]>;
+  /**
+   * A manual change of a player's balance: a ledger row of kind "adjust" with its reason and
+   * operator, and the audit row ("player.adjust"), in one transaction. A debit below zero is refused.
+   */
+  adjustBalance(a: { playerId: number; amount: number; reason: string; now: number; actor: Actor }): Promise<AdjustResult>;
+
+  /**
+   * Sums per day of the days from `fromDay` to `toDay` (day numbers, inclusive; days without
+   * anything are absent), and what was owed at the start of `fromDay`. Kept up to date in the
+   * transaction of every ledger row, new player and paid withdrawal.
+   */
+  dailyStats(fromDay: number, toDay: number): Promise<{ days: DayStats[]; owedBefore: number }>;
+  /**
+   * The day boundary of the stats, in minutes east of UTC; a new one counts every day again from
+   * the ledger (a long transaction on a large ledger: the offset rarely changes).
+   */
+  setStatsDayOffset(minutes: number): Promise<void>;
+  statsDayOffset(): Promise<number>;
+
+  addOperator(o: { name: string; role: Role; passwordHash: string; now: number }, audit?: AuditEntry): Promise<boolean>;
+  operator(name: string): Promise<Operator | undefined>;
+  operators(): Promise<Operator[]>;
+  /** Changes an operator's role or password; either ends every console session of theirs. */
+  updateOperator(name: string, change: { role?: Role; passwordHash?: string }, audit?: AuditEntry): Promise<boolean>;
+  /** Removes an operator and their sessions; the audit log keeps their name. */
+  removeOperator(name: string, audit?: AuditEntry): Promise<boolean>;
+  createConsoleSession(s: { tokenHash: Buffer; operator: string; now: number; expiresAt: number; address: string }, audit?: AuditEntry): Promise<void>;
+  /** The live session of a token hash (its operator still there), or undefined. */
+  consoleSession(tokenHash: Buffer, now: number): Promise<ConsoleSession | undefined>;
+  endConsoleSession(tokenHash: Buffer, audit?: AuditEntry): Promise<void>;
+  addAudit(e: AuditEntry): Promise<void>;
+  /** The audit log, newest first. */
+  auditLog(limit: number, offset: number): Promise<{ rows: AuditEntry[]; total: number }>;
 
   /**
    * Counts one request of `key` against `rule`; the seconds of lock left, or 0 when it may pass.
@@ -174,8 +289,10 @@ export interface Store {
   hitLimit(key: string, now: number, rule: LimitRule): Promise<number>;
 
   runtimeSettings(): Promise<Record<string, unknown>>;
-  setRuntimeSetting(key: string, value: unknown): Promise<void>;
-  clearRuntimeSetting(key: string): Promise<boolean>;
+  setRuntimeSetting(key: string, value: unknown, audit?: AuditEntry): Promise<void>;
+  clearRuntimeSetting(key: string, audit?: AuditEntry): Promise<boolean>;
+  /** Several run-time settings at once, with their audit rows, in one transaction. */
+  setRuntimeSettings(changes: Record<string, unknown>, audit: AuditEntry[]): Promise<void>;
   /** Changes whenever the run-time settings may have changed (through any connection); cheap to poll, answered at once. */
   changeStamp(): string;
 
@@ -203,6 +320,12 @@ export const dayScope = {
   device: (deviceId: string) => 'd:' + deviceId,
 };
 
+/** The stats' day of a time: days since the epoch, the day starting `offsetMinutes` east of UTC. */
+export const statsDay = (ms: number, offsetMinutes: number) => Math.floor((ms + offsetMinutes * 60000) / 86400000);
+
+/** How many rows of sums each day has: players spread over them, so that credits of different players rarely wait for one row. */
+export const statsShards = 16;
+
 /** Player ids as the game shows them. */
 export const userIdBase = 100000;
 
@@ -214,4 +337,20 @@ export function countsOf(rows: [number, number, number][]): TierCounts {
     if (d > 0) daily[String(tierId)] = d;
   }
   return { all, daily };
+}
+
+const named = (status: number) => `${status} ${statusText[status] ?? ''}`.trim();
+
+/** The audit row of a withdrawal's move (what it was before, what it is now). */
+export function moveAudit(w: Withdrawal, to: number, refund: boolean): Pick<AuditEntry, 'action' | 'target' | 'detail'> {
+  return {
+    action: 'withdraw.move',
+    target: `withdrawal ${w.id}`,
+    detail: `用户 ${w.userId}，${w.amount} 券：${named(w.status)} → ${named(to)}${refund ? '（已退回余额）' : ''}`,
+  };
+}
+
+/** The audit row of a manual adjustment. */
+export function adjustAudit(playerId: number, amount: number, reason: string): Pick<AuditEntry, 'action' | 'target' | 'detail'> {
+  return { action: 'player.adjust', target: `player ${userIdBase + playerId}`, detail: `${amount > 0 ? '+' : ''}${amount} 券，原因：${reason}` };
 }

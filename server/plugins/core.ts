@@ -26,6 +26,8 @@ declare module 'fastify' {
     store: Store;
     /** The settings in force as last read (run-time changes included). */
     currentSettings(): ServerSettings;
+    /** The settings below the run-time ones: built-in defaults, the settings file, the environment, the options. */
+    baseSettings: ServerSettings;
     /**
      * The settings in force now: polls the store's change stamp (at once) and, when it moved,
      * reads the run-time settings again first. Routes that use settings start with it.
@@ -82,8 +84,10 @@ async function core(app: FastifyInstance, o: CoreOptions): Promise<void> {
       (rt) => {
         reloading = null;
         stamp = seen;
+        const offset = current.dayOffsetMinutes;
         current = applyPatch(base, rt);
         version++;
+        if (current.dayOffsetMinutes !== offset) syncStatsDay(current.dayOffsetMinutes);
       },
       (err) => {
         reloading = null;
@@ -125,7 +129,15 @@ async function core(app: FastifyInstance, o: CoreOptions): Promise<void> {
     return { [Key.code]: Code.update, [Key.msg]: s.updateErrorMsg, [Key.url]: downloadUrl(req, s), [Key.errorMsg]: s.updateErrorMsg };
   };
 
+  // The overview's days end where the players' days end: a new offset counts the days again.
+  const syncStatsDay = (minutes: number) =>
+    void store.setStatsDayOffset(minutes).catch((err) => app.log.warn({ err: String((err as Error)?.message ?? err) }, 'counting the days of the overview again failed'));
+  app.addHook('onReady', async () => {
+    await store.setStatsDayOffset(current.dayOffsetMinutes);
+  });
+
   app.decorate('store', store);
+  app.decorate('baseSettings', base);
   app.decorate('metrics', o.metrics);
   app.decorateRequest('outcome', null);
   app.decorate('currentSettings', currentSettings);
