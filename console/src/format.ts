@@ -22,6 +22,12 @@ export function dateTime(ms: number | string | null | undefined): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
+/** Local date and time without the year and seconds, "12-30 09:41", for narrow screens. */
+export function shortDateTime(ms: number | null | undefined): string {
+  const full = dateTime(ms);
+  return full === '—' ? full : full.slice(5, 16);
+}
+
 /** A local day as "YYYY-MM-DD". */
 export function isoDay(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;

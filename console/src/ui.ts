@@ -1,6 +1,7 @@
 // Shared pieces of the pages: the loading state, the error box, toasts and the confirmation dialog.
 import { ApiError } from './api';
 import { h, replace } from './dom';
+import { dateTime, shortDateTime } from './format';
 
 export function spinner(text = '加载中…'): HTMLElement {
   return h('div', { class: 'loading', role: 'status', 'aria-live': 'polite' }, h('span', { class: 'spin', 'aria-hidden': 'true' }), text);
@@ -110,4 +111,10 @@ export async function busy(btn: HTMLButtonElement, action: () => Promise<void>):
     btn.disabled = false;
     btn.classList.remove('busy');
   }
+}
+
+/** A table cell with a time: the whole of it, or month, day, hours and minutes at phone width. */
+export function timeCell(ms: number | null | undefined): HTMLElement {
+  const full = dateTime(ms);
+  return h('td', { class: 'time', title: full }, h('span', { class: 'long' }, full), h('span', { class: 'short', 'aria-hidden': 'true' }, shortDateTime(ms)));
 }

@@ -1,9 +1,8 @@
 // 审计日志: who did what, when and from where, newest first, page by page. Read-only.
 import { get } from '../api';
 import { h, replace } from '../dom';
-import { dateTime } from '../format';
 import type { Context } from '../session';
-import { loadInto } from '../ui';
+import { loadInto, timeCell } from '../ui';
 
 export interface AuditRow {
   at: number;
@@ -65,7 +64,7 @@ export function renderAudit(root: HTMLElement, ctx: Context, params: URLSearchPa
                   h(
                     'tr',
                     { 'data-action': e.action },
-                    h('td', { class: 'time' }, dateTime(e.at)),
+                    timeCell(e.at),
                     h('td', {}, e.operator),
                     h('td', { title: e.action }, ACTION_TEXT[e.action] ?? e.action),
                     h('td', {}, e.target),

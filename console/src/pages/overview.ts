@@ -51,10 +51,10 @@ export function renderOverview(root: HTMLElement, _ctx: Context): () => void {
     const owed = o.days.length ? o.days[o.days.length - 1].owed : 0;
     const card = (label: string, value: string, note: string, id: string) =>
       h('div', { class: 'stat', 'data-testid': id }, h('div', { class: 'stat-label' }, label), h('div', { class: 'stat-value' }, value), h('div', { class: 'stat-note' }, note));
-    const panel = (title: string, lines: Parameters<typeof lineChart>[1], format: (v: number) => string) => {
-      const c = lineChart(days, lines, format);
+    const panel = (title: string, lines: Parameters<typeof lineChart>[1], format: (v: number) => string, wide = false) => {
+      const c = lineChart(days, lines, format, wide ? 180 : 220);
       charts.push(c);
-      return h('section', { class: 'panel chart' }, h('h2', {}, title), c.el);
+      return h('section', { class: `panel chart${wide ? ' wide' : ''}` }, h('h2', {}, title), c.el);
     };
     replace(
       body,
@@ -69,6 +69,7 @@ export function renderOverview(root: HTMLElement, _ctx: Context): () => void {
       h(
         'div',
         { class: 'charts' },
+        panel('待付总额（元，每日结束时）', [{ label: '待付', color: PURPLE, values: col('owed') }], money, true),
         panel('玩家（人）', [
           { label: '新增', color: RED, values: col('newPlayers') },
           { label: '活跃', color: PURPLE, values: col('activePlayers') },
@@ -80,7 +81,6 @@ export function renderOverview(root: HTMLElement, _ctx: Context): () => void {
           { label: '已付', color: RED, values: col('withdrawPaid') },
           { label: '失败/驳回', color: GREY, values: col('withdrawFailed'), dash: [6, 4] },
         ], money),
-        panel('待付总额（元）', [{ label: '待付', color: PURPLE, values: col('owed') }], money),
       ),
       h(
         'details',

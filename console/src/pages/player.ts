@@ -4,7 +4,7 @@ import { get, post } from '../api';
 import { h, replace } from '../dom';
 import { dateTime, yuan } from '../format';
 import type { Context } from '../session';
-import { busy, confirmDialog, errorText, loadInto, toast } from '../ui';
+import { busy, confirmDialog, errorText, loadInto, timeCell, toast } from '../ui';
 import { statusBadge, type Withdrawal } from './queue';
 
 export interface LedgerRow {
@@ -152,7 +152,7 @@ function showPlayer(body: HTMLElement, ctx: Context, userId: string): void {
                   h(
                     'tr',
                     { 'data-kind': l.kind },
-                    h('td', { class: 'time' }, dateTime(l.at)),
+                    timeCell(l.at),
                     h('td', {}, KIND_TEXT[l.kind] ?? l.kind),
                     h('td', { class: `num ${l.amount < 0 ? 'minus' : 'plus'}` }, (l.amount > 0 ? '+' : '') + yuan(l.amount)),
                     h('td', { class: 'num', 'data-col': 'total' }, yuan(l.runningTotal)),
@@ -176,7 +176,7 @@ function showPlayer(body: HTMLElement, ctx: Context, userId: string): void {
             : table(
                 ['编号', '金额(元)', '状态', '申请时间', '更新时间'],
                 d.withdrawals.map((w) =>
-                  h('tr', { 'data-id': w.id }, h('td', { class: 'num' }, w.id), h('td', { class: 'num' }, yuan(w.amount)), h('td', {}, statusBadge(w.status, w.statusText)), h('td', { class: 'time' }, dateTime(w.createdAt)), h('td', { class: 'time' }, dateTime(w.updatedAt))),
+                  h('tr', { 'data-id': w.id }, h('td', { class: 'num' }, w.id), h('td', { class: 'num' }, yuan(w.amount)), h('td', {}, statusBadge(w.status, w.statusText)), timeCell(w.createdAt), timeCell(w.updatedAt)),
                 ),
               ),
         ),
@@ -190,7 +190,7 @@ function showPlayer(body: HTMLElement, ctx: Context, userId: string): void {
           h('h2', {}, `登录会话（${d.sessions.length}）`),
           d.sessions.length === 0
             ? h('p', { class: 'empty' }, '暂无会话')
-            : h('div', { class: 'table-wrap' }, table(['时间', '地址', '设备'], d.sessions.map((s) => h('tr', {}, h('td', { class: 'time' }, dateTime(s.createdAt)), h('td', {}, s.address ?? '—'), h('td', {}, s.device ?? '—'))))),
+            : h('div', { class: 'table-wrap' }, table(['时间', '地址', '设备'], d.sessions.map((s) => h('tr', {}, timeCell(s.createdAt), h('td', {}, s.address ?? '—'), h('td', {}, s.device ?? '—'))))),
         ),
         h(
           'section',
@@ -198,7 +198,7 @@ function showPlayer(body: HTMLElement, ctx: Context, userId: string): void {
           h('h2', {}, `设备（${devices.length}）`),
           devices.length === 0
             ? h('p', { class: 'empty' }, '暂无设备信息')
-            : h('div', { class: 'table-wrap' }, table(['设备', '最近登录', '登录次数'], devices.map((v) => h('tr', {}, h('td', {}, h('code', {}, v.device)), h('td', { class: 'time' }, dateTime(v.lastAt)), h('td', { class: 'num' }, v.count))))),
+            : h('div', { class: 'table-wrap' }, table(['设备', '最近登录', '登录次数'], devices.map((v) => h('tr', {}, h('td', {}, h('code', {}, v.device)), timeCell(v.lastAt), h('td', { class: 'num' }, v.count))))),
         ),
       ),
     );

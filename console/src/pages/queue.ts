@@ -3,9 +3,9 @@
 // The moves offered are the server's own table of allowed moves.
 import { apiUrl, get, post } from '../api';
 import { h, replace } from '../dom';
-import { dateTime, yuan } from '../format';
+import { yuan } from '../format';
 import type { Context } from '../session';
-import { busy, confirmDialog, errorText, loadInto, toast } from '../ui';
+import { busy, confirmDialog, errorText, loadInto, timeCell, toast } from '../ui';
 
 export interface Withdrawal {
   id: number;
@@ -187,7 +187,7 @@ export function renderQueue(root: HTMLElement, ctx: Context, params: URLSearchPa
                   h('td', { class: 'num' }, w.tierId),
                   h('td', { class: 'num' }, yuan(w.amount)),
                   h('td', { 'data-col': 'status' }, statusBadge(w.status, w.statusText)),
-                  h('td', { class: 'time' }, dateTime(w.createdAt)),
+                  timeCell(w.createdAt),
                   h('td', { 'data-col': 'result', class: result ? (result.ok ? 'good' : 'bad') : '' }, result?.text ?? ''),
                 );
                 box.addEventListener('change', () => {
