@@ -78,7 +78,8 @@ describe('settings form', () => {
     const tiers = [{ id: 1, needMoney: 3000 }, { id: 2, needMoney: 5000 }];
     expect(jsonText(tiers)).toBe('[\n  {"id":1,"needMoney":3000},\n  {"id":2,"needMoney":5000}\n]');
     const reward = { bands: [{ below: null, amount: 40 }], min: 10, text: 'a"b' };
-    for (const v of [tiers, reward, [], {}, 'x', 3]) expect(JSON.parse(jsonText(v))).toEqual(v);
+    expect(jsonText([1, 1, 0, 1])).toBe('[1,1,0,1]');
+    for (const v of [tiers, reward, [], {}, 'x', 3, [1, 'a', null]]) expect(JSON.parse(jsonText(v))).toEqual(v);
   });
 
   it('reads a JSON value without a shape to match', () => {

@@ -106,9 +106,12 @@ export function showValue(v: unknown, max = 160): string {
   return s.length > max ? s.slice(0, max - 1) + '…' : s;
 }
 
-/** JSON for a settings field: one line per item of a list or per key of a record, each item compact. */
+/** JSON for a settings field: one line per item of a list (a list of plain values on one line) or per key of a record, each item compact. */
 export function jsonText(v: unknown): string {
-  if (Array.isArray(v)) return v.length === 0 ? '[]' : `[\n  ${v.map((x) => JSON.stringify(x)).join(',\n  ')}\n]`;
+  if (Array.isArray(v)) {
+    if (v.every((x) => x === null || typeof x !== 'object')) return JSON.stringify(v);
+    return `[\n  ${v.map((x) => JSON.stringify(x)).join(',\n  ')}\n]`;
+  }
   if (v && typeof v === 'object') {
     const entries = Object.entries(v);
     return entries.length === 0 ? '{}' : `{\n  ${entries.map(([k, x]) => `${JSON.stringify(k)}: ${JSON.stringify(x)}`).join(',\n  ')}\n}`;

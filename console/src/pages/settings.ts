@@ -115,7 +115,7 @@ export function renderSettings(root: HTMLElement, ctx: Context): void {
             'table',
             { class: 'grid diff', 'data-testid': 'diff' },
             h('thead', {}, h('tr', {}, h('th', {}, '设置'), h('th', {}, '原值'), h('th', {}, '新值'))),
-            h('tbody', {}, ...changes.map((c) => h('tr', { 'data-key': c.key }, h('td', {}, h('code', {}, c.key)), h('td', { class: 'old' }, showValue(c.before, 2000)), h('td', { class: 'new' }, showValue(c.after, 2000))))),
+            h('tbody', {}, ...changes.map((c) => h('tr', { 'data-key': c.key }, h('td', { class: 'name' }, settings.find((x) => x.key === c.key)?.description ?? '', h('br', {}), h('code', {}, c.key)), h('td', { class: 'old' }, showValue(c.before, 2000)), h('td', { class: 'new' }, showValue(c.after, 2000))))),
           ),
         );
         if (!(await confirmDialog({ title: '确认修改设置', lines: [`将修改 ${changes.length} 项设置：`, diff], confirm: `保存 ${changes.length} 项` }))) return;
