@@ -40,15 +40,28 @@ async function player(server: ServerProcess, account: string, videos: number): P
 }
 
 /** A fresh browser context signed in as the operator, with its console page open. */
-async function signedIn(browser: Browser, server: ServerProcess, name: string, viewport = { width: 1280, height: 860 }): Promise<{ context: BrowserContext; page: Page }> {
+async function signedIn(browser: Browser, server: ServerProcess, name: string, viewport = { width: 1280, height: 860 }): Promise<{ context: BrowserContext; page: Page; done(): Promise<void> }> {
   const context = await browser.newContext({ baseURL: server.url, viewport, deviceScaleFactor: 1 });
   const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  // a refused sign-in or call shows as a failed resource load; anything else is a fault of the page
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' && !/^Failed to load resource: the server responded with a status of 4\d\d/.test(msg.text())) errors.push(msg.text());
+  });
   await page.goto('/admin/');
   await page.getByLabel('账号').fill(name);
   await page.getByLabel('密码').fill(PASSWORD[name]);
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.getByTestId('operator-name')).toHaveText(name);
-  return { context, page };
+  return {
+    context,
+    page,
+    async done() {
+      expect(errors, errors.join('\n')).toEqual([]);
+      await context.close();
+    },
+  };
 }
 
 /** The row of a withdrawal in the queue table. */
@@ -74,7 +87,7 @@ test.describe('signing in', () => {
   test.afterAll(async () => server?.stop());
 
   test('sign in, see who is signed in, sign out; the session is gone afterwards', async ({ browser }) => {
-    const { context, page } = await signedIn(browser, server, 'boss');
+    const { context, page, done } = await signedIn(browser, server, 'boss');
     await expect(page.getByRole('navigation', { name: '页面' }).getByRole('link')).toHaveText(['概览', '提现队列', '玩家', '设置', '审计日志']);
     const cookie = (await context.cookies()).find((c) => c.name === 'sq_console');
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/admin' });
@@ -86,7 +99,7 @@ test.describe('signing in', () => {
     expect(await page.evaluate(async () => (await fetch('/admin/api/me')).status)).toBe(401);
     await page.reload();
     await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
-    await context.close();
+    await done();
   });
 
   test('a wrong password is refused, and repeated tries lock the account even for the right password', async ({ browser }) => {
@@ -115,7 +128,7 @@ test.describe('signing in', () => {
     await expect(boss.page.locator('tr[data-action="login.failed"]')).toHaveCount(5);
     await expect(boss.page.locator('tr[data-action="login.locked"]').first()).toBeVisible();
     await expect(boss.page.locator('table.audit')).not.toContainText('not-the-password');
-    await boss.context.close();
+    await boss.done();
   });
 
   test('nothing answers without a session, and no change is made without the CSRF token', async ({ browser, playwright }) => {
@@ -129,7 +142,7 @@ test.describe('signing in', () => {
     expect(post.status()).toBe(401);
     await anonymous.dispose();
 
-    const { context, page } = await signedIn(browser, server, 'boss');
+    const { page, done } = await signedIn(browser, server, 'boss');
     const tries = await page.evaluate(async () => {
       const send = async (headers: Record<string, string>) => {
         const res = await fetch('/admin/api/settings', { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify({ changes: { shareWxTitle: '被篡改的标题' } }) });
@@ -147,7 +160,7 @@ test.describe('signing in', () => {
     await page.getByRole('link', { name: '设置' }).click();
     await expect(page.getByLabel(/分享标题/)).not.toHaveValue('被篡改的标题');
     await expect(page.getByTestId('operator-name')).toHaveText('boss');
-    await context.close();
+    await done();
   });
 });
 
@@ -173,7 +186,7 @@ test.describe('running the money side', () => {
   test.afterAll(async () => server?.stop());
 
   test('the queue: approve both, pay one, fail the other; the refund shows on the player page', async ({ browser }) => {
-    const { context, page } = await signedIn(browser, server, 'cashier');
+    const { page, done } = await signedIn(browser, server, 'cashier');
     await page.getByRole('link', { name: '提现队列' }).click();
     await expect(row(page, ids.alice)).toContainText('审核中');
     await expect(row(page, ids.bob)).toContainText('审核中');
@@ -219,11 +232,11 @@ test.describe('running the money side', () => {
     await expect(ledger.nth(1).locator('[data-col="total"]')).toHaveText('0.00');
     expect((await bob.client.data('cashinfo')).money).toBe(3000);
     expect((await alice.client.data('cashinfo')).money).toBe(0);
-    await context.close();
+    await done();
   });
 
   test('a player found by uuid; a manual adjustment needs its reason and becomes a ledger row', async ({ browser }) => {
-    const { context, page } = await signedIn(browser, server, 'boss');
+    const { page, done } = await signedIn(browser, server, 'boss');
     await page.getByRole('link', { name: '玩家' }).click();
     await page.getByLabel('搜索玩家').fill(alice.uuid);
     await page.getByRole('button', { name: '查找' }).click();
@@ -256,13 +269,13 @@ test.describe('running the money side', () => {
 
     await page.getByRole('link', { name: '审计日志' }).click();
     await expect(page.locator('tr[data-action="player.adjust"]').first()).toContainText('boss');
-    await context.close();
+    await done();
   });
 
   test('a settings change shows its diff and reaches the game\'s next configuration answer', async ({ browser }) => {
     const game = new ProtocolClient(server.url);
     const was = (await game.config()).config!.autoFullVideoTime;
-    const { context, page } = await signedIn(browser, server, 'boss');
+    const { page, done } = await signedIn(browser, server, 'boss');
     await page.getByRole('link', { name: '设置' }).click();
     const field = page.locator('[data-key="autoFullVideoTime"]').locator('input');
     await field.fill('abc');
@@ -281,11 +294,11 @@ test.describe('running the money side', () => {
     await expect(field).toHaveValue('75');
 
     expect((await game.config()).config!.autoFullVideoTime).toBe(75);
-    await context.close();
+    await done();
   });
 
   test('a viewer sees the queue but has no moves, and the server refuses a forced one', async ({ browser }) => {
-    const { context, page } = await signedIn(browser, server, 'watcher');
+    const { page, done } = await signedIn(browser, server, 'watcher');
     await page.getByRole('link', { name: '提现队列' }).click();
     await page.getByLabel('状态').selectOption({ label: '全部状态' });
     await page.getByRole('button', { name: '筛选' }).click();
@@ -304,6 +317,6 @@ test.describe('running the money side', () => {
     }, ids.bob);
     expect(forced).toEqual({ status: 403, body: { error: '权限不足' } });
     expect(admin(server, ['list', '-1'])).toContain(`${ids.bob}\t${bob.userId}`);
-    await context.close();
+    await done();
   });
 });
