@@ -73,7 +73,26 @@ function defaultMessage(status: number): string {
   return `请求失败（${status}）`;
 }
 
-export const get = <T>(path: string, opts?: { quiet401?: boolean }) => call<T>('GET', path, undefined, opts);
+const early = new Map<string, Promise<unknown>>();
+
+/**
+ * Starts a GET now, for a page about to be shown: its `get` of the same path takes this answer
+ * (once) instead of asking again. Used at start-up, while the session is still being checked.
+ */
+export function prefetch(path: string): void {
+  const p = call('GET', path, undefined, { quiet401: true });
+  p.catch(() => undefined);
+  early.set(path, p);
+}
+
+export function get<T>(path: string, opts?: { quiet401?: boolean }): Promise<T> {
+  const p = early.get(path);
+  if (p) {
+    early.delete(path);
+    return p as Promise<T>;
+  }
+  return call<T>('GET', path, undefined, opts);
+}
 export const post = <T>(path: string, body?: unknown, opts?: { quiet401?: boolean }) => call<T>('POST', path, body, opts);
 
 /** The address of a GET route of the API (for downloads the browser makes itself). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { csv, csvField, jsonText, parseSetting, settingsDiff, yuan } from './format';
+import { csv, csvField, grouped, jsonText, parseSetting, settingsDiff, yuan } from './format';
 import { devicesOf, yuanToCoupons } from './pages/player';
 import { readSetting } from './pages/settings';
 
@@ -14,6 +14,14 @@ describe('money', () => {
     [-9950, '-1.00'],
     [49, '0.00'],
   ])('%i coupons read %s yuan', (c, text) => expect(yuan(c)).toBe(text));
+
+  it.each([
+    [0, '0'],
+    [999, '999'],
+    [1000, '1,000'],
+    [1234567, '1,234,567'],
+    [-1234, '-1,234'],
+  ])('%i is grouped as %s', (n, text) => expect(grouped(n)).toBe(text));
 
   it.each([
     ['1', 10000],

@@ -9,7 +9,13 @@ export function yuan(coupons: number): string {
   const cents = Math.round((abs % 10000) / 100);
   // 9950..9999 coupons round up to the next yuan
   const [w, c] = cents === 100 ? [whole + 1, 0] : [whole, cents];
-  return `${sign}${w.toLocaleString('en-US')}.${String(c).padStart(2, '0')}`;
+  return `${sign}${grouped(w)}.${String(c).padStart(2, '0')}`;
+}
+
+/** A whole number with a comma every three digits (without Intl, whose first use costs a page tens of milliseconds). */
+export function grouped(n: number): string {
+  const s = String(Math.trunc(Math.abs(n)));
+  return (n < 0 ? '-' : '') + s.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

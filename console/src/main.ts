@@ -1,12 +1,12 @@
 // The operator console: signs in, then shows one page at a time under a hash route
 // (#/overview, #/queue, #/player, #/settings, #/audit).
 import './style.css';
-import { get, onSessionLost, post, setCsrfToken, type Operator } from './api';
+import { get, onSessionLost, post, prefetch, setCsrfToken, type Operator } from './api';
 import { h, replace } from './dom';
 import { allowed, ROLE_TEXT, type Context } from './session';
 import { errorBox, spinner, toast } from './ui';
 import { renderLogin } from './pages/login';
-import { renderOverview } from './pages/overview';
+import { OVERVIEW_PATH, renderOverview } from './pages/overview';
 import { renderQueue } from './pages/queue';
 import { renderPlayer } from './pages/player';
 import { renderSettings } from './pages/settings';
@@ -19,8 +19,9 @@ export interface SessionAnswer extends Operator {
 
 type Page = (root: HTMLElement, ctx: Context, params: URLSearchParams) => void | (() => void);
 
-const PAGES: { path: string; title: string; render: Page }[] = [
-  { path: 'overview', title: '概览', render: renderOverview },
+/** `early`: what the page asks first, fetched at start-up beside the session check. */
+const PAGES: { path: string; title: string; render: Page; early?: string }[] = [
+  { path: 'overview', title: '概览', render: renderOverview, early: OVERVIEW_PATH },
   { path: 'queue', title: '提现队列', render: renderQueue },
   { path: 'player', title: '玩家', render: renderPlayer },
   { path: 'settings', title: '设置', render: renderSettings },
@@ -109,10 +110,17 @@ function signedOut(notice?: string): void {
 }
 
 async function start(): Promise<void> {
-  replace(app, spinner('正在连接…'));
+  // a spinner only when the answer is slow: a quick one is drawn in the same frame as the page
+  const slow = setTimeout(() => replace(app, spinner('正在连接…')), 150);
+  // the first page's data is asked for beside the session: one round trip, and one paint, fewer
+  const first = route().page.early;
+  if (first) prefetch(first);
   try {
-    signedIn(await get<SessionAnswer>('me', { quiet401: true }));
+    const me = await get<SessionAnswer>('me', { quiet401: true });
+    clearTimeout(slow);
+    signedIn(me);
   } catch (err) {
+    clearTimeout(slow);
     if ((err as { status?: number }).status === 401) signedOut();
     else replace(app, errorBox(err, () => void start()));
   }

@@ -1,6 +1,6 @@
 // 概览: the last 30 days from the ledger, as charts, and what the game owes now.
 import { get } from '../api';
-import { lineChart } from '../chart';
+import { lineChart, type Chart } from '../chart';
 import { h, replace } from '../dom';
 import { yuan } from '../format';
 import type { Context } from '../session';
@@ -41,11 +41,14 @@ const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
 const count = (v: number) => (Math.abs(v) >= 10000 ? `${(v / 10000).toFixed(1)}万` : String(Math.round(v)));
 const money = (v: number) => yuan(v);
 
+/** The overview's call: the last 30 game days. */
+export const OVERVIEW_PATH = 'overview?days=30';
+
 export function renderOverview(root: HTMLElement, _ctx: Context): () => void {
-  const charts: { destroy(): void }[] = [];
+  const charts: Chart[] = [];
   const body = h('div', { class: 'overview' });
   replace(root, h('div', { class: 'page-head' }, h('h1', {}, '概览'), h('p', { class: 'hint' }, '最近 30 天，数据来自账本；金额单位：元')), body);
-  void loadInto(body, () => get<Overview>('overview?days=30'), (o) => {
+  void loadInto(body, () => get<Overview>(OVERVIEW_PATH), (o) => {
     const days = o.days.map((d) => dayMs(d.date));
     const col = (k: keyof OverviewDay) => o.days.map((d) => Number(d[k]) || 0);
     const owed = o.days.length ? o.days[o.days.length - 1].owed : 0;
@@ -105,6 +108,9 @@ export function renderOverview(root: HTMLElement, _ctx: Context): () => void {
         ),
       ),
     );
+    // every width is read before the first chart is drawn: one layout for all of them
+    const widths = charts.map((c) => c.el.clientWidth);
+    charts.forEach((c, i) => c.mount(widths[i]));
   });
   return () => charts.forEach((c) => c.destroy());
 }

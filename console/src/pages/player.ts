@@ -2,7 +2,7 @@
 // withdrawals, sessions and devices; block and unblock; a manual adjustment with its reason.
 import { get, post } from '../api';
 import { h, replace } from '../dom';
-import { dateTime, yuan } from '../format';
+import { dateTime, grouped, yuan } from '../format';
 import type { Context } from '../session';
 import { busy, confirmDialog, errorText, loadInto, timeCell, toast } from '../ui';
 import { statusBadge, type Withdrawal } from './queue';
@@ -119,7 +119,7 @@ function showPlayer(body: HTMLElement, ctx: Context, userId: string): void {
           { class: 'profile-main' },
           h('div', { class: 'stat-label' }, '当前余额'),
           h('div', { class: 'stat-value', 'data-testid': 'balance' }, `¥${yuan(p.balance)}`),
-          h('div', { class: 'stat-note' }, `${p.balance.toLocaleString('en-US')} 红包券`),
+          h('div', { class: 'stat-note' }, `${grouped(p.balance)} 红包券`),
         ),
         h(
           'dl',
