@@ -39,7 +39,7 @@ function route(): { page: (typeof PAGES)[number]; params: URLSearchParams } {
   return { page, params: new URLSearchParams(query ?? '') };
 }
 
-function showPage(): void {
+function showPage(moved = true): void {
   if (!ctx) return;
   if (typeof cleanup === 'function') cleanup();
   cleanup = undefined;
@@ -52,7 +52,9 @@ function showPage(): void {
   replace(main);
   document.title = `${page.title} · 猜歌红包运营后台`;
   cleanup = page.render(main, ctx, params);
-  main.focus({ preventScroll: true });
+  // after a move to another page, the keyboard and screen readers start at its content; the first
+  // page after sign-in needs no such move (and a focus now would lay out the page before its data)
+  if (moved) main.focus({ preventScroll: true });
 }
 
 function signedIn(s: SessionAnswer): void {
@@ -98,7 +100,7 @@ function signedIn(s: SessionAnswer): void {
     h('nav', { class: 'tabs', 'aria-label': '页面' }, ...PAGES.map((p) => h('a', { href: `#/${p.path}`, 'data-path': p.path }, p.title))),
     h('main', { id: 'page', tabindex: '-1' }),
   );
-  showPage();
+  showPage(false);
 }
 
 function signedOut(notice?: string): void {
@@ -129,5 +131,5 @@ async function start(): Promise<void> {
 onSessionLost(() => {
   if (ctx) signedOut('登录已过期，请重新登录');
 });
-window.addEventListener('hashchange', showPage);
+window.addEventListener('hashchange', () => showPage());
 void start();
