@@ -7,11 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import type { BenchResult } from '../tools/bench';
 import { createApp } from './app';
 import { addOperator } from './operations';
+import { openPgStore } from './pgStore';
 import { openSqliteStore } from './sqliteStore';
+import { freshDatabase, postgresMissing } from './testkit';
 
 const ledgerRows = 1_000_000;
 const players = 20_000;
@@ -45,8 +48,38 @@ async function filled(file: string, rows: number): Promise<void> {
   db.close();
 }
 
-async function serve(file: string): Promise<{ app: FastifyInstance; get: () => Promise<number> }> {
-  const app = await createApp({ dbFile: file, now: () => now });
+/** The same rows in a PostgreSQL database (through its triggers too). */
+async function filledPg(url: string, rows: number): Promise<void> {
+  const store = await openPgStore(url);
+  await store.close();
+  if (rows === 0) return;
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    const start = now - spanDays * 86400000;
+    const span = spanDays * 86400000;
+    await c.query('BEGIN');
+    await c.query(
+      `INSERT INTO players (uuid, open_id, created_at) SELECT lpad(to_hex(i), 64, '0'), NULL, $1 + floor(i::float8 / $2 * $3 * 0.5)::bigint FROM generate_series(1, $2) i`,
+      [start, players, span],
+    );
+    await c.query(
+      `INSERT INTO ledger (player_id, amount, kind, ref, created_at)
+         SELECT 1 + (i % $2), CASE WHEN i % 50 = 49 THEN 300 ELSE 40 END, CASE WHEN i % 50 = 49 THEN 'verify' ELSE 'video' END,
+                CASE WHEN i % 50 = 49 THEN '' ELSE 'k' || i END, $3 + floor(i::float8 / $1 * $4)::bigint
+           FROM generate_series(0, $1 - 1) i`,
+      [rows, players, start, span],
+    );
+    await c.query('UPDATE players p SET money = s.m FROM (SELECT player_id, SUM(amount) AS m FROM ledger GROUP BY player_id) s WHERE s.player_id = p.id');
+    await c.query('COMMIT');
+    await c.query('VACUUM ANALYZE');
+  } finally {
+    await c.end();
+  }
+}
+
+async function serve(where: string): Promise<{ app: FastifyInstance; get: () => Promise<number> }> {
+  const app = await createApp(where.startsWith('postgres') ? { databaseUrl: where, now: () => now } : { dbFile: where, now: () => now });
   await addOperator(app.store, 'bench', 'viewer', password, { operator: 'cli:bench', address: 'command line' }, now);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
@@ -67,37 +100,62 @@ async function serve(file: string): Promise<{ app: FastifyInstance; get: () => P
 
 const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
 
+/** The overview on the full database and on the empty one, in turns. */
+async function measure(label: string, fullAt: string, emptyAt: string, fillSeconds: number): Promise<BenchResult[]> {
+  const full = await serve(fullAt);
+  const empty = await serve(emptyAt);
+  try {
+    const a: number[] = [];
+    const b: number[] = [];
+    for (let i = 0; i < 20; i++) await Promise.all([full.get(), empty.get()]);
+    for (let i = 0; i < rounds; i++) {
+      a.push(await full.get());
+      b.push(await empty.get());
+    }
+    const median = quantile(a, 0.5);
+    const p95 = quantile(a, 0.95);
+    const anchor = quantile(b, 0.5);
+    const note = `empty database ${anchor.toFixed(2)} ms (median); ${ledgerRows} ledger rows written through the triggers in ${fillSeconds.toFixed(1)} s`;
+    return [
+      { name: `console overview, 30 days, 1M ledger rows, ${label} (median)`, value: median, unit: 'ms', goal: '< 200 ms', ok: median < 200, note },
+      { name: `console overview, 30 days, 1M ledger rows, ${label} (95th percentile)`, value: p95, unit: 'ms', goal: '< 200 ms', ok: p95 < 200 },
+      { name: `console overview, 1M ledger rows / empty database, ${label}`, value: median / anchor, unit: '×', goal: '≤ 2× (does not grow with the ledger)', ok: median / anchor <= 2 },
+    ];
+  } finally {
+    await full.app.close();
+    await empty.app.close();
+  }
+}
+
 export default async function bench(): Promise<BenchResult[]> {
+  const out: BenchResult[] = [];
   const dir = mkdtempSync(join(tmpdir(), 'console-bench-'));
   try {
     const t0 = performance.now();
     await filled(join(dir, 'full.db'), ledgerRows);
     const fillSeconds = (performance.now() - t0) / 1000;
     await filled(join(dir, 'empty.db'), 0);
-    const full = await serve(join(dir, 'full.db'));
-    const empty = await serve(join(dir, 'empty.db'));
-    try {
-      const a: number[] = [];
-      const b: number[] = [];
-      for (let i = 0; i < 20; i++) await Promise.all([full.get(), empty.get()]);
-      for (let i = 0; i < rounds; i++) {
-        a.push(await full.get());
-        b.push(await empty.get());
-      }
-      const median = quantile(a, 0.5);
-      const p95 = quantile(a, 0.95);
-      const anchor = quantile(b, 0.5);
-      const note = `empty database ${anchor.toFixed(2)} ms (median); ${ledgerRows} ledger rows written through the triggers in ${fillSeconds.toFixed(1)} s`;
-      return [
-        { name: 'console overview, 30 days, 1M ledger rows (median)', value: median, unit: 'ms', goal: '< 200 ms', ok: median < 200, note },
-        { name: 'console overview, 30 days, 1M ledger rows (95th percentile)', value: p95, unit: 'ms', goal: '< 200 ms', ok: p95 < 200 },
-        { name: 'console overview, 1M ledger rows / empty database', value: median / anchor, unit: '×', goal: '≤ 2× (does not grow with the ledger)', ok: median / anchor <= 2, note },
-      ];
-    } finally {
-      await full.app.close();
-      await empty.app.close();
-    }
+    out.push(...(await measure('SQLite', join(dir, 'full.db'), join(dir, 'empty.db'), fillSeconds)));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+
+  const missing = await postgresMissing();
+  if (missing) {
+    out.push({ name: 'console overview, PostgreSQL', value: NaN, unit: '', goal: 'reported', ok: true, note: `not measured: ${missing}` });
+    return out;
+  }
+  const full = await freshDatabase(process.env.TEST_DATABASE_URL!);
+  const empty = await freshDatabase(process.env.TEST_DATABASE_URL!);
+  try {
+    const t0 = performance.now();
+    await filledPg(full.url, ledgerRows);
+    const fillSeconds = (performance.now() - t0) / 1000;
+    await filledPg(empty.url, 0);
+    out.push(...(await measure('PostgreSQL', full.url, empty.url, fillSeconds)));
+  } finally {
+    await full.drop();
+    await empty.drop();
+  }
+  return out;
 }

@@ -1,7 +1,7 @@
 // The operator console's API, on each store (SQLite, and PostgreSQL when the tests have one):
 // sign-in and its limits, sessions and CSRF, roles, the withdrawal queue, players, adjustments,
 // settings reaching the game, the overview's sums and the audit log of all of it.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -85,7 +85,7 @@ for (const kind of stores) {
       expect((await op.get('/admin/api/me')).json()).toEqual({ name: 'payer', role: 'payer', csrf: op.res.json().csrf });
 
       const wrongPassword = await app.inject({ method: 'POST', url: '/admin/api/login', payload: { name: 'payer', password: 'not the password' } });
-      const wrongName = await app.inject({ method: 'POST', url: '/admin/api/login', payload: { name: 'nobody', password } });
+      const wrongName = await app.inject({ method: 'POST', url: '/admin/api/login', payload: { name: 'someone-else', password } });
       for (const r of [wrongPassword, wrongName]) {
         expect(r.statusCode).toBe(401);
         expect(r.json()).toEqual({ error: '用户名或密码错误' });
@@ -107,7 +107,8 @@ for (const kind of stores) {
       const rows = (await store.auditLog(100, 0)).rows;
       expect(rows.map((r) => r.action).reverse()).toEqual(['operator.add', 'operator.add', 'operator.add', 'login', 'login.failed', 'login.failed', 'login', 'logout']);
       const failed = rows.filter((r) => r.action === 'login.failed');
-      expect(failed.map((r) => r.operator).sort()).toEqual(['nobody', 'payer']);
+      // a name that is nobody's may be a password typed in the wrong field: kept masked
+      expect(failed.map((r) => r.operator).sort()).toEqual(['(未知) some…se', 'payer']);
       expect(JSON.stringify(rows)).not.toContain(password);
       expect(failed[0].address).toBe('127.0.0.1');
     });
@@ -484,7 +485,12 @@ describe('console pages and production', () => {
     cleanup.push(async () => rmSync(dir, { recursive: true, force: true }));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>运营后台</title><script type="module" src="./app.js"></script>');
     writeFileSync(join(dir, 'app.js'), 'export {};');
-    const app = await createApp({ dbFile: ':memory:', consoleDir: dir });
+    // the console's build as the build lays it out: beside the game, under dist/console/
+    const game = mkdtempSync(join(tmpdir(), 'game-'));
+    cleanup.push(async () => rmSync(game, { recursive: true, force: true }));
+    writeFileSync(join(game, 'index.html'), '<!doctype html><title>game</title>');
+    renameSync(dir, join(game, 'console'));
+    const app = await createApp({ dbFile: ':memory:', staticDir: game });
     cleanup.push(() => app.close());
     const page = await app.inject({ method: 'GET', url: '/admin/' });
     expect(page.statusCode).toBe(200);
@@ -496,6 +502,9 @@ describe('console pages and production', () => {
     expect((await app.inject({ method: 'GET', url: '/admin/app.js' })).headers['content-security-policy']).toBe(csp);
     expect((await app.inject({ method: 'GET', url: '/admin' })).headers.location).toBe('/admin/');
     expect((await app.inject({ method: 'GET', url: '/admin/api/overview' })).statusCode).toBe(401);
+    // not served a second time beside the game, without its headers
+    expect((await app.inject({ method: 'GET', url: '/console/index.html' })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: '/' })).body).toContain('game');
   });
 
   test('in production the session cookie is Secure', async () => {

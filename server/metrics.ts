@@ -107,6 +107,13 @@ const timedOperations = [
   'clearRuntimeSetting',
   'prune',
   'ping',
+  // the operator console
+  'consoleSession',
+  'dailyStats',
+  'withdrawalPage',
+  'adjustBalance',
+  'setRuntimeSettings',
+  'auditLog',
 ] as const satisfies readonly (keyof Store)[];
 
 export class ServerMetrics {

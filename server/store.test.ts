@@ -394,6 +394,72 @@ for (const f of factories) {
         .toBe(true);
     });
 
+    test('manual adjustments from two connections never take a balance below zero; each is a ledger row with its audit row', async () => {
+      const p = await fundedPlayer(store, 1000);
+      const actor = { operator: 'li', address: '203.0.113.9' };
+      const results = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => (i % 2 ? other : store).adjustBalance({ playerId: p.id, amount: -300, reason: '扣回', now: day + i, actor })),
+      );
+      expect(results.filter((r) => r.ok)).toHaveLength(3);
+      expect(results.filter((r) => !r.ok && r.reason === 'balance')).toHaveLength(7);
+      expect(await store.playerById(p.id)).toMatchObject({ money: 100 });
+      expect(await other.ledgerSum(p.id)).toBe(100);
+      expect((await store.ledger(p.id)).filter((l) => l.kind === 'adjust')).toEqual(
+        Array.from({ length: 3 }, () => expect.objectContaining({ amount: -300, reason: '扣回', operator: 'li' })),
+      );
+      expect(await store.adjustBalance({ playerId: 99999, amount: 1, reason: 'x', now: day, actor })).toEqual({ ok: false, reason: 'unknown' });
+      const audit = await other.auditLog(100, 0);
+      expect(audit.total).toBe(3);
+      expect(audit.rows[0]).toMatchObject({ operator: 'li', address: '203.0.113.9', action: 'player.adjust', target: `player ${p.userId}` });
+    });
+
+    test('the audit log and the ledger are append-only in the database itself', async () => {
+      const p = await fundedPlayer(store, 1000);
+      await store.addAudit({ at: day, operator: 'li', address: 'a', action: 'login', target: 'operator li', detail: '' });
+      await expect(db.raw(`UPDATE audit SET operator = 'someone'`)).rejects.toThrow(/append-only/);
+      await expect(db.raw('DELETE FROM audit')).rejects.toThrow(/append-only/);
+      await expect(db.raw(`DELETE FROM ledger WHERE player_id = ${p.id}`)).rejects.toThrow(/append-only/);
+      expect((await other.auditLog(10, 0)).rows).toEqual([{ at: day, operator: 'li', address: 'a', action: 'login', target: 'operator li', detail: '' }]);
+    });
+
+    test('console sessions: found by token hash from any connection until they expire, ended with their operator', async () => {
+      expect(await store.addOperator({ name: 'li', role: 'payer', passwordHash: 'h1', now: day })).toBe(true);
+      expect(await other.addOperator({ name: 'li', role: 'admin', passwordHash: 'h2', now: day })).toBe(false);
+      const hash = digest('token');
+      await store.createConsoleSession({ tokenHash: hash, operator: 'li', now: day, expiresAt: day + 1000, address: 'a' });
+      expect(await other.consoleSession(hash, day + 999)).toEqual({ operator: 'li', role: 'payer', createdAt: day, expiresAt: day + 1000 });
+      expect(await other.consoleSession(hash, day + 1000)).toBeUndefined();
+      expect(await other.consoleSession(digest('another'), day)).toBeUndefined();
+      // a role change ends the sessions; so does removing the operator
+      await store.createConsoleSession({ tokenHash: digest('t2'), operator: 'li', now: day, expiresAt: day + 9000, address: 'a' });
+      expect(await other.updateOperator('li', { role: 'admin' })).toBe(true);
+      expect(await store.consoleSession(digest('t2'), day)).toBeUndefined();
+      expect(await store.operator('li')).toMatchObject({ role: 'admin', passwordHash: 'h1' });
+      await store.createConsoleSession({ tokenHash: digest('t3'), operator: 'li', now: day, expiresAt: day + 9000, address: 'a' });
+      expect(await other.removeOperator('li')).toBe(true);
+      expect(await store.consoleSession(digest('t3'), day)).toBeUndefined();
+      expect(await store.removeOperator('li')).toBe(false);
+    });
+
+    test('the day sums hold when credits, withdrawals and moves of many players come through two connections at once', async () => {
+      const players = await Promise.all(Array.from({ length: 6 }, (_, i) => store.createPlayer({ uuid: String(i).padEnd(64, 'x'), openId: null, now: day + i })));
+      const keys = await Promise.all(players.flatMap((p) => [video(p.id), video(p.id), video(p.id)]));
+      await Promise.all(keys.map((key, i) => credit(i % 2 ? other : store, players[Math.floor(i / 3)].id, key, { now: day + 3_600_000 })));
+      const asked = await Promise.all(players.map((p, i) => (i % 2 ? store : other).applyWithdraw({ playerId: p.id, tierId: 1, amount: 150, dailyCount: -1, allCount: -1, dayStart: day, now: day + 7_200_000 })));
+      const ids = asked.map((a) => (a.ok ? a.id : 0));
+      await Promise.all(ids.map((id, i) => (i % 2 ? other : store).moveWithdraw(id, i < 3 ? WithdrawStatus.failed : WithdrawStatus.approved, day + 7_300_000)));
+      await Promise.all(ids.slice(3).map((id, i) => (i % 2 ? store : other).moveWithdraw(id, WithdrawStatus.paid, day + 7_400_000)));
+      const d = Math.floor((day + 8 * 3_600_000) / 86_400_000);
+      const { days, owedBefore } = await other.dailyStats(d, d);
+      expect(owedBefore).toBe(0);
+      expect(days).toEqual([
+        { day: d, newPlayers: 6, activePlayers: 6, videos: 18, coupons: 1800, withdrawRequested: 900, withdrawPaid: 450, withdrawFailed: 450, owedChange: 1800 - 450 },
+      ]);
+      let balances = 0;
+      for (const p of players) balances += (await store.playerById(p.id))!.money;
+      expect(balances).toBe(1800 - 450);
+    });
+
     test('pruning forgets old digests and request answers, and keeps newer ones', async () => {
       const p = await fundedPlayer(store, 1000);
       const tap = (requestId: string, body: string, now: number) =>

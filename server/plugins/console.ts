@@ -154,6 +154,9 @@ export default async function consoleArea(app: FastifyInstance, opts: ConsoleOpt
       const c = s.console;
       const rule = (max: number) => ({ maxRequests: max, windowSeconds: c.loginWindowSeconds, lockSeconds: c.loginLockSeconds });
       const address = addressOf(req);
+      // a name that is no operator's may be a password typed in the wrong field: never kept whole
+      const known = await store.operator(name);
+      const who = known ? known.name : `(未知) ${mask(name) ?? ''}`.trim();
       // every attempt counts, right or wrong: a locked name cannot be probed either
       const byAddress = await store.hitLimit('console:ip:' + address, now, rule(c.loginPerAddress));
       const byName = await store.hitLimit('console:op:' + name.toLowerCase(), now, rule(c.loginPerAccount));
@@ -161,15 +164,15 @@ export default async function consoleArea(app: FastifyInstance, opts: ConsoleOpt
       if (wait > 0) {
         // one row per address and minute while locked, however many attempts come
         if (app.limiter.allow('console-locked:' + address, now, 1, 60)) {
-          await store.addAudit({ at: now, operator: name.slice(0, 64), address, action: 'login.locked', target: byName > 0 ? `operator ${name.slice(0, 64)}` : `address ${address}`, detail: `${wait} s` });
+          await store.addAudit({ at: now, operator: who, address, action: 'login.locked', target: byName > 0 ? `operator ${who}` : `address ${address}`, detail: `${wait} s` });
         }
         return refuse(reply.header('retry-after', String(wait)), 429, consoleText.locked, { retryAfter: wait });
       }
-      const op = await store.operator(name);
+      const op = known;
       // an unknown name costs the same hash as a wrong password, and gets the same answer
       const right = (await verifyPassword(password, op?.passwordHash ?? (await decoyHash()))) && !!op;
       if (!op || !right) {
-        await store.addAudit({ at: now, operator: name.slice(0, 64), address, action: 'login.failed', target: `operator ${name.slice(0, 64)}`, detail: op ? '密码错误' : '无此用户' });
+        await store.addAudit({ at: now, operator: who, address, action: 'login.failed', target: `operator ${who}`, detail: op ? '密码错误' : '无此用户' });
         return refuse(reply, 401, consoleText.badLogin);
       }
       const token = randomBytes(32).toString('base64url');

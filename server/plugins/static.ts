@@ -27,6 +27,13 @@ export default async function staticFiles(app: FastifyInstance, opts: StaticOpti
     await app.register(fastifyStatic, { root: resolve(remoteDir), prefix: '/remote/sound/', decorateReply: false, index: false, list: false });
   }
   if (opts.staticDir && existsSync(opts.staticDir)) {
-    await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', decorateReply: false, index: ['index.html'] });
+    // the operator console's build beside the game's is served at /admin/ only, under its own headers
+    await app.register(fastifyStatic, {
+      root: resolve(opts.staticDir),
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      allowedPath: (path) => !/^\/console(\/|$)/.test(path),
+    });
   }
 }
