@@ -92,6 +92,10 @@ test.describe('signing in', () => {
     const cookie = (await context.cookies()).find((c) => c.name === 'sq_console');
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/admin' });
     expect(cookie!.expires).toBeGreaterThan(Date.now() / 1000);
+    // a second tab of the same session, still open when the first one signs out
+    const other = await context.newPage();
+    await other.goto('/admin/#/audit');
+    await expect(other.getByTestId('operator-name')).toHaveText('boss');
 
     await page.getByTestId('sign-out').click();
     await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
@@ -99,6 +103,10 @@ test.describe('signing in', () => {
     expect(await page.evaluate(async () => (await fetch('/admin/api/me')).status)).toBe(401);
     await page.reload();
     await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+    // the other tab's next call finds the session gone and asks to sign in again
+    await other.getByRole('link', { name: '提现队列' }).click();
+    await expect(other.getByTestId('login-message')).toHaveText('登录已过期，请重新登录');
+    await expect(other.getByTestId('operator-name')).toHaveCount(0);
     await done();
   });
 
@@ -297,12 +305,59 @@ test.describe('running the money side', () => {
     await done();
   });
 
+  test('a payer blocks a player with a reason, the game kicks them, and unblocks them again', async ({ browser }) => {
+    const { page, done } = await signedIn(browser, server, 'cashier');
+    await page.getByRole('link', { name: '玩家' }).click();
+    await page.getByLabel('搜索玩家').fill(bob.userId);
+    await page.getByRole('button', { name: '查找' }).click();
+    await expect(page.getByTestId('blocked')).toHaveText('正常');
+    await expect(page.getByTestId('adjust')).toHaveCount(0);
+    await page.getByTestId('block').click();
+    const ok = page.locator('dialog [data-action="confirm"]');
+    await expect(ok).toBeDisabled();
+    await page.getByLabel('原因').fill('刷量');
+    await ok.click();
+    await expect(page.getByTestId('blocked')).toHaveText('已封禁');
+    expect((await bob.client.data('cashinfo')).code).toBe(-6);
+
+    await page.getByTestId('block').click();
+    await expect(page.locator('dialog[open]')).toContainText('解除 userId');
+    await page.locator('dialog [data-action="confirm"]').click();
+    await expect(page.getByTestId('blocked')).toHaveText('正常');
+    expect((await bob.client.data('cashinfo')).code).toBe(0);
+    await page.getByRole('link', { name: '审计日志' }).click();
+    await expect(page.locator('tr[data-action="player.block"]').first()).toContainText('刷量');
+    await expect(page.locator('tr[data-action="player.unblock"]')).toHaveCount(1);
+    await done();
+  });
+
+  test('at phone width every page fits the screen; wide tables scroll inside their box', async ({ browser }) => {
+    const { page, done } = await signedIn(browser, server, 'boss', { width: 375, height: 740 });
+    for (const [hash, ready] of [
+      ['#/overview', '.chart-box canvas'],
+      ['#/queue?status=', 'table.queue'],
+      [`#/player?q=${alice.userId}`, '[data-testid="balance"]'],
+      ['#/settings', '[data-key="autoFullVideoTime"]'],
+      ['#/audit', 'table.audit'],
+    ]) {
+      await page.goto(`/admin/${hash}`);
+      await expect(page.locator(ready).first()).toBeVisible();
+      expect(await page.evaluate(() => document.documentElement.scrollWidth), hash).toBeLessThanOrEqual(375);
+    }
+    // the page's own buttons stay within reach
+    await page.goto('/admin/#/queue?status=');
+    const box = await page.locator('[data-move="approve"]').boundingBox();
+    expect(box!.x + box!.width).toBeLessThanOrEqual(375);
+    await done();
+  });
+
   test('a viewer sees the queue but has no moves, and the server refuses a forced one', async ({ browser }) => {
     const { page, done } = await signedIn(browser, server, 'watcher');
     await page.getByRole('link', { name: '提现队列' }).click();
     await page.getByLabel('状态').selectOption({ label: '全部状态' });
     await page.getByRole('button', { name: '筛选' }).click();
-    await expect(row(page, ids.bob)).toContainText('提现失败');
+    await expect(row(page, ids.bob)).toBeVisible();
+    await expect(row(page, ids.bob).getByRole('checkbox')).toHaveCount(0);
     await expect(page.locator('[data-move]')).toHaveCount(0);
     await expect(page.getByText('只读账号不能处理提现')).toBeVisible();
     await row(page, ids.alice).getByRole('link').click();
@@ -310,13 +365,15 @@ test.describe('running the money side', () => {
     await expect(page.getByTestId('adjust')).toHaveCount(0);
     await expect(page.getByTestId('block')).toHaveCount(0);
 
+    const statusOf = (id: number) => admin(server, ['list']).split('\n').find((l) => l.startsWith(`${id}\t`))?.split('\t')[4];
+    const before = statusOf(ids.bob);
     const forced = await page.evaluate(async (id) => {
       const { csrf } = await (await fetch('/admin/api/me')).json();
       const res = await fetch('/admin/api/withdrawals/move', { method: 'POST', headers: { 'content-type': 'application/json', 'x-csrf-token': csrf }, body: JSON.stringify({ ids: [id], to: 2 }) });
       return { status: res.status, body: await res.json() };
     }, ids.bob);
     expect(forced).toEqual({ status: 403, body: { error: '权限不足' } });
-    expect(admin(server, ['list', '-1'])).toContain(`${ids.bob}\t${bob.userId}`);
+    expect(statusOf(ids.bob)).toBe(before);
     await done();
   });
 });
