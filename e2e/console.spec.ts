@@ -54,6 +54,9 @@ async function signedIn(browser: Browser, server: ServerProcess, name: string, v
   await page.getByLabel('密码').fill(PASSWORD[name]);
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.getByTestId('operator-name')).toHaveText(name);
+  // the first page after sign-in is the overview, drawn
+  await expect(page.locator('.chart-box canvas')).toHaveCount(5);
+  await expect(page.locator('[role="alert"].error')).toHaveCount(0);
   return {
     context,
     page,

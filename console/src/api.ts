@@ -85,6 +85,11 @@ export function prefetch(path: string): void {
   early.set(path, p);
 }
 
+/** Forgets what was fetched early (asked without a session, it holds only a refusal). */
+export function dropPrefetched(): void {
+  early.clear();
+}
+
 export function get<T>(path: string, opts?: { quiet401?: boolean }): Promise<T> {
   const p = early.get(path);
   if (p) {

@@ -1,7 +1,7 @@
 // The operator console: signs in, then shows one page at a time under a hash route
 // (#/overview, #/queue, #/player, #/settings, #/audit).
 import './style.css';
-import { get, onSessionLost, post, prefetch, setCsrfToken, type Operator } from './api';
+import { dropPrefetched, get, onSessionLost, post, prefetch, setCsrfToken, type Operator } from './api';
 import { h, replace } from './dom';
 import { allowed, ROLE_TEXT, type Context } from './session';
 import { errorBox, spinner, toast } from './ui';
@@ -104,6 +104,7 @@ function signedIn(s: SessionAnswer): void {
 }
 
 function signedOut(notice?: string): void {
+  dropPrefetched();
   if (typeof cleanup === 'function') cleanup();
   cleanup = undefined;
   ctx = null;
@@ -123,6 +124,7 @@ async function start(): Promise<void> {
     signedIn(me);
   } catch (err) {
     clearTimeout(slow);
+    dropPrefetched();
     if ((err as { status?: number }).status === 401) signedOut();
     else replace(app, errorBox(err, () => void start()));
   }
