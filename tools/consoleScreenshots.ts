@@ -57,6 +57,7 @@ try {
     clock = end - (29 - day) * DAY;
     for (let n = 1 + rand(3); n > 0; n--) {
       const c = new ProtocolClient(base);
+      c.headers.smdeviceid = `BDEV${String(players.length).padStart(4, '0')}${'7f3a9c1e'.repeat(4)}`;
       await c.config();
       const login = await c.loginWx(`player${players.length}`);
       if (players.length === 3) userIdShown = String(login.userId);
