@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { csv, csvField, grouped, jsonText, parseSetting, settingsDiff, yuan } from './format';
+import { grouped, jsonText, parseSetting, settingsDiff, yuan } from './format';
 import { devicesOf, yuanToCoupons } from './pages/player';
 import { readSetting } from './pages/settings';
 
@@ -32,19 +32,6 @@ describe('money', () => {
   ])('adjustment %j is %i coupons', (text, c) => expect(yuanToCoupons(text)).toBe(c));
 
   it.each(['', '0', '0.00', '1.234', '1,5', 'abc', '1e3', '--1', '.5', '99999999999999999999'])('adjustment %j is refused', (text) => expect(yuanToCoupons(text)).toBeNull());
-});
-
-describe('CSV', () => {
-  it('quotes separators, quotes and line breaks', () => {
-    expect(csv([['a,b', 'say "hi"', 'x\ny'], [1, null, '']])).toBe('"a,b","say ""hi""","x\ny"\r\n1,,\r\n');
-  });
-  it('keeps a spreadsheet from running a formula, but leaves signed numbers alone', () => {
-    expect(csvField('=HYPERLINK("x")')).toBe(`"'=HYPERLINK(""x"")"`);
-    expect(csvField('@SUM(A1)')).toBe("'@SUM(A1)");
-    expect(csvField('-0.30')).toBe('-0.30');
-    expect(csvField('+5')).toBe('+5');
-    expect(csvField('-1+1')).toBe("'-1+1");
-  });
 });
 
 describe('settings form', () => {

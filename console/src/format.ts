@@ -1,5 +1,5 @@
-// Pure helpers of the console: money and time as operators read them, CSV, and the difference
-// between two sets of settings.
+// Pure helpers of the console: money and time as operators read them, settings as form text, and
+// the difference between two sets of settings.
 
 /** Coupons as yuan with two decimals (10000 coupons make one yuan); negative amounts keep their sign. */
 export function yuan(coupons: number): string {
@@ -37,20 +37,6 @@ export function shortDateTime(ms: number | null | undefined): string {
 /** A local day as "YYYY-MM-DD". */
 export function isoDay(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-/**
- * One CSV field (RFC 4180 quoting). A text that a spreadsheet would take for a formula (starting
- * with = + - @, a tab or a carriage return) is prefixed with an apostrophe, unless it is a number.
- */
-export function csvField(v: unknown): string {
-  let s = v === null || v === undefined ? '' : String(v);
-  if (/^[=+\-@\t\r]/.test(s) && !/^[+-]?\d+(\.\d+)?$/.test(s)) s = "'" + s;
-  return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
-}
-
-export function csv(rows: unknown[][]): string {
-  return rows.map((r) => r.map(csvField).join(',')).join('\r\n') + '\r\n';
 }
 
 export interface Change {
