@@ -6,7 +6,7 @@ import { h, replace } from './dom';
 import { allowed, ROLE_TEXT, type Context } from './session';
 import { errorBox, spinner, toast } from './ui';
 import { renderLogin } from './pages/login';
-import { OVERVIEW_PATH, renderOverview } from './pages/overview';
+import { loadCharts, OVERVIEW_PATH, renderOverview } from './pages/overview';
 import { renderQueue } from './pages/queue';
 import { renderPlayer } from './pages/player';
 import { renderSettings } from './pages/settings';
@@ -19,9 +19,9 @@ export interface SessionAnswer extends Operator {
 
 type Page = (root: HTMLElement, ctx: Context, params: URLSearchParams) => void | (() => void);
 
-/** `early`: what the page asks first, fetched at start-up beside the session check. */
-const PAGES: { path: string; title: string; render: Page; early?: string }[] = [
-  { path: 'overview', title: '概览', render: renderOverview, early: OVERVIEW_PATH },
+/** `early`: what the page asks first, fetched (and loaded) at start-up beside the session check. */
+const PAGES: { path: string; title: string; render: Page; early?: { data: string; load?: () => Promise<unknown> } }[] = [
+  { path: 'overview', title: '概览', render: renderOverview, early: { data: OVERVIEW_PATH, load: loadCharts } },
   { path: 'queue', title: '提现队列', render: renderQueue },
   { path: 'player', title: '玩家', render: renderPlayer },
   { path: 'settings', title: '设置', render: renderSettings },
@@ -117,7 +117,10 @@ async function start(): Promise<void> {
   const slow = setTimeout(() => replace(app, spinner('正在连接…')), 150);
   // the first page's data is asked for beside the session: one round trip, and one paint, fewer
   const first = route().page.early;
-  if (first) prefetch(first);
+  if (first) {
+    prefetch(first.data);
+    first.load?.().catch(() => undefined);
+  }
   try {
     const me = await get<SessionAnswer>('me', { quiet401: true });
     clearTimeout(slow);

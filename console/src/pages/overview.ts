@@ -1,6 +1,6 @@
 // 概览: the last 30 days from the ledger, as charts, and what the game owes now.
 import { get } from '../api';
-import { lineChart, type Chart } from '../chart';
+import type { Chart, Line } from '../chart';
 import { h, replace } from '../dom';
 import { yuan } from '../format';
 import type { Context } from '../session';
@@ -44,17 +44,28 @@ const money = (v: number) => yuan(v);
 /** The overview's call: the last 30 game days. */
 export const OVERVIEW_PATH = 'overview?days=30';
 
+let charting: Promise<typeof import('../chart')> | null = null;
+
+/**
+ * The chart library, loaded on first use (no other page needs it, and its start-up work is not
+ * small); called early when the overview is the first page, so that it loads beside the data.
+ */
+export function loadCharts(): Promise<typeof import('../chart')> {
+  charting ??= import('../chart');
+  return charting;
+}
+
 export function renderOverview(root: HTMLElement, _ctx: Context): () => void {
   const charts: Chart[] = [];
   const body = h('div', { class: 'overview' });
   replace(root, h('div', { class: 'page-head' }, h('h1', {}, '概览'), h('p', { class: 'hint' }, '最近 30 天，数据来自账本；金额单位：元')), body);
-  void loadInto(body, () => get<Overview>(OVERVIEW_PATH), (o) => {
+  void loadInto(body, () => Promise.all([get<Overview>(OVERVIEW_PATH), loadCharts()]), ([o, { lineChart }]) => {
     const days = o.days.map((d) => dayMs(d.date));
     const col = (k: keyof OverviewDay) => o.days.map((d) => Number(d[k]) || 0);
     const owed = o.days.length ? o.days[o.days.length - 1].owed : 0;
     const card = (label: string, value: string, note: string, id: string) =>
       h('div', { class: 'stat', 'data-testid': id }, h('div', { class: 'stat-label' }, label), h('div', { class: 'stat-value' }, value), h('div', { class: 'stat-note' }, note));
-    const panel = (title: string, lines: Parameters<typeof lineChart>[1], format: (v: number) => string, wide = false) => {
+    const panel = (title: string, lines: Line[], format: (v: number) => string, wide = false) => {
       const c = lineChart(days, lines, format, wide ? 180 : 220);
       charts.push(c);
       return h('section', { class: `panel chart${wide ? ' wide' : ''}` }, h('h2', {}, title), c.el);
