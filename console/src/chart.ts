@@ -1,6 +1,5 @@
 // A line chart of daily figures over uPlot, sized to its box and redrawn when the window changes.
 import uPlot from 'uplot';
-import 'uplot/dist/uPlot.min.css';
 import { h } from './dom';
 import { isoDay } from './format';
 

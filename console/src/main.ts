@@ -1,5 +1,7 @@
 // The operator console: signs in, then shows one page at a time under a hash route
 // (#/overview, #/queue, #/player, #/settings, #/audit).
+// the chart library's own styles are a small part of the page's one style sheet
+import 'uplot/dist/uPlot.min.css';
 import './style.css';
 import { dropPrefetched, get, onSessionLost, post, prefetch, setCsrfToken, type Operator } from './api';
 import { h, replace } from './dom';
