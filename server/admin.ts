@@ -1,7 +1,7 @@
 // Operator command of the reward server: withdrawals, blocked players and run-time settings.
 //   npm run admin -- list [STATUS]          withdrawal requests (all, or those of one status)
 //   npm run admin -- approve|send|pay|fail|reject ID   (the moves of withdrawals.ts; see the help)
-//   npm run admin -- block|unblock UUID
+//   npm run admin -- block|unblock UUID [REASON]   (the reason goes to the audit log)
 //   npm run admin -- balance UUID           balance and ledger of one player
 //   npm run admin -- settings               the run-time settings stored in the database
 //   npm run admin -- set KEY VALUE          store a run-time setting (VALUE is JSON, or plain text)
@@ -34,7 +34,7 @@ import * as ops from './operations';
 export { statusText };
 
 const usage = [
-  'usage: admin list [STATUS] | approve ID | send ID | pay ID | fail ID | reject ID | block UUID | unblock UUID',
+  'usage: admin list [STATUS] | approve ID | send ID | pay ID | fail ID | reject ID | block UUID [REASON] | unblock UUID',
   '       | balance UUID | settings | set KEY VALUE | unset KEY | production-settings PUBLIC_URL [FILE] | backup FILE',
   '       | operator add NAME --role viewer|payer|admin | operator list | operator role NAME ROLE | operator password NAME | operator remove NAME',
   '',
@@ -197,6 +197,7 @@ export async function runAdmin(args: string[], store: Store, out: (line: string)
       if (!arg) return fail(out, usage);
       try {
         const r = writeProductionSettings(arg, resolve(rest[0] ?? '.data/settings.json'));
+        await store.addAudit({ ...actor, at: now(), action: 'settings.file', target: r.settings, detail: `production settings for ${new URL(arg).href}` });
         out(`production settings written to ${r.settings}`);
         out(`build values of the game written to ${r.buildEnv}`);
         for (const m of r.missing) out(`still to set before NODE_ENV=production starts: ${m}`);

@@ -306,6 +306,9 @@ for (const kind of stores) {
         { at: start, kind: 'adjust', amount: 250, ref: '', runningTotal: 250, reason: '补偿', operator: 'admin' },
       ]);
       expect(await store.ledgerSum(p.id)).toBe(250);
+      // a long ledger comes as its newest rows, their running totals still counted from the first
+      const newest = (await admin.get(`/admin/api/players/${p.userId}?ledgerLimit=1`)).json();
+      expect([newest.ledgerCount, newest.ledger]).toEqual([3, [expect.objectContaining({ amount: 250, runningTotal: 250 })]]);
 
       const rows = (await store.auditLog(100, 0)).rows.filter((r) => r.action.startsWith('player.'));
       expect(rows.map((r) => [r.action, r.operator, r.target, r.detail]).reverse()).toEqual([
@@ -350,7 +353,14 @@ for (const kind of stores) {
       expect((await c.config()).config).toMatchObject({ autoFullVideoTime: 90, shareWxTitle: '一起猜歌' });
       expect((await admin.get('/admin/api/settings')).json().settings.find((s: { key: string }) => s.key === 'autoFullVideoTime')).toMatchObject({ value: 90, default: 60 });
 
-      const rows = (await store.auditLog(100, 0)).rows.filter((r) => r.action === 'setting.change');
+      // a record changed one field at a time keeps every change
+      await admin.post('/admin/api/settings', { changes: { reward: { dailyMax: 100 } } });
+      const second = await admin.post('/admin/api/settings', { changes: { reward: { min: 5 } } });
+      expect(second.json().changed[0].to).toMatchObject({ dailyMax: 100, min: 5, halveEvery: 30 });
+      expect((await admin.get('/admin/api/settings')).json().settings.find((s: { key: string }) => s.key === 'reward').value).toMatchObject({ dailyMax: 100, min: 5 });
+      expect((await admin.post('/admin/api/settings', { changes: { reward: { min: 5 } } })).json().changed).toEqual([]);
+
+      const rows = (await store.auditLog(100, 0)).rows.filter((r) => r.action === 'setting.change' && r.target !== 'reward');
       expect(rows.map((r) => [r.operator, r.target, r.detail]).reverse()).toEqual([
         ['admin', 'autoFullVideoTime', '60 → 90'],
         ['admin', 'shareWxTitle', '"猜歌领红包，一起来玩吧！" → "一起猜歌"'],

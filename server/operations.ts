@@ -56,16 +56,27 @@ export async function changeSettings(
   actor: Actor,
   now: number,
   show: (key: string, value: unknown) => string = (_k, v) => JSON.stringify(v),
+  stored?: Record<string, unknown>,
 ): Promise<{ key: string; from: unknown; to: unknown }[]> {
-  const changed = Object.entries(changes)
-    .filter(([k, v]) => JSON.stringify(current[k]) !== JSON.stringify(v))
-    .map(([key, to]) => ({ key, from: current[key], to }));
+  // With the stored run-time values given, a record naming some of its fields changes those
+  // only: it is merged with what was stored before, so an earlier change of another field stays.
+  const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+  const plan = Object.entries(changes).map(([key, value]) => {
+    const merge = stored && isRecord(value) && isRecord(current[key]);
+    return {
+      key,
+      from: current[key],
+      to: merge ? { ...(current[key] as object), ...value } : value,
+      keep: merge ? { ...(isRecord(stored[key]) ? stored[key] : {}), ...value } : value,
+    };
+  });
+  const changed = plan.filter((c) => JSON.stringify(c.from) !== JSON.stringify(c.to));
   if (changed.length === 0) return [];
   await store.setRuntimeSettings(
-    Object.fromEntries(changed.map((c) => [c.key, c.to])),
+    Object.fromEntries(changed.map((c) => [c.key, c.keep])),
     changed.map((c) => entry(actor, now, 'setting.change', c.key, `${show(c.key, c.from)} → ${show(c.key, c.to)}`)),
   );
-  return changed;
+  return changed.map(({ key, from, to }) => ({ key, from, to }));
 }
 
 export async function clearSetting(store: Store, key: string, actor: Actor, now: number): Promise<boolean> {

@@ -41,6 +41,8 @@ import {
   moveAudit,
 } from './store';
 
+const isBusyText = (message = '') => /database is locked|SQLITE_BUSY/i.test(message);
+
 /** Whether an error of the store means the database is locked by another connection for now. */
 export function isBusy(err: unknown): boolean {
   const code = (err as { code?: unknown })?.code;
@@ -337,6 +339,28 @@ const checkpointer = `
   const checkpoint = () => { try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} };
   const timer = setInterval(checkpoint, workerData.everyMs);
   parentPort.on('message', () => { clearInterval(timer); checkpoint(); db.close(); parentPort.close(); });
+`;
+
+// Counting every day again (a new day boundary) reads the whole ledger: seconds on a large one. A
+// worker thread with its own connection does it in one write transaction, so the event loop goes
+// on serving reads meanwhile (writes wait for its lock, or answer busy past their time-out).
+const rebuilder = `
+  const { parentPort, workerData } = require('node:worker_threads');
+  const Database = require(workerData.driver);
+  const db = new Database(workerData.file);
+  db.pragma('busy_timeout = 10000');
+  try {
+    db.transaction(() => {
+      if (db.prepare('SELECT minutes FROM stats_offset').pluck().get() === workerData.minutes) return;
+      db.prepare('UPDATE stats_offset SET minutes = ?').run(workerData.minutes);
+      db.exec(workerData.sql);
+    }).immediate();
+    parentPort.postMessage({ ok: true });
+  } catch (err) {
+    parentPort.postMessage({ ok: false, error: String((err && err.message) || err) });
+  } finally {
+    db.close();
+  }
 `;
 
 export interface SqliteOptions {
@@ -765,7 +789,18 @@ export function openSqliteStore(file: string, opts: SqliteOptions = {}): Store {
       ),
       owedBefore: q.owedBefore.get(fromDay)!,
     })),
-    setStatsDayOffset: writing((minutes: number) => setStatsOffset.immediate(minutes)),
+    setStatsDayOffset: async (minutes: number) => {
+      if (q.statsOffset.get() === minutes) return;
+      // a private in-memory database has no other connection to do it: counted here
+      if (file === ':memory:') return writing((m: number) => setStatsOffset.immediate(m))(minutes);
+      const done = await new Promise<{ ok: boolean; error?: string }>((resolve, reject) => {
+        const w = new Worker(rebuilder, { eval: true, workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3'), minutes, sql: rebuildStats } });
+        w.once('message', resolve);
+        w.once('error', reject);
+      });
+      epoch++;
+      if (!done.ok) throw isBusyText(done.error) ? new StoreBusyError() : new Error(done.error);
+    },
     statsDayOffset: reading(() => q.statsOffset.get()!),
     addOperator: writing((o: { name: string; role: Role; passwordHash: string; now: number }, e?: AuditEntry) => addOperator.immediate(o, e)),
     operator: reading((name: string) => toOperator(q.operator.get(name))),

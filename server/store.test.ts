@@ -460,6 +460,24 @@ for (const f of factories) {
       expect(balances).toBe(1800 - 450);
     });
 
+    test('a new day boundary counts every day again, for every connection, while reads go on', async () => {
+      const p = await store.createPlayer({ uuid: 'q'.repeat(64), openId: null, now: day + 3_600_000 });
+      // 01:00 of the game day (UTC+8) is 17:00 UTC of the day before
+      await credit(store, p.id, await video(p.id), { now: day + 3_600_000 });
+      const d = Math.floor((day + 8 * 3_600_000) / 86_400_000);
+      expect((await other.dailyStats(d - 1, d)).days.map((x) => [x.day - d, x.videos, x.newPlayers])).toEqual([[0, 1, 1]]);
+      expect(await other.statsDayOffset()).toBe(480);
+      const rebuilt = other.setStatsDayOffset(0);
+      expect(await store.playerById(p.id)).toMatchObject({ money: 100 });
+      await rebuilt;
+      expect(await store.statsDayOffset()).toBe(0);
+      expect((await store.dailyStats(d - 1, d)).days.map((x) => [x.day - d, x.videos, x.newPlayers])).toEqual([[-1, 1, 1]]);
+      // later rows count in the new boundary
+      await credit(other, p.id, await video(p.id), { now: day + 3_600_000 });
+      expect((await store.dailyStats(d - 1, d)).days.map((x) => [x.day - d, x.videos])).toEqual([[-1, 2]]);
+      await store.setStatsDayOffset(0); // the same: nothing to do
+    });
+
     test('pruning forgets old digests and request answers, and keeps newer ones', async () => {
       const p = await fundedPlayer(store, 1000);
       const tap = (requestId: string, body: string, now: number) =>

@@ -70,6 +70,21 @@ const nestedBounds: Record<string, { min?: number; max?: number }> = {
   'reward.proofWaitMs': { min: 0, max: 60000 },
   'verify.everyVideos': { min: 0 },
   'verify.reward': { min: 0, max: 1000000 },
+  'rateLimit.maxRequests': { min: 0 },
+  'rateLimit.maxPerAddress': { min: 0 },
+  'rateLimit.windowSeconds': { min: 1, max: 86400 },
+  'rateLimit.lockSeconds': { min: 0, max: 86400 },
+  'rateLimit.maxBadFrames': { min: 0 },
+  'loginLimit.perAddress': { min: 0 },
+  'loginLimit.perAccount': { min: 0 },
+  'loginLimit.windowSeconds': { min: 1, max: 86400 },
+  'loginLimit.lockSeconds': { min: 0, max: 86400 },
+  'tiers[].id': { min: 1 },
+  'tiers[].needMoney': { min: 1 },
+  'tiers[].dailyCount': { min: -1 },
+  'tiers[].allCount': { min: -1 },
+  'reward.bands[].amount': { min: 0 },
+  'reward.bands[].below': { min: 1 },
 };
 
 const kindOf = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v);
@@ -98,7 +113,7 @@ function shapeProblem(value: unknown, model: unknown, path: string): string | nu
     if (got === 'null' && /\.bands\[\d+\]\.below$/.test(path)) return null;
     if (got !== 'number' || !Number.isFinite(value as number)) return `${path} 应为数字`;
     if (Number.isInteger(model) && !Number.isInteger(value)) return `${path} 应为整数`;
-    const b = nestedBounds[path];
+    const b = nestedBounds[path.replace(/\[\d+\]/g, '[]')];
     if (b && ((b.min !== undefined && (value as number) < b.min) || (b.max !== undefined && (value as number) > b.max))) return boundsText(path, b);
     return null;
   }

@@ -392,10 +392,12 @@ export default async function consoleArea(app: FastifyInstance, opts: ConsoleOpt
       preHandler: viewer,
       schema: {
         params: userIdParams,
+        querystring: { type: 'object', properties: { ledgerLimit: { type: 'integer', minimum: 1, maximum: 100000, default: 2000 } } },
         response: {
           200: {
             type: 'object',
             properties: {
+              ledgerCount: { type: 'integer' },
               player: {
                 type: 'object',
                 properties: {
@@ -436,19 +438,24 @@ export default async function consoleArea(app: FastifyInstance, opts: ConsoleOpt
     async (req, reply) => {
       const p = await playerOfUserId((req.params as { userId: string }).userId);
       if (!p) return refuse(reply, 404, consoleText.noPlayer);
+      const { ledgerLimit } = req.query as { ledgerLimit: number };
       const [ledger, withdrawals, sessions] = await Promise.all([store.ledger(p.id), store.history(p.id, 0, 1000), store.gameSessions(p.id, 50)]);
+      // the running total counts every row; the answer carries the newest `ledgerLimit` of them
       let total = 0;
+      const running = ledger.map((l) => (total += l.amount));
+      const first = Math.max(0, ledger.length - ledgerLimit);
       return {
         player: { userId: p.userId, openId: mask(p.openId), uuid: mask(p.uuid), balance: p.money, blocked: p.blocked, createdAt: p.createdAt },
-        ledger: ledger.map((l) => {
-          total += l.amount;
+        ledgerCount: ledger.length,
+        ledger: ledger.slice(first).map((l, i) => {
+          const runningTotal = running[first + i];
           return {
             at: l.createdAt,
             kind: l.kind,
             amount: l.amount,
             // a video's ref is its key: shown masked
             ref: l.kind === 'video' ? (mask(l.ref) ?? '') : l.ref,
-            runningTotal: total,
+            runningTotal,
             ...(l.reason ? { reason: l.reason } : {}),
             ...(l.operator ? { operator: l.operator } : {}),
           };
@@ -559,7 +566,7 @@ export default async function consoleArea(app: FastifyInstance, opts: ConsoleOpt
       const problems = settingProblems(changes);
       if (Object.keys(problems).length > 0) return refuse(reply, 400, consoleText.badSettings, { errors: problems });
       const current = (await app.freshSettings()) as unknown as Record<string, unknown>;
-      const changed = await ops.changeSettings(store, current, changes, actorOf(req), app.clock());
+      const changed = await ops.changeSettings(store, current, changes, actorOf(req), app.clock(), undefined, await store.runtimeSettings());
       // this process answers with the new values from its next request on
       await app.freshSettings();
       return { ok: true, changed };

@@ -130,8 +130,17 @@ async function core(app: FastifyInstance, o: CoreOptions): Promise<void> {
   };
 
   // The overview's days end where the players' days end: a new offset counts the days again.
-  const syncStatsDay = (minutes: number) =>
-    void store.setStatsDayOffset(minutes).catch((err) => app.log.warn({ err: String((err as Error)?.message ?? err) }, 'counting the days of the overview again failed'));
+  let closing = false;
+  app.addHook('onClose', async () => {
+    closing = true;
+  });
+  const syncStatsDay = (minutes: number): void =>
+    void store.setStatsDayOffset(minutes).catch((err) => {
+      if (closing) return;
+      app.log.warn({ err: String((err as Error)?.message ?? err) }, 'counting the days of the overview again failed; trying again in 10 s');
+      // still the boundary in force then: try again, until the database lets it through
+      setTimeout(() => !closing && current.dayOffsetMinutes === minutes && syncStatsDay(minutes), 10_000).unref();
+    });
   app.addHook('onReady', async () => {
     await store.setStatsDayOffset(current.dayOffsetMinutes);
   });
