@@ -29,6 +29,7 @@ const ACTION_TEXT: Record<string, string> = {
   'operator.role': '修改角色',
   'operator.password': '修改密码',
   'operator.remove': '删除操作员',
+  'settings.file': '生成生产设置文件',
 };
 
 const PAGE = 50;

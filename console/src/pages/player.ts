@@ -28,8 +28,10 @@ export interface PlayerSummary {
 
 export interface PlayerDetail {
   player: PlayerSummary & { openId: string | null; uuid: string };
-  /** Oldest first, every row. */
+  /** The newest rows (as many as asked for), oldest first. */
   ledger: LedgerRow[];
+  /** How many rows the player's ledger has in all. */
+  ledgerCount?: number;
   withdrawals: Withdrawal[];
   /** The player's game sign-ins, newest first; address and device (masked) where known. */
   sessions: { createdAt: number; address?: string | null; device?: string | null }[];
@@ -99,11 +101,20 @@ function table(head: string[], rows: HTMLElement[], cls = ''): HTMLElement {
   return h('table', { class: `grid ${cls}` }, h('thead', {}, h('tr', {}, ...head.map((t) => h('th', { scope: 'col' }, t)))), h('tbody', {}, ...rows));
 }
 
-function showPlayer(body: HTMLElement, ctx: Context, userId: string): void {
-  const reload = () => showPlayer(body, ctx, userId);
+/** Ledger rows the page asks for: the server's default, or every row the server gives at most. */
+const LEDGER_PAGE = 2000;
+const LEDGER_MAX = 100_000;
+
+function showPlayer(body: HTMLElement, ctx: Context, userId: string, ledgerLimit = LEDGER_PAGE): void {
+  const reload = () => showPlayer(body, ctx, userId, ledgerLimit);
   const path = `players/${encodeURIComponent(userId)}`;
-  void loadInto(body, () => get<PlayerDetail>(path), (d) => {
+  void loadInto(body, () => get<PlayerDetail>(`${path}?ledgerLimit=${ledgerLimit}`), (d) => {
     const p = d.player;
+    const count = d.ledgerCount ?? d.ledger.length;
+    const more =
+      count > d.ledger.length && ledgerLimit < LEDGER_MAX
+        ? h('button', { type: 'button', class: 'btn small', onclick: () => showPlayer(body, ctx, userId, LEDGER_MAX) }, count > LEDGER_MAX ? `显示最新 ${LEDGER_MAX} 条` : '显示全部')
+        : null;
     const blockBtn = h('button', { type: 'button', class: `btn ${p.blocked ? '' : 'danger'}`, 'data-testid': 'block' }, p.blocked ? '解除封禁' : '封禁玩家');
     blockBtn.addEventListener('click', () => void busy(blockBtn, () => block(path, d, reload)));
     const adjustBtn = h('button', { type: 'button', class: 'btn primary', 'data-testid': 'adjust' }, '人工调整余额');
@@ -140,7 +151,7 @@ function showPlayer(body: HTMLElement, ctx: Context, userId: string): void {
       h(
         'section',
         { class: 'panel' },
-        h('h2', {}, `账本（${d.ledger.length} 条，最新在前）`),
+        h('h2', {}, count > d.ledger.length ? `账本（共 ${count} 条，显示最新 ${d.ledger.length} 条）` : `账本（${count} 条，最新在前）`, more),
         h(
           'div',
           { class: 'table-wrap' },
