@@ -196,6 +196,21 @@ test.describe('running the money side', () => {
   });
   test.afterAll(async () => server?.stop());
 
+  test('the overview counts what the players did today, from the ledger', async ({ browser }) => {
+    // two new players, five credited videos each (600 coupons), a withdrawal of 0.30 yuan each, still open
+    const { page, done } = await signedIn(browser, server, 'watcher');
+    await expect(page.getByTestId('stat-new')).toContainText('2');
+    await expect(page.getByTestId('stat-credited')).toContainText('¥0.60');
+    await expect(page.getByTestId('stat-credited')).toContainText('10 次视频奖励');
+    await expect(page.getByTestId('stat-paid')).toContainText('申请 ¥0.60');
+    await expect(page.getByTestId('stat-owed')).toContainText('¥0.60');
+    await page.getByText('按日数据表').click();
+    const today = page.locator('details table tbody tr').last();
+    await expect(today.locator('td')).toHaveText([/^\d{4}-\d{2}-\d{2}$/, '2', '2', '10', '0.60', '0.60', '0.00', '0.00', '0.60']);
+    await expect(page.locator('details table tbody tr')).toHaveCount(30);
+    await done();
+  });
+
   test('the queue: approve both, pay one, fail the other; the refund shows on the player page', async ({ browser }) => {
     const { page, done } = await signedIn(browser, server, 'cashier');
     await page.getByRole('link', { name: '提现队列' }).click();
