@@ -249,6 +249,21 @@ test.describe('running the money side', () => {
     await expect(row(page, ids.alice).locator('[data-col="status"]')).toHaveText('提现成功');
     await expect(page.locator('[data-move="pay"]')).toBeDisabled();
 
+    // the date filter works on the game's day (UTC+8 by default)
+    const gameDay = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
+    await page.getByLabel('开始日期').fill(gameDay(Date.now()));
+    await page.getByLabel('结束日期').fill(gameDay(Date.now()));
+    await page.getByRole('button', { name: '筛选' }).click();
+    await expect(row(page, ids.bob)).toBeVisible();
+    await page.getByLabel('开始日期').fill(gameDay(Date.now() + 86400_000));
+    await page.getByRole('button', { name: '筛选' }).click();
+    await expect(page.locator('.toast.error').last()).toHaveText('开始日期不能晚于结束日期');
+    await page.getByLabel('结束日期').fill('');
+    await page.getByRole('button', { name: '筛选' }).click();
+    await expect(page.getByText('没有符合条件的提现申请')).toBeVisible();
+    await page.getByLabel('开始日期').fill('');
+    await page.getByRole('button', { name: '筛选' }).click();
+
     await row(page, ids.bob).getByRole('link', { name: bob.userId }).click();
     await expect(page.getByTestId('balance')).toHaveText('¥0.30');
     const ledger = page.locator('table.ledger tbody tr');
