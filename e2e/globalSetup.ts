@@ -5,7 +5,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = process.cwd();
-const SOURCES = ['engine', 'game', 'host', 'e2e/pages', 'index.html', 'vite.config.ts', 'tools/build.ts', 'tools/compress.ts', 'tools/synth'];
+const SOURCES = ['engine', 'game', 'host', 'console', 'e2e/pages', 'index.html', 'vite.config.ts', 'tools/build.ts', 'tools/compress.ts', 'tools/synth'];
 const SKIP = new Set(['node_modules', '.git']);
 
 function newest(p: string): number {
@@ -26,7 +26,7 @@ export const TOPON_BUILD_ENV: Record<string, string> = { RED_REDADTYPE: '1', RED
 
 export function buildIsStale(outName = 'dist'): boolean {
   const stamp = join(root, outName, 'assets', 'manifest.json');
-  if (!existsSync(stamp) || !existsSync(join(root, outName, 'e2e', 'pages', 'engine.html'))) return true;
+  if (!existsSync(stamp) || !existsSync(join(root, outName, 'e2e', 'pages', 'engine.html')) || !existsSync(join(root, outName, 'console', 'index.html'))) return true;
   const built = statSync(stamp).mtimeMs;
   return SOURCES.some((s) => newest(join(root, s)) > built);
 }

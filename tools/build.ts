@@ -124,6 +124,8 @@ export async function build(root = process.cwd(), opts: BuildOptions = {}): Prom
   const nodeEnv = process.env.NODE_ENV;
   try {
     await viteBuild({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir } });
+    // the operator console, a page set of its own under <outDir>/console (served at /admin/)
+    await viteBuild({ configFile: join(root, 'console', 'vite.config.ts'), logLevel: 'warn', build: { outDir: join(outDir, 'console') } });
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
