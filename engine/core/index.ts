@@ -11,6 +11,7 @@ export {
   registerComponent,
   getComponentClass,
   walkInDrawOrder,
+  changeStamps,
   COMPONENT_INTERNAL_FIELDS,
   type ComponentCtor,
   type TouchEvent,
