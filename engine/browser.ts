@@ -84,6 +84,8 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
   if (getComputedStyle(overlayParent).position === 'static') overlayParent.style.position = 'relative';
   let fit = { scale: 1, offsetX: 0, offsetY: 0, view: new Mat23() };
   let dpr = 1;
+  /** the backing store was cleared (made or resized) */
+  let cleared = true;
   const layout = () => {
     const w = Math.max(1, canvas.clientWidth || window.innerWidth);
     const h = Math.max(1, canvas.clientHeight || window.innerHeight);
@@ -91,8 +93,14 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
     director.setFrameSize(w, h);
     const pw = Math.round(w * dpr);
     const ph = Math.round(h * dpr);
-    if (canvas.width !== pw) canvas.width = pw;
-    if (canvas.height !== ph) canvas.height = ph;
+    if (canvas.width !== pw) {
+      canvas.width = pw;
+      cleared = true;
+    }
+    if (canvas.height !== ph) {
+      canvas.height = ph;
+      cleared = true;
+    }
     const vis = director.getVisibleSize();
     fit = screenView(w, h, vis.width, vis.height, dpr);
     overlays.place(canvas.offsetLeft, canvas.offsetTop);
@@ -189,6 +197,7 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
   let last = performance.now();
   let raf = 0;
   let running = true;
+  let held = false;
   const background = opts.background ?? '#000';
   // the work of the last frames (step and draw, in ms), read by the inspection hook
   const costs: number[] = [];
@@ -204,7 +213,7 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
       if (f) director.setFit(f.fitWidth, f.fitHeight);
     }
     try {
-      game.step(dt);
+      if (!held) game.step(dt);
     } catch (err) {
       log.error('frame failed', err);
     }
@@ -214,16 +223,26 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
     costs.push(performance.now() - t0);
     if (costs.length > 600) costs.splice(0, costs.length - 600);
   };
+  // the canvas keeps its pixels between frames; the renderer redraws only what changed, and all
+  // of it after the backing store was resized (which clears it)
+  let sceneDrawn: Node | null = null;
+  const area = { x: 0, y: 0, width: 0, height: 0 };
   const draw = () => {
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.globalAlpha = 1;
-    if (background === 'transparent') ctx.clearRect(0, 0, canvas.width, canvas.height);
-    else {
-      ctx.fillStyle = background;
-      ctx.fillRect(0, 0, canvas.width, canvas.height);
-    }
     const scene = director.getScene();
-    if (!scene) return;
+    if (!scene) {
+      if (sceneDrawn !== null || cleared) {
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.globalAlpha = 1;
+        if (background === 'transparent') ctx.clearRect(0, 0, canvas.width, canvas.height);
+        else {
+          ctx.fillStyle = background;
+          ctx.fillRect(0, 0, canvas.width, canvas.height);
+        }
+        sceneDrawn = null;
+        cleared = false;
+      }
+      return;
+    }
     let view = fit.view;
     const cam = findMainCamera(scene);
     if (cam) {
@@ -233,13 +252,18 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
       view = view.multiply(new Mat23(1, 0, 0, 1, vis.width / 2 - p.x, vis.height / 2 - p.y));
     }
     const vis = director.getVisibleSize();
-    ctx.save();
-    ctx.beginPath();
-    ctx.rect(fit.offsetX * dpr, fit.offsetY * dpr, vis.width * fit.scale * dpr, vis.height * fit.scale * dpr);
-    ctx.clip();
-    renderer.drawTree(scene, view);
-    ctx.restore();
+    area.x = fit.offsetX * dpr;
+    area.y = fit.offsetY * dpr;
+    area.width = vis.width * fit.scale * dpr;
+    area.height = vis.height * fit.scale * dpr;
+    const full = cleared || scene !== sceneDrawn;
+    cleared = false;
+    sceneDrawn = scene;
+    lastDraw = renderer.drawFrame(scene, view, { area, background, full });
   };
+  let lastDraw = { drawn: false, pixels: 0, nodes: 0 };
+  // text drawn before a web font arrived is drawn again with it
+  document.fonts?.addEventListener?.('loadingdone', () => renderer.invalidate());
   raf = requestAnimationFrame(frame);
 
   const runtime: BrowserRuntime = {
@@ -258,7 +282,16 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
       overlays.destroy();
     },
   };
-  if (wantInspect) installInspector({ screenRect, frameCosts: () => costs.slice() });
+  if (wantInspect) {
+    installInspector({
+      screenRect,
+      frameCosts: () => costs.slice(),
+      lastDraw: () => ({ ...lastDraw, rects: renderer.lastDamage() }),
+      redrawAll: () => renderer.invalidate(),
+      hold: (on) => (held = on),
+      canvas,
+    });
+  }
   // the resources bundle is there before the game starts (its callbacks arrive on the frame loop)
   if (opts.loadResources !== false) {
     await new Promise<void>((done) =>

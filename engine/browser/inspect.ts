@@ -8,6 +8,14 @@ export interface InspectHost {
   screenRect(node: Node): { x: number; y: number; width: number; height: number };
   /** Work of the recent frames (step and draw), in ms, oldest first. */
   frameCosts?(): number[];
+  /** What the last frame drew: whether anything, how many device pixels and nodes. */
+  lastDraw?(): { drawn: boolean; pixels: number; nodes: number; rects: number[][] };
+  /** Makes the next frame redraw every pixel. */
+  redrawAll?(): void;
+  /** Holds the game's clock (frames still draw), or lets it run again. */
+  hold?(on: boolean): void;
+  /** The canvas the game draws on. */
+  canvas?: HTMLCanvasElement;
 }
 
 /** One playback started on the audio backend. */
@@ -53,6 +61,8 @@ export function findNode(path: string): Node | null {
   if (!clean) return scene;
   return scene.getChildByPath(clean);
 }
+
+let kept: ImageData | null = null;
 
 export function installInspector(host: InspectHost): void {
   const hook = {
@@ -114,6 +124,50 @@ export function installInspector(host: InspectHost): void {
     /** Work of the recent frames in ms (script, tweens and drawing), oldest first. */
     frames(): number[] {
       return host.frameCosts?.() ?? [];
+    },
+    /** What the last frame drew (nothing at all when nothing changed). */
+    lastDraw() {
+      return host.lastDraw?.() ?? null;
+    },
+    /** The next frame redraws every pixel, as the first frame does. */
+    redrawAll(): void {
+      host.redrawAll?.();
+    },
+    /** Holds the game clock (frames keep drawing what changes) or releases it. */
+    hold(on: boolean): void {
+      host.hold?.(on);
+    },
+    /** Keeps a copy of the canvas pixels as they are now. */
+    keepPixels(): boolean {
+      const c = host.canvas;
+      const ctx = c?.getContext('2d');
+      if (!c || !ctx) return false;
+      kept = ctx.getImageData(0, 0, c.width, c.height);
+      return true;
+    },
+    /** Compares the canvas with the kept copy: how many pixels differ, and where the first one is. */
+    comparePixels(): { differ: number; first: { x: number; y: number } | null; box: number[] | null; width: number; height: number } | null {
+      const c = host.canvas;
+      const ctx = c?.getContext('2d');
+      if (!c || !ctx || !kept) return null;
+      if (kept.width !== c.width || kept.height !== c.height) return { differ: -1, first: null, box: null, width: c.width, height: c.height };
+      const now = ctx.getImageData(0, 0, c.width, c.height).data;
+      const was = kept.data;
+      let differ = 0;
+      let first: { x: number; y: number } | null = null;
+      let box: number[] | null = null;
+      for (let i = 0; i < now.length; i += 4) {
+        if (now[i] !== was[i] || now[i + 1] !== was[i + 1] || now[i + 2] !== was[i + 2] || now[i + 3] !== was[i + 3]) {
+          const x = (i / 4) % c.width, y = Math.floor(i / 4 / c.width);
+          if (!first) first = { x, y };
+          if (!box) box = [x, y, x, y];
+          else {
+            box[0] = Math.min(box[0], x); box[1] = Math.min(box[1], y); box[2] = Math.max(box[2], x); box[3] = Math.max(box[3], y);
+          }
+          differ++;
+        }
+      }
+      return { differ, first, box, width: c.width, height: c.height };
     },
     /** Names of the direct children of a node (for debugging tests). */
     children(path: string): string[] {
