@@ -2,7 +2,7 @@
 // HTTP, audio, assets, files, images, render textures), draws the running scene on a canvas every
 // animation frame after stepping the game, maps pointer input to design coordinates and keeps DOM
 // overlays in place. `?inspect=1` on the page URL adds the inspection hook `window.__inspect`.
-import { director, game, log, Mat23, type Node } from './core/index';
+import { director, game, log, Mat23, setTimeSinceFrame, type Node } from './core/index';
 import { setTextureFactory } from './assets/asset';
 import { assetManager } from './assets/manager';
 import { audioEngine } from './audio/index';
@@ -198,6 +198,9 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
   let raf = 0;
   let running = true;
   let held = false;
+  let frameNo = 0;
+  // timers armed between frames (network answers, input) count from the moment they are armed
+  setTimeSinceFrame(() => performance.now() - last);
   const background = opts.background ?? '#000';
   // the work of the last frames (step and draw, in ms), read by the inspection hook
   const costs: number[] = [];
@@ -207,6 +210,7 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
     const t0 = performance.now();
     const dt = Math.min(0.1, Math.max(0, (now - last) / 1000));
     last = now;
+    frameNo++;
     const scene = director.getScene();
     if (scene) {
       const f = findCanvasFit(scene);
@@ -289,6 +293,7 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
       lastDraw: () => ({ ...lastDraw, rects: renderer.lastDamage() }),
       redrawAll: () => renderer.invalidate(),
       hold: (on) => (held = on),
+      frameCount: () => frameNo,
       canvas,
     });
   }

@@ -14,6 +14,8 @@ export interface InspectHost {
   redrawAll?(): void;
   /** Holds the game's clock (frames still draw), or lets it run again. */
   hold?(on: boolean): void;
+  /** Frames the runtime has run. */
+  frameCount?(): number;
   /** The canvas the game draws on. */
   canvas?: HTMLCanvasElement;
 }
@@ -136,6 +138,10 @@ export function installInspector(host: InspectHost): void {
     /** Holds the game clock (frames keep drawing what changes) or releases it. */
     hold(on: boolean): void {
       host.hold?.(on);
+    },
+    /** Frames the runtime has run since the page started. */
+    frameCount(): number {
+      return host.frameCount?.() ?? 0;
     },
     /** Keeps a copy of the canvas pixels as they are now. */
     keepPixels(): boolean {

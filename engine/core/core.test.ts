@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { Component, Node, Scene, director, timers, clock, game, random, log, sys, Color, Label, Graphics, changeStamps } from '../index';
+import { Component, Node, Scene, director, timers, clock, game, random, log, sys, Color, Label, Graphics, changeStamps, setTimeSinceFrame } from '../index';
 import { createTestWorld, type TestWorld } from '../testing';
 
 let w: TestWorld;
@@ -151,6 +151,40 @@ describe('timers', () => {
     expect(order).toEqual(['a@20']);
     w.advance(1);
     expect(order).toEqual(['a@20', 'b@50']);
+  });
+
+  test.each([
+    // real ms since the frame's time when the timer is armed, and the engine time it fires at
+    ['armed 40 ms after the last frame counts from then', 40, 3040],
+    ['a long task is counted up to one frame step (100 ms)', 250, 3100],
+    ['armed at the frame time', 0, 3000],
+  ])('a timer armed between frames: %s', (_n, since, firesAt) => {
+    w = createTestWorld();
+    let fired = -1;
+    setTimeSinceFrame(() => since);
+    timers.setTimeout(() => (fired = clock.now()), 3000);
+    for (let t = 1; t <= 3200 && fired < 0; t++) game.stepTo(t);
+    expect(fired).toBe(firesAt);
+  });
+
+  test('a timer armed inside a frame counts from the frame time whatever real time says', () => {
+    w = createTestWorld();
+    setTimeSinceFrame(() => 40);
+    const n = new Node('n');
+    w.canvas.addChild(n);
+    const fired: number[] = [];
+    class Arm extends Component {
+      update() {
+        if (!fired.length && !this.armed) {
+          this.armed = true;
+          timers.setTimeout(() => fired.push(clock.now()), 100);
+        }
+      }
+      armed = false;
+    }
+    n.addComponent(Arm);
+    for (let t = 10; t <= 300 && !fired.length; t += 10) game.stepTo(t);
+    expect(fired).toEqual([110]);
   });
 
   test('advance lands the clock exactly and steps 1/60 s frames', () => {
