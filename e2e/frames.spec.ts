@@ -36,7 +36,9 @@ test.describe('retained drawing', () => {
       test.setTimeout(60_000);
       await openGame(game, os, os === 'web' ? {} : { hostWx: 'allow' });
       await enterQuiz(game);
-      await frames(game, 30);
+      // the spinning record gets a layer of its own once it has turned for a while
+      await expect.poll(() => game.page.evaluate(() => (window as any).__inspect.layerNode()), { timeout: 5_000 }).toBe(`${CAM}/dis`);
+      await frames(game, 10);
       // the quiz at rest, with its animations
       await expectSameAsFullRedraw(game, 'the quiz at rest');
 
@@ -46,11 +48,12 @@ test.describe('retained drawing', () => {
       await expect.poll(() => game.page.evaluate(() => (window as any).__inspect.lastDraw().drawn)).toBe(false);
 
       // a label's text changes: only its neighbourhood is drawn again
+      const before = await game.page.evaluate(() => (window as any).__inspect.frameCount());
       await edit(game, `${CAM}/lableave`, "node.getComponent('Label').string = '第  88 关'");
-      await frames(game, 1);
-      const info = await game.page.evaluate(() => (window as any).__inspect.lastDraw());
+      await frames(game, 3);
+      const info = (await game.page.evaluate(() => (window as any).__inspect.lastDraw())).lastDrawn;
       const canvas = await game.page.evaluate(() => document.querySelector('canvas')!.width * document.querySelector('canvas')!.height);
-      expect(info.drawn).toBe(true);
+      expect(info.frame).toBeGreaterThan(before);
       expect(info.pixels).toBeLessThan(canvas / 4);
       await expectSameAsFullRedraw(game, 'a label changed');
 

@@ -9,7 +9,7 @@ export interface InspectHost {
   /** Work of the recent frames (step and draw), in ms, oldest first. */
   frameCosts?(): number[];
   /** What the last frame drew: whether anything, how many device pixels and nodes. */
-  lastDraw?(): { drawn: boolean; pixels: number; nodes: number; rects: number[][] };
+  lastDraw?(): { drawn: boolean; pixels: number; nodes: number; rects: number[][]; lastDrawn: { frame: number; pixels: number; rects: number[][] } };
   /** Makes the next frame redraw every pixel. */
   redrawAll?(): void;
   /** Holds the game's clock (frames still draw), or lets it run again. */
@@ -18,6 +18,10 @@ export interface InspectHost {
   frameCount?(): number;
   /** The canvas the game draws on. */
   canvas?: HTMLCanvasElement;
+  /** The canvases drawn retained: the game's and the one above a moving layer. */
+  surfaceCanvases?(): HTMLCanvasElement[];
+  /** Path of the node drawn on the moving layer, if any. */
+  layerNode?(): string | null;
 }
 
 /** One playback started on the audio backend. */
@@ -64,7 +68,18 @@ export function findNode(path: string): Node | null {
   return scene.getChildByPath(clean);
 }
 
-let kept: ImageData | null = null;
+let kept: ImageData[] | null = null;
+
+function grab(host: InspectHost): ImageData[] | null {
+  const list = host.surfaceCanvases?.() ?? (host.canvas ? [host.canvas] : []);
+  const out: ImageData[] = [];
+  for (const c of list) {
+    const ctx = c.getContext('2d');
+    if (!ctx) return null;
+    out.push(ctx.getImageData(0, 0, c.width, c.height));
+  }
+  return out.length ? out : null;
+}
 
 export function installInspector(host: InspectHost): void {
   const hook = {
@@ -139,38 +154,43 @@ export function installInspector(host: InspectHost): void {
     hold(on: boolean): void {
       host.hold?.(on);
     },
+    /** Path of the node drawn on a moving layer of its own, or null. */
+    layerNode(): string | null {
+      return host.layerNode?.() ?? null;
+    },
     /** Frames the runtime has run since the page started. */
     frameCount(): number {
       return host.frameCount?.() ?? 0;
     },
-    /** Keeps a copy of the canvas pixels as they are now. */
+    /** Keeps a copy of the pixels of the canvas (and of the canvas above a moving layer) as they are now. */
     keepPixels(): boolean {
-      const c = host.canvas;
-      const ctx = c?.getContext('2d');
-      if (!c || !ctx) return false;
-      kept = ctx.getImageData(0, 0, c.width, c.height);
-      return true;
+      const all = grab(host);
+      kept = all;
+      return !!all;
     },
-    /** Compares the canvas with the kept copy: how many pixels differ, and where the first one is. */
+    /** Compares those pixels with the kept copy: how many differ, where the first one and their box are. */
     comparePixels(): { differ: number; first: { x: number; y: number } | null; box: number[] | null; width: number; height: number } | null {
-      const c = host.canvas;
-      const ctx = c?.getContext('2d');
-      if (!c || !ctx || !kept) return null;
-      if (kept.width !== c.width || kept.height !== c.height) return { differ: -1, first: null, box: null, width: c.width, height: c.height };
-      const now = ctx.getImageData(0, 0, c.width, c.height).data;
-      const was = kept.data;
+      const now = grab(host);
+      if (!now || !kept) return null;
+      const c = now[0];
+      if (kept.length !== now.length || kept.some((k, j) => k.width !== now[j].width || k.height !== now[j].height)) {
+        return { differ: -1, first: null, box: null, width: c.width, height: c.height };
+      }
       let differ = 0;
       let first: { x: number; y: number } | null = null;
       let box: number[] | null = null;
-      for (let i = 0; i < now.length; i += 4) {
-        if (now[i] !== was[i] || now[i + 1] !== was[i + 1] || now[i + 2] !== was[i + 2] || now[i + 3] !== was[i + 3]) {
-          const x = (i / 4) % c.width, y = Math.floor(i / 4 / c.width);
-          if (!first) first = { x, y };
-          if (!box) box = [x, y, x, y];
-          else {
-            box[0] = Math.min(box[0], x); box[1] = Math.min(box[1], y); box[2] = Math.max(box[2], x); box[3] = Math.max(box[3], y);
+      for (let j = 0; j < now.length; j++) {
+        const a = now[j].data, b = kept[j].data, w = now[j].width;
+        for (let i = 0; i < a.length; i += 4) {
+          if (a[i] !== b[i] || a[i + 1] !== b[i + 1] || a[i + 2] !== b[i + 2] || a[i + 3] !== b[i + 3]) {
+            const x = (i / 4) % w, y = Math.floor(i / 4 / w);
+            if (!first) first = { x, y };
+            if (!box) box = [x, y, x, y];
+            else {
+              box[0] = Math.min(box[0], x); box[1] = Math.min(box[1], y); box[2] = Math.max(box[2], x); box[3] = Math.max(box[3], y);
+            }
+            differ++;
           }
-          differ++;
         }
       }
       return { differ, first, box, width: c.width, height: c.height };

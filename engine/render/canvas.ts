@@ -97,7 +97,50 @@ interface NodeRecord {
   sx0: number; sy0: number; sx1: number; sy1: number;
   /** font text as last built, and what it was built from */
   font: string; fontKey: string; fontSize: number; fontBold: boolean; fontItalic: boolean;
+  /** where it was drawn: 0 the canvas, 1 the moving layer, 2 the canvas above the layer */
+  surface: number;
+  /** the transform fields of its last change, and how many frames in a row it only turned or moved */
+  lx: number; ly: number; la: number; lsx: number; lsy: number; lo: number; lw: number; lh: number; lax: number; lay: number; lz: number;
+  turns: number;
+  /** frames since it last turned or moved */
+  still: number;
+  /** layer pixels <- node space, while in the layer */
+  lm: Mat23 | null;
+  /** whether it clips its subtree (a scroll view or mask), as of its last change */
+  clips: boolean;
 }
+
+/**
+ * Where a node that keeps turning or moving (a spinning record) is drawn by itself: a surface the
+ * page composes over the canvas with the node's motion as its transform, so its frames cost no
+ * drawing. `above` takes what is drawn after the node.
+ */
+export interface LayerSurfaces {
+  above: Ctx;
+  layer: {
+    ctx: Ctx;
+    /** sizes the layer's backing store (clearing it) */
+    resize(width: number, height: number): void;
+    /**
+     * Shows the layer, or hides it (null): device pixels <- layer pixels is a translation to the
+     * node's origin (x, y), a turn by `angle` (radians, the canvas's own direction) and a
+     * translation by the layer's offset from that origin (ox, oy).
+     */
+    place(p: LayerPlace | null): void;
+  };
+}
+export interface LayerPlace {
+  x: number;
+  y: number;
+  angle: number;
+  ox: number;
+  oy: number;
+}
+
+/** Frames in a row a node must only turn or move before it gets a layer, and keep still before it loses it. */
+const LAYER_AFTER_FRAMES = 30;
+/** Smallest device area worth a layer. */
+const LAYER_MIN_AREA = 128 * 128;
 
 /** Device rectangle made of several, as the frame's damage. */
 class Damage {
@@ -208,8 +251,46 @@ export class CanvasRenderer {
   /** the world matrix of the root's parent, when a tree is drawn from inside */
   private rootParent: NodeRecord;
 
-  constructor(readonly ctx: Ctx) {
+  /** the context drawn on now (the canvas's, or a surface's while it is drawn) */
+  ctx: Ctx;
+  private readonly mainCtx: Ctx;
+  private surfaces: LayerSurfaces | null = null;
+  private damageAbove = new Damage();
+  /** the node drawn on the layer, and whether the layer's pixels must be drawn again */
+  private hot: Node | null = null;
+  private hotRec: NodeRecord | null = null;
+  private layerDirty = false;
+  /** layer pixels <- device pixels, and its inverse */
+  private layerK = new Mat23();
+  private layerPlace: LayerPlace = { x: 0, y: 0, angle: 0, ox: 0, oy: 0 };
+  private phase = 0;
+  private clipDepth = 0;
+  private candidate: Node | null = null;
+  private candidateArea = 0;
+
+  constructor(ctx: Ctx) {
+    this.ctx = ctx;
+    this.mainCtx = ctx;
     this.rootParent = this.newRecord();
+  }
+
+  /** Lets a node that keeps turning or moving be drawn on a layer of its own (see LayerSurfaces). */
+  setSurfaces(s: LayerSurfaces | null): void {
+    this.surfaces?.layer.place(null);
+    this.surfaces = s;
+    this.releaseLayer();
+  }
+
+  private releaseLayer(): void {
+    if (this.hot) this.stale = true;
+    this.hot = null;
+    this.hotRec = null;
+    // (the layer is hidden by the next frame, which draws its node on the canvas again)
+  }
+
+  /** The node drawn on the moving layer now, if any. */
+  get layerNode(): Node | null {
+    return this.hot;
   }
 
   /** The device rectangles the last frame of `drawFrame` redrew, as [x0, y0, x1, y1] each. */
@@ -231,7 +312,11 @@ export class CanvasRenderer {
     this.culling = false;
     this.tracking = false;
     this.frameNo++;
+    const hot = this.hot;
+    this.hot = null;
+    this.phase = 0;
     this.update(root, this.rootParent, true, op);
+    this.hot = hot;
     this.drawNodes(root);
     this.endFrame(false);
     this.ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -262,12 +347,43 @@ export class CanvasRenderer {
     // changes from now on get stamps above the ones this walk reads
     changeStamps.current();
     const op = this.prepareRoot(root);
-    const dmg = this.damage;
-    dmg.clear();
+    this.damage.clear();
+    this.damageAbove.clear();
+    this.spare.clear();
     this.frameNo++;
     this.tracking = true;
+    this.phase = 0;
+    this.clipDepth = 0;
+    this.candidate = null;
+    this.candidateArea = 0;
+    this.layerDirty = false;
+    this.rootOf = root;
+    const hot = this.hot;
+    if (hot && (!hot.isValid || !hot.activeInHierarchy)) this.releaseLayer();
     this.update(root, this.rootParent, full, op);
     this.endFrame(true);
+    const all = full || this.stale;
+    const below = this.paint(this.mainCtx, this.damage, all, opts, 0);
+    let above = below;
+    if (this.surfaces) above = this.paint(this.surfaces.above, this.damageAbove, all, opts, 2);
+    this.ctx = this.mainCtx;
+    if (this.surfaces) this.paintLayer(all);
+    this.stale = false;
+    // a node that stopped moving goes back to the canvas, one that keeps moving gets the layer:
+    // the next frame draws everything again on the surfaces it then has
+    if (this.hot && this.hotRec && (this.hotRec.seen !== this.frameNo || this.hotRec.still > LAYER_AFTER_FRAMES)) this.releaseLayer();
+    else if (!this.hot && this.candidate && this.surfaces) {
+      this.hot = this.candidate;
+      this.hotRec = this.recordOf(this.candidate);
+      this.stale = true;
+    }
+    return { drawn: below.drawn || above.drawn || all, pixels: below.pixels + (above === below ? 0 : above.pixels), nodes: below.nodes + (above === below ? 0 : above.nodes) };
+  }
+
+  /** Redraws the damaged rows of one surface (0 the canvas, 2 the one above the layer). */
+  private paint(ctx: Ctx, dmg: Damage, full: boolean, opts: FrameOptions, surface: number): FrameDrawInfo {
+    this.ctx = ctx;
+    const area = opts.area;
     const cw = (ctx.canvas as { width: number }).width;
     const ch = (ctx.canvas as { height: number }).height;
     if (full) {
@@ -282,9 +398,9 @@ export class CanvasRenderer {
       dmg.clear();
       for (let i = 0; i < n; i++) {
         const k = i * 4;
-        const x0 = Math.max(0, Math.floor(r[k])), y0 = Math.max(0, Math.floor(r[k + 1]));
+        const y0 = Math.max(0, Math.floor(r[k + 1]));
         const x1 = Math.min(cw, Math.ceil(r[k + 2])), y1 = Math.min(ch, Math.ceil(r[k + 3]));
-        const on = x1 > x0 && y1 > y0;
+        const on = x1 > Math.max(0, Math.floor(r[k])) && y1 > y0;
         tmpRect[i * 4] = 0; tmpRect[i * 4 + 1] = y0; tmpRect[i * 4 + 2] = on ? cw : 0; tmpRect[i * 4 + 3] = y1;
       }
       for (let i = 0; i < n; i++) dmg.add(tmpRect[i * 4], tmpRect[i * 4 + 1], tmpRect[i * 4 + 2], tmpRect[i * 4 + 3]);
@@ -295,7 +411,7 @@ export class CanvasRenderer {
         grew = false;
         for (let i = 0; i < drawn.length; i++) {
           const rec = drawn[i];
-          if ((rec.m.b === 0 && rec.m.c === 0) || !(rec.x1 > rec.x0)) continue;
+          if (rec.surface !== surface || (rec.m.b === 0 && rec.m.c === 0) || !(rec.x1 > rec.x0)) continue;
           const y0 = Math.max(0, Math.floor(rec.y0)), y1 = Math.min(ch, Math.ceil(rec.y1));
           if (!dmg.intersects(0, y0, cw, y1) || dmg.holdsRows(y0, y1)) continue;
           dmg.add(0, y0, cw, y1);
@@ -310,6 +426,7 @@ export class CanvasRenderer {
     }
     if (dmg.count === 0) return { drawn: false, pixels: 0, nodes: 0 };
     this.drawnNodes = 0;
+    this.drawSurface = surface;
     const whole = dmg.count === 1 && dmg.r[0] <= 0 && dmg.r[1] <= 0 && dmg.r[2] >= cw && dmg.r[3] >= ch;
     // each band under a clip of its own: a clip of one rectangle keeps the spans a full redraw has
     for (let i = 0; i < dmg.count; i++) {
@@ -323,7 +440,7 @@ export class CanvasRenderer {
         ctx.rect(x0, y0, x1 - x0, y1 - y0);
         ctx.clip();
       }
-      if (opts.background === 'transparent') ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
+      if (opts.background === 'transparent' || surface !== 0) ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
       else {
         ctx.fillStyle = opts.background;
         ctx.fillRect(x0, y0, x1 - x0, y1 - y0);
@@ -333,11 +450,72 @@ export class CanvasRenderer {
       ctx.clip();
       this.culling = !whole;
       this.cx0 = x0; this.cy0 = y0; this.cx1 = x1; this.cy1 = y1;
-      this.drawNodes(root);
+      this.drawNodes(this.rootOf);
       ctx.restore();
     }
+    this.drawSurface = -1;
     return { drawn: true, pixels: Math.round(dmg.area()), nodes: this.drawnNodes };
   }
+  /** the surface drawNodes draws (-1: every node, as drawTree does) */
+  private drawSurface = -1;
+  private rootOf: Node = null as unknown as Node;
+
+  /** Draws the moving node's subtree on its layer when it changed, and places the layer. */
+  private paintLayer(all: boolean): void {
+    const s = this.surfaces!;
+    const hot = this.hot;
+    const rec = this.hotRec;
+    if (!hot || !rec) {
+      s.layer.place(null);
+      return;
+    }
+    const m = rec.m;
+    // device <- layer: the node's turn and place; the layer holds its drawing unturned
+    const sx = Math.hypot(m.a, m.b);
+    const cos = sx ? m.a / sx : 1, sin = sx ? m.b / sx : 0;
+    if (all || this.layerDirty || !this.layerReady) {
+      // the subtree's device rectangle, unturned around the node's origin
+      let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
+      for (let k = 0; k < 4; k++) {
+        const dx = (k & 1 ? rec.sx1 : rec.sx0) - m.tx, dy = (k & 2 ? rec.sy1 : rec.sy0) - m.ty;
+        const lx = cos * dx + sin * dy, ly = -sin * dx + cos * dy;
+        if (lx < x0) x0 = lx; if (lx > x1) x1 = lx; if (ly < y0) y0 = ly; if (ly > y1) y1 = ly;
+      }
+      x0 = Math.floor(x0) - 2; y0 = Math.floor(y0) - 2; x1 = Math.ceil(x1) + 2; y1 = Math.ceil(y1) + 2;
+      const w = Math.max(1, Math.min(4096, x1 - x0)), h = Math.max(1, Math.min(4096, y1 - y0));
+      s.layer.resize(w, h);
+      // layer <- device: unturn around the node's origin, then shift into the layer
+      const K = this.layerK;
+      K.a = cos; K.b = -sin; K.c = sin; K.d = cos;
+      K.tx = -(cos * m.tx + sin * m.ty) - x0;
+      K.ty = -(-sin * m.tx + cos * m.ty) - y0;
+      this.layerAngle = Math.atan2(sin, cos);
+      this.ctx = s.layer.ctx;
+      this.ctx.setTransform(1, 0, 0, 1, 0, 0);
+      this.ctx.globalAlpha = 1;
+      this.ctx.clearRect(0, 0, w, h);
+      this.culling = false;
+      this.drawSurface = 1;
+      this.drawNodes(hot);
+      this.drawSurface = -1;
+      this.ctx = this.mainCtx;
+      this.layerReady = true;
+      this.layerOrigin.x = x0;
+      this.layerOrigin.y = y0;
+    }
+    // device <- layer, for the node's turn and place now
+    const P = this.layerPlace;
+    P.x = m.tx;
+    P.y = m.ty;
+    P.angle = Math.atan2(sin, cos);
+    P.ox = this.layerOrigin.x;
+    P.oy = this.layerOrigin.y;
+    s.layer.place(P);
+  }
+  private layerReady = false;
+  private layerAngle = 0;
+  private layerOrigin = { x: 0, y: 0 };
+
   /** the band being drawn */
   private cx0 = 0;
   private cy0 = 0;
@@ -352,6 +530,8 @@ export class CanvasRenderer {
       owner: this, world: new Mat23(), m: new Mat23(), opacity: 1, stamp: -1, seen: 0, sig: [],
       x0: 0, y0: 0, x1: 0, y1: 0, sx0: 0, sy0: 0, sx1: 0, sy1: 0,
       font: '', fontKey: '', fontSize: -1, fontBold: false, fontItalic: false,
+      surface: 0, lx: NaN, ly: NaN, la: NaN, lsx: NaN, lsy: NaN, lo: NaN, lw: NaN, lh: NaN, lax: NaN, lay: NaN, lz: NaN,
+      turns: 0, still: 0, lm: null, clips: false,
     };
   }
 
@@ -388,7 +568,10 @@ export class CanvasRenderer {
     if (track) {
       for (let i = 0; i < before.length; i++) {
         const rec = before[i];
-        if (rec.seen !== this.frameNo) this.damage.add(rec.x0, rec.y0, rec.x1, rec.y1);
+        if (rec.seen !== this.frameNo) {
+          this.damageOf(rec.surface).add(rec.x0, rec.y0, rec.x1, rec.y1);
+          if (rec.surface === 1) this.layerDirty = true;
+        }
       }
     }
     before.length = 0;
@@ -403,35 +586,68 @@ export class CanvasRenderer {
   private update(node: Node, parent: NodeRecord, moved: boolean, parentOpacity: number): void {
     if (!node._active) return;
     const rec = this.recordOf(node);
+    const isHot = node === this.hot;
+    if (isHot) this.phase = 1;
+    const surface = this.phase;
     const wasDrawn = rec.seen === this.frameNo - 1;
     const own = node._stamp !== rec.stamp || !wasDrawn;
     const content = this.tracking ? this.contentChanged(node, rec) : true;
-    if (own || moved || content) {
-      if (wasDrawn) this.damage.add(rec.x0, rec.y0, rec.x1, rec.y1);
+    const before = rec.surface;
+    if (own || moved || content || before !== surface) {
+      let turnOnly = false;
+      if (this.tracking && wasDrawn && own && !content) {
+        // only turned or moved since the last frame (what a layer takes without drawing)
+        turnOnly = (node._angle !== rec.la || node._x !== rec.lx || node._y !== rec.ly) &&
+          node._scaleX === rec.lsx && node._scaleY === rec.lsy && node._opacity === rec.lo && node._width === rec.lw &&
+          node._height === rec.lh && node._anchorX === rec.lax && node._anchorY === rec.lay && node._zIndex === rec.lz;
+      }
+      rec.turns = turnOnly ? rec.turns + 1 : 0;
+      if (own || content) rec.still = 0;
+      rec.la = node._angle; rec.lx = node._x; rec.ly = node._y; rec.lsx = node._scaleX; rec.lsy = node._scaleY; rec.lo = node._opacity;
+      rec.lw = node._width; rec.lh = node._height; rec.lax = node._anchorX; rec.lay = node._anchorY; rec.lz = node._zIndex;
+      // the moving node's own turn or move only moves the layer (and its subtree with it);
+      // anything else in it, or a move from above it, draws the layer again
+      if (surface === 1 && (isHot ? moved || (own && !turnOnly) || content : own || content || before !== 1)) this.layerDirty = true;
+      if (wasDrawn) this.damageOf(before).add(rec.x0, rec.y0, rec.x1, rec.y1);
       if (own || moved) {
+        if (own) {
+          let clips = false;
+          for (let k = 0; k < node._components.length; k++) if (isClip(node._components[k])) clips = true;
+          rec.clips = clips;
+        }
         rec.stamp = node._stamp;
         localInto(node, parent.world, rec.world);
         mulInto(this.view, rec.world, rec.m);
-        rec.opacity = parentOpacity * (node._opacity / 255);
+        const op = parentOpacity * (node._opacity / 255);
+        if (isHot && op !== rec.opacity) this.layerDirty = true;
+        rec.opacity = op;
         moved = true;
       }
+      rec.surface = surface;
       if (rec.opacity > 0 && this.tracking) {
         this.boundsOf(node, rec);
-        this.damage.add(rec.x0, rec.y0, rec.x1, rec.y1);
+        this.damageOf(surface).add(rec.x0, rec.y0, rec.x1, rec.y1);
       } else rec.x0 = rec.y0 = rec.x1 = rec.y1 = 0;
+    } else {
+      rec.still++;
+      rec.turns = 0;
     }
     if (rec.opacity <= 0) {
       rec.sx0 = rec.sy0 = rec.sx1 = rec.sy1 = 0;
+      if (isHot) this.phase = 2;
       return;
     }
     rec.seen = this.frameNo;
     this.drawnNow.push(rec);
     let sx0 = rec.x0, sy0 = rec.y0, sx1 = rec.x1, sy1 = rec.y1;
+    const clips = rec.clips;
+    if (clips) this.clipDepth++;
     const kids = node.getSortedChildren();
+    const tracking = this.tracking;
     for (let i = 0; i < kids.length; i++) {
       const child = kids[i];
       this.update(child, rec, moved, rec.opacity);
-      if (!child._active) continue;
+      if (!tracking || !child._active) continue;
       const c = this.recordOf(child);
       if (!(c.sx1 > c.sx0 && c.sy1 > c.sy0)) continue;
       if (!(sx1 > sx0 && sy1 > sy0)) {
@@ -444,7 +660,35 @@ export class CanvasRenderer {
       }
     }
     rec.sx0 = sx0; rec.sy0 = sy0; rec.sx1 = sx1; rec.sy1 = sy1;
+    if (clips) this.clipDepth--;
+    if (isHot) this.phase = 2;
+    else if (
+      this.tracking && !this.hot && rec.turns >= LAYER_AFTER_FRAMES && rec.still === 0 && this.clipDepth === 0 && node._parent &&
+      (sx1 - sx0) * (sy1 - sy0) > Math.max(LAYER_MIN_AREA, this.candidateArea) && this.stillBelow(node)
+    ) {
+      this.candidate = node;
+      this.candidateArea = (sx1 - sx0) * (sy1 - sy0);
+    }
   }
+
+  /** Whether nothing under the node changed this frame (so that a layer of it is drawn once). */
+  private stillBelow(node: Node): boolean {
+    const kids = node._children;
+    for (let i = 0; i < kids.length; i++) {
+      const c = kids[i];
+      if (!c._active) continue;
+      const r = this.recordOf(c);
+      if (r.still === 0 || !this.stillBelow(c)) return false;
+    }
+    return true;
+  }
+
+  private damageOf(surface: number): Damage {
+    if (surface === 1) return this.spare;
+    return surface === 2 && this.surfaces ? this.damageAbove : this.damage;
+  }
+  /** damage of the layer's own nodes: the layer is drawn whole instead */
+  private spare = new Damage();
 
   /** Compares the drawn fields of the node's components (and its colour) with the last drawn ones. */
   private contentChanged(node: Node, rec: NodeRecord): boolean {
@@ -589,10 +833,17 @@ export class CanvasRenderer {
     if (rec.seen !== this.frameNo || rec.opacity <= 0) return;
     if (this.culling && !this.inBand(rec.sx0, rec.sy0, rec.sx1, rec.sy1)) return;
     const comps = node._components;
-    const m = rec.m;
+    let m = rec.m;
+    if (this.drawSurface === 1) {
+      // on the layer: its pixels <- device pixels, times the node's device matrix
+      if (!rec.lm) rec.lm = new Mat23();
+      mulInto(this.layerK, rec.m, rec.lm);
+      m = rec.lm;
+    }
     const opacity = rec.opacity;
     let clip = false;
-    if (!this.culling || this.inBand(rec.x0, rec.y0, rec.x1, rec.y1)) {
+    const mine = this.drawSurface < 0 || this.drawSurface === rec.surface;
+    if (mine && (!this.culling || this.inBand(rec.x0, rec.y0, rec.x1, rec.y1))) {
       let drew = false;
       for (let k = 0; k < comps.length; k++) {
         const c = comps[k];
@@ -611,7 +862,7 @@ export class CanvasRenderer {
       }
       if (drew) this.drawnNodes++;
     }
-    for (let k = 0; k < comps.length; k++) if (isClip(comps[k])) clip = true;
+    clip = rec.clips;
     const ctx = this.ctx;
     if (clip) {
       ctx.save();
@@ -738,8 +989,8 @@ export class CanvasRenderer {
     // pixels per texture unit at which the sprite shows (sliced corners keep the texture's scale)
     const sliced = sprite.type === 'sliced';
     const k = Math.max(
-      (Math.hypot(m.a, m.b) * (sliced ? 1 : node.width)) / (sliced ? 1 : frame.width || 1),
-      (Math.hypot(m.c, m.d) * (sliced ? 1 : node.height)) / (sliced ? 1 : frame.height || 1),
+      (Math.sqrt(m.a * m.a + m.b * m.b) * (sliced ? 1 : node.width)) / (sliced ? 1 : frame.width || 1),
+      (Math.sqrt(m.c * m.c + m.d * m.d) * (sliced ? 1 : node.height)) / (sliced ? 1 : frame.height || 1),
     );
     const raw = this.drawable(frame, k);
     if (!raw) return;
