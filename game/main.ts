@@ -5,8 +5,9 @@ import { MAIN_BUNDLE, MAIN_SCENE, RED_NODE_PREFAB } from './bundles';
 import { registerRedPrefabs } from './RedEnvelope/prefab';
 import './subRes';
 import './RedEnvelope/script/ad/topon';
-
-registerRedPrefabs();
+import { RedHttpService } from './RedEnvelope/script/network/RedHttpService';
+import { redDeviceGate } from './RedEnvelope/script/service/RedShumeiService';
+import { RedConfig } from './RedEnvelope/script/config/RedConfig';
 
 export type HostFlavour = 'android' | 'ios' | 'web';
 
@@ -23,7 +24,14 @@ function fail(what: string, err: unknown): void {
 /** Boots the engine and the host, then opens the launch scene of the main bundle. */
 export async function boot(canvas: HTMLCanvasElement): Promise<void> {
   // the page's own backdrop shows around the game on wide windows
-  await startBrowserRuntime(canvas, { background: 'transparent' });
+  const runtime = startBrowserRuntime(canvas, { background: 'transparent' });
+  // The reward module asks for the system configuration once the launch scene runs, and its
+  // answer starts the device-id wait: the request leaves now, with the transport the runtime has
+  // just installed, and the module's own request takes its answer (one round trip, early).
+  RedHttpService.sendConfigEarly(redDeviceGate, RedConfig);
+  // the prefabs' node trees are built while the request and the runtime's assets are on their way
+  registerRedPrefabs();
+  await runtime;
   startHost(hostFlavour(location.search), { canvas });
   assetManager.loadBundle(MAIN_BUNDLE, (err, bundle) => {
     if (err || !bundle) return fail(MAIN_BUNDLE, err);
