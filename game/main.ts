@@ -23,7 +23,11 @@ function fail(what: string, err: unknown): void {
 /** Boots the engine and the host, then opens the launch scene of the main bundle. */
 export async function boot(canvas: HTMLCanvasElement): Promise<void> {
   // the page's own backdrop shows around the game on wide windows
-  await startBrowserRuntime(canvas, { background: 'transparent' });
+  await startBrowserRuntime(canvas, {
+    background: 'transparent',
+    // the phone's own sheets and ads over the game are part of a dialog's Tab cycle
+    extraFocusables: () => Array.from(document.querySelectorAll<HTMLElement>('.hs-layer button, .hs-layer a[href], .hs-layer input')),
+  });
   startHost(hostFlavour(location.search), { canvas });
   assetManager.loadBundle(MAIN_BUNDLE, (err, bundle) => {
     if (err || !bundle) return fail(MAIN_BUNDLE, err);

@@ -5,6 +5,7 @@ import { director } from '../core/director';
 import { Color, Size } from '../core/math';
 import { Component, registerComponent, type Node } from '../core/node';
 import { SpriteFrame } from '../assets/asset';
+import { a11yRegistry } from '../a11y/registry';
 
 // ---------------------------------------------------------------------------------------------
 
@@ -132,7 +133,10 @@ export class Label extends Component {
     return this._string;
   }
   set string(v: string) {
-    this._string = v === null || v === undefined ? '' : String(v);
+    const s = v === null || v === undefined ? '' : String(v);
+    // the text may be a control's accessible name
+    if (s !== this._string) a11yRegistry.touch();
+    this._string = s;
     this.updateSize();
   }
   get fontSize(): number {
@@ -314,7 +318,9 @@ export class RichText extends Component {
     return this._string;
   }
   set string(v: string) {
-    this._string = v == null ? '' : String(v);
+    const s = v == null ? '' : String(v);
+    if (s !== this._string) a11yRegistry.touch();
+    this._string = s;
   }
   /** The parsed runs. */
   get runs(): TextRun[] {
