@@ -208,7 +208,6 @@ export class AccessibilityMirror {
     const items = screenOrder(found);
     const before = this.itemIds;
     const ids = new Set(items.map((i) => i.id));
-    for (const id of [...this.byId.keys()]) if (!ids.has(id) && !this.returnTo.some((c) => this.ids.get(c) === id)) this.byId.delete(id);
     this.items = items;
     this.itemIds = ids;
     this.modal = covered.size > 0;
@@ -234,6 +233,7 @@ export class AccessibilityMirror {
     }
     // controls waiting for focus to come back stay only while they exist
     this.returnTo = this.returnTo.filter((c) => c.isValid);
+    for (const id of [...this.byId.keys()]) if (!ids.has(id) && !this.returnTo.some((c) => this.ids.get(c) === id)) this.byId.delete(id);
     this.placeRing();
   }
 
