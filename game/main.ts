@@ -5,6 +5,7 @@ import { MAIN_BUNDLE, MAIN_SCENE, RED_NODE_PREFAB } from './bundles';
 import { registerRedPrefabs } from './RedEnvelope/prefab';
 import './subRes';
 import './RedEnvelope/script/ad/topon';
+import { takeNewBuild, wantsServiceWorker, type WorkerContainer } from './pwa/register';
 
 registerRedPrefabs();
 
@@ -42,10 +43,16 @@ export async function boot(canvas: HTMLCanvasElement): Promise<void> {
   });
 }
 
+async function start(canvas: HTMLCanvasElement): Promise<void> {
+  const sw = wantsServiceWorker(location.search, import.meta.env.DEV) && 'serviceWorker' in navigator ? (navigator.serviceWorker as unknown as WorkerContainer) : undefined;
+  if (await takeNewBuild(sw, () => location.reload())) return;
+  await boot(canvas);
+}
+
 if (typeof document !== 'undefined') {
   const canvas =
     (document.querySelector('canvas#game') as HTMLCanvasElement | null) ??
     (document.querySelector('canvas') as HTMLCanvasElement | null) ??
     document.body.appendChild(document.createElement('canvas'));
-  boot(canvas).catch((e) => fail('runtime', e));
+  start(canvas).catch((e) => fail('runtime', e));
 }

@@ -4,6 +4,7 @@
 import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { writeServiceWorker } from './pwa';
 
 export type AssetType = 'json' | 'audio' | 'image';
 export interface ManifestEntry {
@@ -125,6 +126,7 @@ export async function build(root = process.cwd(), opts: BuildOptions = {}): Prom
     else process.env.NODE_ENV = nodeEnv;
   }
   const manifest = writeAssets(outDir, gameBundleRoots(root));
+  writeServiceWorker(outDir, root);
   const count = Object.values(manifest).reduce((n, b) => n + Object.keys(b).length, 0);
   console.log(`build: ${count} file assets in ${Object.keys(manifest).length} bundles, web build in ${outName}/`);
 }

@@ -1,0 +1,53 @@
+// The installable game: copies the web app manifest and the icons into the web build and writes
+// the service worker, headed by the list of the build's files it precaches (the hashed bundles,
+// the asset manifest, every file asset with the song clips, the icons) with a revision of each
+// and a version of the whole. Left out: the page itself (always from the network, so it names the
+// current build's bundles), the worker, and the browser tests' own pages.
+import { createHash } from 'node:crypto';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+
+export interface ServiceWorkerBuild {
+  version: string;
+  /** URL path (as the browser asks for it) -> revision of its content */
+  files: Record<string, string>;
+}
+
+const LEFT_OUT = [/^\/index\.html$/, /^\/sw\.js$/, /^\/e2e\//, /\.map$/];
+
+function walk(dir: string, out: string[] = []): string[] {
+  for (const e of readdirSync(dir).sort()) {
+    const p = join(dir, e);
+    if (statSync(p).isDirectory()) walk(p, out);
+    else out.push(p);
+  }
+  return out;
+}
+
+/** The files of a web build that the worker precaches, with their revisions. */
+export function precacheList(outDir: string): ServiceWorkerBuild {
+  const files: Record<string, string> = {};
+  for (const file of walk(outDir)) {
+    const url = encodeURI('/' + relative(outDir, file).split(sep).join('/'));
+    if (LEFT_OUT.some((re) => re.test(url))) continue;
+    files[url] = createHash('sha256').update(readFileSync(file)).digest('hex').slice(0, 16);
+  }
+  const version = createHash('sha256')
+    .update(Object.entries(files).map(([u, r]) => `${u} ${r}\n`).join(''))
+    .digest('hex')
+    .slice(0, 16);
+  return { version, files };
+}
+
+/** Copies the manifest and the icons into the build and writes its service worker (sw.js). */
+export function writeServiceWorker(outDir: string, root = process.cwd()): ServiceWorkerBuild {
+  const src = join(root, 'game', 'pwa');
+  copyFileSync(join(src, 'manifest.webmanifest'), join(outDir, 'manifest.webmanifest'));
+  mkdirSync(join(outDir, 'icons'), { recursive: true });
+  copyFileSync(join(src, 'icon.svg'), join(outDir, 'icons', 'icon.svg'));
+  const pngs = join(src, 'icons');
+  if (existsSync(pngs)) for (const f of readdirSync(pngs)) if (f.endsWith('.png')) copyFileSync(join(pngs, f), join(outDir, 'icons', f));
+  const list = precacheList(outDir);
+  writeFileSync(join(outDir, 'sw.js'), `self.BUILD = ${JSON.stringify(list)};\n` + readFileSync(join(src, 'sw.js'), 'utf8'));
+  return list;
+}
