@@ -73,7 +73,7 @@ button.hs-pill { cursor: pointer; }
   font: 13px/1.4 system-ui, sans-serif; padding: 12px 14px 40px; box-shadow: -6px 0 24px rgba(0,0,0,.4); transition: transform .2s; }
 .hs-panel.collapsed { transform: translateX(100%); }
 .hs-panel h2 { font-size: 14px; margin: 4px 0 10px; color: #fff; display: flex; justify-content: space-between; align-items: center; }
-.hs-panel h4 { margin: 14px 0 6px; font-size: 11px; text-transform: uppercase; letter-spacing: .8px; color: #8a93a8; }
+.hs-panel h2 { margin: 14px 0 6px; font-size: 11px; text-transform: uppercase; letter-spacing: .8px; color: #8a93a8; }
 .hs-panel label { display: flex; justify-content: space-between; align-items: center; gap: 8px; margin: 5px 0; }
 .hs-panel select, .hs-panel input[type=number], .hs-panel input[type=text] { background: #0e1118; color: #fff; border: 1px solid #303748; border-radius: 6px; padding: 3px 6px; }
 .hs-panel input[type=number] { width: 64px; }

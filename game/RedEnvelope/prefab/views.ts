@@ -59,7 +59,7 @@ export function buildDialogOne(): Node {
   const { root, spr } = dialogFrame('RedDialogOne');
   const sure = node('sure_but', spr, { y: -132, w: 300, h: 92 });
   sprite(sure, art.pillButton(300, 92, 'gold', '确定', 36));
-  button(sure);
+  button(sure).accessibleName = '确定';
   return root;
 }
 
@@ -70,10 +70,10 @@ export function buildDialogTwo(): Node {
   // the left button is the one that acts (the network dialog's retry), the right one only closes
   const left = node('left_but', spr, { x: -128, y: -132, w: 220, h: 88 });
   sprite(left, art.pillButton(220, 88, 'gold', '重试', 34));
-  button(left);
+  button(left).accessibleName = '重试';
   const right = node('right_but', spr, { x: 128, y: -132, w: 220, h: 88 });
   sprite(right, art.pillButton(220, 88, 'grey', '取消', 34));
-  button(right);
+  button(right).accessibleName = '取消';
   return root;
 }
 
