@@ -11,7 +11,7 @@ const ROOT = 'RedUIService';
 
 async function expectNoViolations(page: Page, screen: string): Promise<void> {
   const result = await new AxeBuilder({ page }).analyze();
-  const found = result.violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  const found = result.violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 200)} ${n.failureSummary ?? ''}`).join('; ')}`);
   expect(found, `${screen}: ${found.join('\n')}`).toEqual([]);
 }
 

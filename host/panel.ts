@@ -98,7 +98,7 @@ export class ControlPanel {
       ['allow', '自动允许'],
       ['deny', '自动拒绝'],
     ]);
-    this.account = h('div', { className: 'hs-mono' });
+    this.account = h('div', { className: 'hs-mono', tabIndex: 0 });
     this.root.append(this.account);
     const wxBtns = h('div', { className: 'hs-grid' });
     wxBtns.append(
@@ -124,10 +124,10 @@ export class ControlPanel {
     this.root.append(devBtns);
 
     this.root.append(h('h2', {}, '状态'));
-    this.info = h('div', { className: 'hs-mono' });
+    this.info = h('div', { className: 'hs-mono', tabIndex: 0 });
     this.root.append(this.info);
     this.root.append(h('h2', {}, '最近事件'));
-    this.eventsBox = h('div', { className: 'hs-mono' });
+    this.eventsBox = h('div', { className: 'hs-mono', tabIndex: 0 });
     this.root.append(this.eventsBox);
   }
 
@@ -163,7 +163,7 @@ export class ControlPanel {
     act('skip', '跳过视频', () => t.skip());
     act('closeBanner', '关闭横幅', () => t.closeBanner(t.net.visibleBanner() ? 'banner' : 'native'));
     act('refreshBanner', '刷新横幅', () => t.refreshBanner());
-    this.toponEvents = h('div', { className: 'hs-mono' });
+    this.toponEvents = h('div', { className: 'hs-mono', tabIndex: 0 });
     this.toponEvents.dataset.toponEvents = '';
     this.toponEvents.style.whiteSpace = 'pre-wrap';
     this.toponBox.append(h('h2', {}, 'TopOn'), btns, this.toponEvents);
