@@ -45,7 +45,7 @@ export async function boot(canvas: HTMLCanvasElement): Promise<void> {
 
 async function start(canvas: HTMLCanvasElement): Promise<void> {
   const sw = wantsServiceWorker(location.search, import.meta.env.DEV) && 'serviceWorker' in navigator ? (navigator.serviceWorker as unknown as WorkerContainer) : undefined;
-  if (await takeNewBuild(sw, () => location.reload())) return;
+  if (await takeNewBuild(sw, new URL(import.meta.url).pathname, () => location.reload())) return;
   await boot(canvas);
 }
 

@@ -1,8 +1,8 @@
 // The installable game: copies the web app manifest and the icons into the web build and writes
 // the service worker, headed by the list of the build's files it precaches (the hashed bundles,
 // the asset manifest, every file asset with the song clips, the icons) with a revision of each
-// and a version of the whole. Left out: the page itself (always from the network, so it names the
-// current build's bundles), the worker, and the browser tests' own pages.
+// and a version of the whole, the page included (it names the build's bundles, so it belongs to
+// the build). Left out: the worker itself and the browser tests' own pages.
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
@@ -13,7 +13,7 @@ export interface ServiceWorkerBuild {
   files: Record<string, string>;
 }
 
-const LEFT_OUT = [/^\/index\.html$/, /^\/sw\.js$/, /^\/e2e\//, /\.map$/];
+const LEFT_OUT = [/^\/sw\.js$/, /^\/e2e\//, /\.map$/];
 
 function walk(dir: string, out: string[] = []): string[] {
   for (const e of readdirSync(dir).sort()) {
