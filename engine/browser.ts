@@ -2,14 +2,14 @@
 // HTTP, audio, assets, files, images, render textures), draws the running scene on a canvas every
 // animation frame after stepping the game, maps pointer input to design coordinates and keeps DOM
 // overlays in place. `?inspect=1` on the page URL adds the inspection hook `window.__inspect`.
-import { director, game, log, Mat23, type Node } from './core/index';
+import { director, game, log, Mat23, setTimeSinceFrame, type Node } from './core/index';
 import { setTextureFactory } from './assets/asset';
 import { assetManager } from './assets/manager';
 import { audioEngine } from './audio/index';
 import { input } from './input/index';
 import { setHttpBackend } from './platform/http';
 import { sys } from './platform/sys';
-import { CanvasRenderer, screenView } from './render/canvas';
+import { CanvasRenderer, screenView, type LayerPlace } from './render/canvas';
 import { installBrowserPlatform } from './browser/platform';
 import { WebAudioBackend } from './browser/audio';
 import { HttpAssetSource } from './browser/assetSource';
@@ -26,6 +26,28 @@ import { followMotionQuery } from './a11y/motion';
 export { WebAudioBackend } from './browser/audio';
 export { HttpAssetSource } from './browser/assetSource';
 export { CanvasRenderer } from './render/canvas';
+
+/** How far (radians) a compositor turn may run from the node's own angle before it is started again. */
+const SPIN_TOLERANCE = 0.006;
+
+/** The rate of turn (radians per ms) of the recent frames, when it was the same all along. */
+function steadyRate(turns: { t: number; a: number }[]): number | null {
+  if (turns.length < 8) return null;
+  const first = turns[0], last = turns[turns.length - 1];
+  let total = 0;
+  for (let i = 1; i < turns.length; i++) {
+    const d = turns[i].a - turns[i - 1].a;
+    total += Math.atan2(Math.sin(d), Math.cos(d));
+  }
+  const rate = total / Math.max(1, last.t - first.t);
+  for (let i = 1; i < turns.length; i++) {
+    const d = turns[i].a - turns[i - 1].a;
+    const step = Math.atan2(Math.sin(d), Math.cos(d));
+    const dt = turns[i].t - turns[i - 1].t;
+    if (Math.abs(step - rate * dt) > SPIN_TOLERANCE) return null;
+  }
+  return rate;
+}
 
 export interface BrowserRuntimeOptions {
   /** URL of the asset manifest written by the build. */
@@ -94,6 +116,8 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
   if (getComputedStyle(overlayParent).position === 'static') overlayParent.style.position = 'relative';
   let fit = { scale: 1, offsetX: 0, offsetY: 0, view: new Mat23() };
   let dpr = 1;
+  /** the backing store was cleared (made or resized) */
+  let cleared = true;
   const layout = () => {
     const w = Math.max(1, canvas.clientWidth || window.innerWidth);
     const h = Math.max(1, canvas.clientHeight || window.innerHeight);
@@ -101,14 +125,21 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
     director.setFrameSize(w, h);
     const pw = Math.round(w * dpr);
     const ph = Math.round(h * dpr);
-    if (canvas.width !== pw) canvas.width = pw;
-    if (canvas.height !== ph) canvas.height = ph;
+    if (canvas.width !== pw) {
+      canvas.width = pw;
+      cleared = true;
+    }
+    if (canvas.height !== ph) {
+      canvas.height = ph;
+      cleared = true;
+    }
     const vis = director.getVisibleSize();
     fit = screenView(w, h, vis.width, vis.height, dpr);
     overlays.place(canvas.offsetLeft, canvas.offsetTop);
     a11yView.layer.style.left = `${canvas.offsetLeft}px`;
     a11yView.layer.style.top = `${canvas.offsetTop}px`;
     mirror.invalidate();
+    placeSurfaces();
   };
   const toDesign = (clientX: number, clientY: number) => {
     const b = canvas.getBoundingClientRect();
@@ -148,6 +179,102 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
   const mirror = new AccessibilityMirror(a11yView);
   a11yView.attach(mirror);
   const offMotion = typeof matchMedia === 'function' ? followMotionQuery(matchMedia('(prefers-reduced-motion: reduce)')) : () => {};
+  // ---- surfaces of a moving layer ----
+  // A node that keeps turning or moving (the spinning record) is drawn once on a canvas of its
+  // own that the page composes with the node's motion as a CSS transform; what is drawn after it
+  // goes on a transparent canvas above. Neither takes pointer events.
+  const surfaceStyle = { position: 'absolute', pointerEvents: 'none', left: '0px', top: '0px', willChange: 'transform' };
+  const layerBox = document.createElement('div');
+  Object.assign(layerBox.style, surfaceStyle, { overflow: 'hidden', willChange: 'auto' });
+  const layerCanvas = document.createElement('canvas');
+  Object.assign(layerCanvas.style, surfaceStyle, { transformOrigin: '0 0', display: 'none' });
+  layerBox.appendChild(layerCanvas);
+  const aboveCanvas = document.createElement('canvas');
+  Object.assign(aboveCanvas.style, surfaceStyle);
+  layerBox.dataset.engineLayer = 'moving';
+  aboveCanvas.dataset.engineLayer = 'above';
+  canvas.after(layerBox, aboveCanvas);
+  const aboveCtx = aboveCanvas.getContext('2d')!;
+  const layerCtx = layerCanvas.getContext('2d')!;
+  let placedLayer = '';
+  let spin: Animation | null = null;
+  let spinFrom = 0, spinRate = 0, spinT0 = 0, spinAt = '';
+  const turns: { t: number; a: number }[] = [];
+  function placeSurfaces(): void {
+    const left = `${canvas.offsetLeft}px`, top = `${canvas.offsetTop}px`;
+    Object.assign(aboveCanvas.style, { left, top, width: `${canvas.clientWidth}px`, height: `${canvas.clientHeight}px` });
+    if (aboveCanvas.width !== canvas.width) aboveCanvas.width = canvas.width;
+    if (aboveCanvas.height !== canvas.height) aboveCanvas.height = canvas.height;
+    const vis = director.getVisibleSize();
+    Object.assign(layerBox.style, {
+      left: `${canvas.offsetLeft + fit.offsetX}px`,
+      top: `${canvas.offsetTop + fit.offsetY}px`,
+      width: `${vis.width * fit.scale}px`,
+      height: `${vis.height * fit.scale}px`,
+    });
+    placedLayer = '';
+    spin?.cancel();
+    spin = null;
+  }
+  const surfaces = {
+    above: aboveCtx,
+    layer: {
+      ctx: layerCtx,
+      resize(w: number, h: number) {
+        if (layerCanvas.width !== w) layerCanvas.width = w;
+        if (layerCanvas.height !== h) layerCanvas.height = h;
+        layerCanvas.style.width = `${w / dpr}px`;
+        layerCanvas.style.height = `${h / dpr}px`;
+      },
+      place(p: LayerPlace | null) {
+        if (!p) {
+          spin?.cancel();
+          spin = null;
+          if (placedLayer !== 'none') layerCanvas.style.display = 'none';
+          placedLayer = 'none';
+          return;
+        }
+        // CSS pixels of the box: the node's origin, the turn, the layer's offset
+        const x = p.x / dpr - fit.offsetX, y = p.y / dpr - fit.offsetY;
+        // the frame's own time: the engine steps by it, and so does the page's animation timeline
+        const now = last;
+        turns.push({ t: now, a: p.angle });
+        if (turns.length > 12) turns.shift();
+        const at = `${x},${y},${p.ox},${p.oy}`;
+        if (spin && spinAt === at) {
+          // a steady turn runs on the compositor; it is started again only when the node leaves it
+          const want = spinFrom + spinRate * (now - spinT0);
+          const off = Math.abs(Math.atan2(Math.sin(want - p.angle), Math.cos(want - p.angle)));
+          if (off < SPIN_TOLERANCE) return;
+        }
+        spin?.cancel();
+        spin = null;
+        const head = `translate(${x}px, ${y}px) rotate(`;
+        const tail = `rad) translate(${p.ox / dpr}px, ${p.oy / dpr}px)`;
+        const t = `${head}${p.angle}${tail}`;
+        if (t !== placedLayer) {
+          layerCanvas.style.transform = t;
+          if (placedLayer === 'none' || placedLayer === '') layerCanvas.style.display = 'block';
+          placedLayer = t;
+        }
+        // the same place for the last frames and a constant rate of turn: hand it to the compositor
+        const rate = steadyRate(turns);
+        if (rate !== null && Math.abs(rate) > 1e-5 && typeof layerCanvas.animate === 'function') {
+          const period = (2 * Math.PI) / Math.abs(rate);
+          const to = p.angle + Math.sign(rate) * 2 * Math.PI;
+          spin = layerCanvas.animate([{ transform: t }, { transform: `${head}${to}${tail}` }], { duration: period, iterations: Infinity });
+          // on the clock of the frames, from now (not from the next frame)
+          spin.startTime = now;
+          spinFrom = p.angle;
+          spinRate = rate;
+          spinT0 = now;
+          spinAt = at;
+        }
+      },
+    },
+  };
+  renderer.setSurfaces(surfaces);
+
   layout();
   const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(layout) : null;
   ro?.observe(canvas);
@@ -213,6 +340,10 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
   let last = performance.now();
   let raf = 0;
   let running = true;
+  let held = false;
+  let frameNo = 0;
+  // timers armed between frames (network answers, input) count from the moment they are armed
+  setTimeSinceFrame(() => performance.now() - last);
   const background = opts.background ?? '#000';
   // the work of the last frames (step and draw, in ms), read by the inspection hook
   const costs: number[] = [];
@@ -222,13 +353,14 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
     const t0 = performance.now();
     const dt = Math.min(0.1, Math.max(0, (now - last) / 1000));
     last = now;
+    frameNo++;
     const scene = director.getScene();
     if (scene) {
       const f = findCanvasFit(scene);
       if (f) director.setFit(f.fitWidth, f.fitHeight);
     }
     try {
-      game.step(dt);
+      if (!held) game.step(dt);
     } catch (err) {
       log.error('frame failed', err);
     }
@@ -243,16 +375,26 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
     costs.push(performance.now() - t0);
     if (costs.length > 600) costs.splice(0, costs.length - 600);
   };
+  // the canvas keeps its pixels between frames; the renderer redraws only what changed, and all
+  // of it after the backing store was resized (which clears it)
+  let sceneDrawn: Node | null = null;
+  const area = { x: 0, y: 0, width: 0, height: 0 };
   const draw = () => {
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.globalAlpha = 1;
-    if (background === 'transparent') ctx.clearRect(0, 0, canvas.width, canvas.height);
-    else {
-      ctx.fillStyle = background;
-      ctx.fillRect(0, 0, canvas.width, canvas.height);
-    }
     const scene = director.getScene();
-    if (!scene) return;
+    if (!scene) {
+      if (sceneDrawn !== null || cleared) {
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.globalAlpha = 1;
+        if (background === 'transparent') ctx.clearRect(0, 0, canvas.width, canvas.height);
+        else {
+          ctx.fillStyle = background;
+          ctx.fillRect(0, 0, canvas.width, canvas.height);
+        }
+        sceneDrawn = null;
+        cleared = false;
+      }
+      return;
+    }
     let view = fit.view;
     const cam = findMainCamera(scene);
     if (cam) {
@@ -262,13 +404,20 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
       view = view.multiply(new Mat23(1, 0, 0, 1, vis.width / 2 - p.x, vis.height / 2 - p.y));
     }
     const vis = director.getVisibleSize();
-    ctx.save();
-    ctx.beginPath();
-    ctx.rect(fit.offsetX * dpr, fit.offsetY * dpr, vis.width * fit.scale * dpr, vis.height * fit.scale * dpr);
-    ctx.clip();
-    renderer.drawTree(scene, view);
-    ctx.restore();
+    area.x = fit.offsetX * dpr;
+    area.y = fit.offsetY * dpr;
+    area.width = vis.width * fit.scale * dpr;
+    area.height = vis.height * fit.scale * dpr;
+    const full = cleared || scene !== sceneDrawn;
+    cleared = false;
+    sceneDrawn = scene;
+    lastDraw = renderer.drawFrame(scene, view, { area, background, full });
+    if (lastDraw.drawn) lastDrawn = { frame: frameNo, pixels: lastDraw.pixels, rects: wantInspect ? renderer.lastDamage() : [] };
   };
+  let lastDrawn = { frame: 0, pixels: 0, rects: [] as number[][] };
+  let lastDraw = { drawn: false, pixels: 0, nodes: 0 };
+  // text drawn before a web font arrived is drawn again with it
+  document.fonts?.addEventListener?.('loadingdone', () => renderer.invalidate());
   raf = requestAnimationFrame(frame);
 
   const runtime: BrowserRuntime = {
@@ -288,9 +437,24 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
       overlays.destroy();
       mirror.destroy();
       offMotion();
+      renderer.setSurfaces(null);
+      layerBox.remove();
+      aboveCanvas.remove();
     },
   };
-  if (wantInspect) installInspector({ screenRect, frameCosts: () => costs.slice() });
+  if (wantInspect) {
+    installInspector({
+      screenRect,
+      frameCosts: () => costs.slice(),
+      lastDraw: () => ({ ...lastDraw, rects: renderer.lastDamage(), lastDrawn: { ...lastDrawn } }),
+      redrawAll: () => renderer.invalidate(),
+      hold: (on) => (held = on),
+      frameCount: () => frameNo,
+      canvas,
+      surfaceCanvases: () => [canvas, aboveCanvas],
+      layerNode: () => renderer.layerNode?.getPath() ?? null,
+    });
+  }
   // the resources bundle is there before the game starts (its callbacks arrive on the frame loop)
   if (opts.loadResources !== false) {
     await new Promise<void>((done) =>

@@ -94,20 +94,32 @@ export class DomView implements HostView {
     this.listeners.add(cb);
   }
 
-  /** Keeps the layer over the canvas as the page moves or resizes. */
+  /**
+   * Keeps the layer over the canvas as the page moves or resizes: placed again when the window
+   * resizes or scrolls (the phone frame's layout ends with a resize event) and when the canvas
+   * changes size, never per frame, and its style is written only when the rectangle changed.
+   */
   private follow(): void {
+    let placed = '';
     const place = () => {
       const r = this.canvas.getBoundingClientRect();
       if (r.width > 0 && r.height > 0) this.rect = { left: r.left, top: r.top, width: r.width, height: r.height };
+      const key = `${this.rect.left},${this.rect.top},${this.rect.width},${this.rect.height}`;
+      if (key === placed) return;
+      placed = key;
       Object.assign(this.layer.style, {
         left: `${this.rect.left}px`,
         top: `${this.rect.top}px`,
         width: `${this.rect.width}px`,
         height: `${this.rect.height}px`,
       });
-      requestAnimationFrame(place);
     };
     place();
+    window.addEventListener('resize', place);
+    window.addEventListener('scroll', place, { passive: true, capture: true });
+    if (typeof ResizeObserver !== 'undefined') new ResizeObserver(place).observe(this.canvas);
+    // a page laid out after the host started (styles, fonts) moves the canvas once more
+    if (document.readyState !== 'complete') window.addEventListener('load', place, { once: true });
   }
 
   /** CSS pixels per screen pixel. */

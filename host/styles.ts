@@ -1,14 +1,14 @@
 // Look of the simulated phone: the frame, the native overlays and the control panel.
 
 export const HOST_CSS = `
-.hs-phone-bezel { position: fixed; pointer-events: none; border-radius: 44px; z-index: 1;
+.hs-phone-bezel { position: fixed; pointer-events: none; border-radius: 44px; z-index: 1; will-change: transform;
   box-shadow: 0 0 0 12px #111318, 0 0 0 14px #3a3f4b, 0 24px 60px rgba(0,0,0,.55); }
 .hs-phone-bezel .hs-notch { position: absolute; top: -2px; left: 50%; width: 34%; height: 26px; transform: translateX(-50%);
   background: #111318; border-radius: 0 0 16px 16px; }
 .hs-phone-bezel.ios .hs-notch { width: 30%; height: 30px; top: 8px; border-radius: 18px; }
 .hs-statusbar { position: absolute; top: 0; left: 0; right: 0; height: 26px; display: flex; justify-content: space-between;
   align-items: center; padding: 0 22px; font: 600 12px/1 system-ui, sans-serif; color: rgba(255,255,255,.85); }
-.hs-layer { position: fixed; overflow: hidden; pointer-events: none; z-index: 5; border-radius: var(--hs-radius, 32px);
+.hs-layer { position: fixed; overflow: hidden; pointer-events: none; z-index: 5; border-radius: var(--hs-radius, 32px); will-change: transform;
   font-family: system-ui, "PingFang SC", "Microsoft YaHei", sans-serif; }
 .hs-layer * { box-sizing: border-box; }
 .hs-layer > * { pointer-events: auto; }
@@ -30,8 +30,10 @@ export const HOST_CSS = `
 .hs-card .hs-cta { background: linear-gradient(90deg, #3a7bd5, #9b5cff); color: #fff; }
 .hs-screen { position: absolute; inset: 0; display: flex; flex-direction: column; align-items: center; justify-content: center;
   color: #fff; text-align: center; animation: hs-in .18s ease-out; }
-.hs-screen.video, .hs-screen.full { background: radial-gradient(circle at 30% 20%, #ffe259, #ffa751 30%, #ff4e8a 65%, #5b2bd6); background-size: 200% 200%;
-  animation: hs-in .18s ease-out, hs-pan 6s ease-in-out infinite alternate; }
+.hs-screen.video, .hs-screen.full { isolation: isolate; overflow: hidden; animation: hs-in .18s ease-out; }
+.hs-screen.video::before, .hs-screen.full::before { content: ""; position: absolute; left: 0; top: 0; width: 200%; height: 200%; z-index: -1;
+  background: radial-gradient(circle at 30% 20%, #ffe259, #ffa751 30%, #ff4e8a 65%, #5b2bd6);
+  animation: hs-pan 6s ease-in-out infinite alternate; will-change: transform; pointer-events: none; }
 .hs-screen.splash { background: linear-gradient(160deg, #15c39a, #0d8bd9 60%, #3b3dbf); }
 .hs-screen.insert { background: rgba(8, 6, 20, .72); }
 .hs-screen .hs-brand { font-size: 34px; font-weight: 900; letter-spacing: 1px; text-shadow: 0 3px 0 rgba(0,0,0,.18); }
@@ -68,7 +70,7 @@ button.hs-pill { cursor: pointer; }
 .hs-album a { color: #1677ff; }
 @keyframes hs-in { from { opacity: 0 } to { opacity: 1 } }
 @keyframes hs-up { from { transform: translateY(40%) } to { transform: none } }
-@keyframes hs-pan { from { background-position: 0% 0% } to { background-position: 100% 100% } }
+@keyframes hs-pan { from { transform: none } to { transform: translate(-50%, -50%) } }
 .hs-panel { position: fixed; top: 0; right: 0; bottom: 0; width: 300px; z-index: 20; overflow: auto; background: #161a24; color: #dde3f0;
   font: 13px/1.4 system-ui, sans-serif; padding: 12px 14px 40px; box-shadow: -6px 0 24px rgba(0,0,0,.4); transition: transform .2s; }
 .hs-panel.collapsed { transform: translateX(100%); }

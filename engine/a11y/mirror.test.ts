@@ -206,11 +206,19 @@ describe('the mirror of the interactive nodes', () => {
     w.advance(2000);
     expect(mirror.rebuilds).toBe(reads);
     expect(view.shows).toBe(shows);
+    // a picture turning beside the controls moves none of them: still nothing read
+    const disc = new Node('disc');
+    w.canvas.addChild(disc);
+    w.advance(0);
+    const withDisc = mirror.rebuilds;
+    tween(disc).by(1, { angle: 360 }).start();
+    w.advance(1000);
+    expect(mirror.rebuilds).toBe(withDisc);
 
     // an ancestor's move moves the stand-in
     holder.y = 100;
     w.advance(0);
-    expect(mirror.rebuilds).toBe(reads + 1);
+    expect(mirror.rebuilds).toBe(withDisc + 1);
     expect(view.items.find((i) => i.name === '乙')!.rect.y).toBe(640 - 300 + 100 - 40);
     // a tween reads once per frame it moves, then nothing
     tween(a.node).to(0.5, { x: 100 }).start();

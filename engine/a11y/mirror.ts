@@ -6,10 +6,10 @@
 // screen, gives focus back to where it was when the dialog goes, and speaks announcements through
 // the view's polite live region.
 //
-// It looks at the tree only when something changed: the registry's counter (controls enabled or
-// disabled, names, blockers) and the change stamps of the controls' own nodes and their ancestors.
-// A frame without a change costs one pass over that short list of numbers, no allocation and no
-// call into the view.
+// It looks at the tree only when something changed: a frame where the scene's change stamp and the
+// registry's counter (controls enabled or disabled, names, blockers) stand still costs two
+// comparisons. Otherwise the change stamps of the controls' nodes and their ancestors tell whether
+// a control moved, and only then is the tree read (no allocation, no call into the view before).
 import { director } from '../core/director';
 import { Color } from '../core/math';
 import { Node, type Component } from '../core/node';
@@ -50,9 +50,9 @@ export const FOCUS_RING_NAME = 'a11yFocusRing';
 const RING_Z = 1 << 30;
 const RING_GAP = 6;
 
-/** Change stamp of a node: its own counter and its ancestors' (a move of any of them moves it). */
+/** Change stamp of a node's place: its own stamp and its ancestors' (a move of any of them moves it). */
 function chainStamp(n: Node | null, s: number): number {
-  for (; n; n = n._parent) s = (Math.imul(s, 31) + n._version) | 0;
+  for (; n; n = n._parent) s = (Math.imul(s, 31) + n.changeStamp) | 0;
   return s;
 }
 
@@ -112,6 +112,8 @@ export class AccessibilityMirror {
   private itemIds = new Set<number>();
   private modal = false;
   private stamp = NaN;
+  private treeStamp = -1;
+  private epoch = -1;
   private dirty = true;
   private scene: Node | null = null;
   private ring: Node | null = null;
@@ -159,6 +161,11 @@ export class AccessibilityMirror {
       this.ring = null;
       this.dirty = true;
     }
+    // nothing anywhere in the tree and no control, name or blocker changed: nothing to read
+    const tree = scene ? scene.subtreeChangeStamp : 0;
+    if (!this.dirty && tree === this.treeStamp && a11yRegistry.epoch === this.epoch) return false;
+    this.treeStamp = tree;
+    this.epoch = a11yRegistry.epoch;
     let s = a11yRegistry.epoch;
     for (const c of a11yRegistry.controls) {
       s = chainStamp(c.node, s);

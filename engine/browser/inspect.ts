@@ -8,6 +8,20 @@ export interface InspectHost {
   screenRect(node: Node): { x: number; y: number; width: number; height: number };
   /** Work of the recent frames (step and draw), in ms, oldest first. */
   frameCosts?(): number[];
+  /** What the last frame drew: whether anything, how many device pixels and nodes. */
+  lastDraw?(): { drawn: boolean; pixels: number; nodes: number; rects: number[][]; lastDrawn: { frame: number; pixels: number; rects: number[][] } };
+  /** Makes the next frame redraw every pixel. */
+  redrawAll?(): void;
+  /** Holds the game's clock (frames still draw), or lets it run again. */
+  hold?(on: boolean): void;
+  /** Frames the runtime has run. */
+  frameCount?(): number;
+  /** The canvas the game draws on. */
+  canvas?: HTMLCanvasElement;
+  /** The canvases drawn retained: the game's and the one above a moving layer. */
+  surfaceCanvases?(): HTMLCanvasElement[];
+  /** Path of the node drawn on the moving layer, if any. */
+  layerNode?(): string | null;
 }
 
 /** One playback started on the audio backend. */
@@ -52,6 +66,19 @@ export function findNode(path: string): Node | null {
   const clean = String(path).replace(/^\/+|\/+$/g, '');
   if (!clean) return scene;
   return scene.getChildByPath(clean);
+}
+
+let kept: ImageData[] | null = null;
+
+function grab(host: InspectHost): ImageData[] | null {
+  const list = host.surfaceCanvases?.() ?? (host.canvas ? [host.canvas] : []);
+  const out: ImageData[] = [];
+  for (const c of list) {
+    const ctx = c.getContext('2d');
+    if (!ctx) return null;
+    out.push(ctx.getImageData(0, 0, c.width, c.height));
+  }
+  return out.length ? out : null;
 }
 
 export function installInspector(host: InspectHost): void {
@@ -114,6 +141,59 @@ export function installInspector(host: InspectHost): void {
     /** Work of the recent frames in ms (script, tweens and drawing), oldest first. */
     frames(): number[] {
       return host.frameCosts?.() ?? [];
+    },
+    /** What the last frame drew (nothing at all when nothing changed). */
+    lastDraw() {
+      return host.lastDraw?.() ?? null;
+    },
+    /** The next frame redraws every pixel, as the first frame does. */
+    redrawAll(): void {
+      host.redrawAll?.();
+    },
+    /** Holds the game clock (frames keep drawing what changes) or releases it. */
+    hold(on: boolean): void {
+      host.hold?.(on);
+    },
+    /** Path of the node drawn on a moving layer of its own, or null. */
+    layerNode(): string | null {
+      return host.layerNode?.() ?? null;
+    },
+    /** Frames the runtime has run since the page started. */
+    frameCount(): number {
+      return host.frameCount?.() ?? 0;
+    },
+    /** Keeps a copy of the pixels of the canvas (and of the canvas above a moving layer) as they are now. */
+    keepPixels(): boolean {
+      const all = grab(host);
+      kept = all;
+      return !!all;
+    },
+    /** Compares those pixels with the kept copy: how many differ, where the first one and their box are. */
+    comparePixels(): { differ: number; first: { x: number; y: number } | null; box: number[] | null; width: number; height: number } | null {
+      const now = grab(host);
+      if (!now || !kept) return null;
+      const c = now[0];
+      if (kept.length !== now.length || kept.some((k, j) => k.width !== now[j].width || k.height !== now[j].height)) {
+        return { differ: -1, first: null, box: null, width: c.width, height: c.height };
+      }
+      let differ = 0;
+      let first: { x: number; y: number } | null = null;
+      let box: number[] | null = null;
+      for (let j = 0; j < now.length; j++) {
+        const a = now[j].data, b = kept[j].data, w = now[j].width;
+        for (let i = 0; i < a.length; i += 4) {
+          if (a[i] !== b[i] || a[i + 1] !== b[i + 1] || a[i + 2] !== b[i + 2] || a[i + 3] !== b[i + 3]) {
+            const x = (i / 4) % w, y = Math.floor(i / 4 / w);
+            if (!first) first = { x, y };
+            if (!box) box = [x, y, x, y];
+            else {
+              box[0] = Math.min(box[0], x); box[1] = Math.min(box[1], y); box[2] = Math.max(box[2], x); box[3] = Math.max(box[3], y);
+            }
+            differ++;
+          }
+        }
+      }
+      return { differ, first, box, width: c.width, height: c.height };
     },
     /** Names of the direct children of a node (for debugging tests). */
     children(path: string): string[] {

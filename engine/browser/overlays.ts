@@ -1,6 +1,8 @@
 // DOM overlays for the components a canvas cannot draw: each EditBox gets an <input>, each open
 // WebView an <iframe>. Every frame they follow their node's screen rectangle and hide while the
-// node is not active in the hierarchy; they are removed when their component goes away.
+// node is not active in the hierarchy; they are removed when their component goes away. The
+// tree is searched for them again only when it changed, and a style is written only when its
+// value changes, so a frame without overlays costs the page nothing.
 // The layer is also the EditBox and WebView platform of the engine: a tap on an edit box focuses
 // its input, typing feeds the box, and a web view's page load is reported back to it.
 import { director, type Component, type Node } from '../core/index';
@@ -33,6 +35,11 @@ export class OverlayLayer {
   readonly layer: HTMLDivElement;
   private inputs = new Map<EditBox, InputEntry>();
   private frames = new Map<WebView, FrameEntry>();
+  private found: Component[] = [];
+  private foundIn: Node | null = null;
+  private foundAt = -1;
+  /** the style values last written to each element */
+  private written = new WeakMap<HTMLElement, Record<string, string>>();
 
   constructor(
     parent: HTMLElement,
@@ -79,17 +86,36 @@ export class OverlayLayer {
     }
     const el = b as HTMLElement;
     const visible = a.isValid && a.enabled && a.node.activeInHierarchy && a.node.opacity > 0;
-    el.style.display = visible ? 'block' : 'none';
+    this.setStyle(el, 'display', visible ? 'block' : 'none');
     if (!visible) return false;
     const r = this.mapper.rectOf(a.node);
-    Object.assign(el.style, { left: `${r.x}px`, top: `${r.y}px`, width: `${r.width}px`, height: `${r.height}px` });
+    this.setStyle(el, 'left', `${r.x}px`);
+    this.setStyle(el, 'top', `${r.y}px`);
+    this.setStyle(el, 'width', `${r.width}px`);
+    this.setStyle(el, 'height', `${r.height}px`);
     return true;
+  }
+
+  /** Writes one style property when its value differs from the one written last. */
+  private setStyle(el: HTMLElement, prop: string, value: string): void {
+    let w = this.written.get(el);
+    if (!w) this.written.set(el, (w = {}));
+    if (w[prop] === value) return;
+    w[prop] = value;
+    if (prop.startsWith('--')) el.style.setProperty(prop, value);
+    else (el.style as unknown as Record<string, string>)[prop] = value;
   }
 
   update(): void {
     const scene = director.getScene();
-    const found: Component[] = [];
-    if (scene) collect(scene, found);
+    if (scene !== this.foundIn || !scene || scene.subtreeChangeStamp !== this.foundAt) {
+      this.foundIn = scene;
+      this.foundAt = scene ? scene.subtreeChangeStamp : -1;
+      this.found = [];
+      if (scene) collect(scene, this.found);
+    }
+    const found = this.found;
+    if (!found.length && !this.inputs.size && !this.frames.size) return;
     const seen = new Set(found);
     for (const [box, e] of this.inputs) {
       if (!seen.has(box) || !box.isValid) {
@@ -169,11 +195,11 @@ export class OverlayLayer {
     el.inputMode = mode === 'numeric' || mode === 'phone' ? 'numeric' : mode === 'decimal' ? 'decimal' : mode === 'email' ? 'email' : mode === 'url' ? 'url' : 'text';
     const type = box.inputFlag === 'password' ? 'password' : 'text';
     if (el.type !== type) el.type = type;
-    el.style.fontSize = `${Math.max(8, box.fontSize * this.mapper.scale())}px`;
+    this.setStyle(el, 'fontSize', `${Math.max(8, box.fontSize * this.mapper.scale())}px`);
     const c = box.fontColor;
-    el.style.color = `rgba(${c.r},${c.g},${c.b},${c.a / 255})`;
+    this.setStyle(el, 'color', `rgba(${c.r},${c.g},${c.b},${c.a / 255})`);
     const p = box.placeholderFontColor;
-    el.style.setProperty('--ph', `rgba(${p.r},${p.g},${p.b},${p.a / 255})`);
+    this.setStyle(el, '--ph', `rgba(${p.r},${p.g},${p.b},${p.a / 255})`);
   }
 
   private open(view: WebView): void {

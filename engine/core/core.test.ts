@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { Component, Node, Scene, director, timers, clock, game, random, log, sys } from '../index';
+import { Component, Node, Scene, director, timers, clock, game, random, log, sys, Color, Label, Graphics, changeStamps, setTimeSinceFrame } from '../index';
 import { createTestWorld, type TestWorld } from '../testing';
 
 let w: TestWorld;
@@ -153,6 +153,40 @@ describe('timers', () => {
     expect(order).toEqual(['a@20', 'b@50']);
   });
 
+  test.each([
+    // real ms since the frame's time when the timer is armed, and the engine time it fires at
+    ['armed 40 ms after the last frame counts from then', 40, 3040],
+    ['a long task is counted up to one frame step (100 ms)', 250, 3100],
+    ['armed at the frame time', 0, 3000],
+  ])('a timer armed between frames: %s', (_n, since, firesAt) => {
+    w = createTestWorld();
+    let fired = -1;
+    setTimeSinceFrame(() => since);
+    timers.setTimeout(() => (fired = clock.now()), 3000);
+    for (let t = 1; t <= 3200 && fired < 0; t++) game.stepTo(t);
+    expect(fired).toBe(firesAt);
+  });
+
+  test('a timer armed inside a frame counts from the frame time whatever real time says', () => {
+    w = createTestWorld();
+    setTimeSinceFrame(() => 40);
+    const n = new Node('n');
+    w.canvas.addChild(n);
+    const fired: number[] = [];
+    class Arm extends Component {
+      update() {
+        if (!fired.length && !this.armed) {
+          this.armed = true;
+          timers.setTimeout(() => fired.push(clock.now()), 100);
+        }
+      }
+      armed = false;
+    }
+    n.addComponent(Arm);
+    for (let t = 10; t <= 300 && !fired.length; t += 10) game.stepTo(t);
+    expect(fired).toEqual([110]);
+  });
+
   test('advance lands the clock exactly and steps 1/60 s frames', () => {
     w = createTestWorld();
     const f0 = game.frameCount;
@@ -273,5 +307,73 @@ describe('services', () => {
     w = createTestWorld();
     expect(sys.localStorage.getItem('k')).toBeNull();
     expect(w.logs).toEqual([]);
+  });
+});
+
+describe('change stamps', () => {
+  const make = () => {
+    const root = new Node('root');
+    const a = new Node('a');
+    const b = new Node('b');
+    const leaf = new Node('leaf');
+    root.addChild(a);
+    root.addChild(b);
+    a.addChild(leaf);
+    return { root, a, b, leaf, label: leaf.addComponent(Label), graphics: leaf.addComponent(Graphics) };
+  };
+  test.each<[string, (t: ReturnType<typeof make>) => void]>([
+    ['position', ({ leaf }) => leaf.setPosition(3, 4)],
+    ['scale', ({ leaf }) => (leaf.scale = 2)],
+    ['angle', ({ leaf }) => (leaf.angle = 30)],
+    ['anchor', ({ leaf }) => leaf.setAnchorPoint(0, 1)],
+    ['opacity', ({ leaf }) => (leaf.opacity = 10)],
+    ['colour', ({ leaf }) => (leaf.color = new Color(1, 2, 3))],
+    ['size', ({ leaf }) => leaf.setContentSize(5, 6)],
+    ['active', ({ leaf }) => (leaf.active = false)],
+    ['z-order', ({ leaf }) => (leaf.zIndex = 4)],
+    ['sibling order', ({ leaf }) => {
+      leaf.parent!.addChild(new Node('x'));
+      void changeStamps.current();
+      leaf.setSiblingIndex(1);
+    }],
+    ['a child added', ({ leaf }) => leaf.addChild(new Node('c'))],
+    ['a component disabled', ({ graphics }) => (graphics.enabled = false)],
+    ['label text', ({ label }) => (label.string = 'new')],
+    ['vector drawing', ({ graphics }) => graphics.circle(0, 0, 4)],
+  ])('%s raises the node’s stamp and every ancestor’s subtree stamp, not a sibling’s', (_what, change) => {
+    const t = make();
+    const before = [t.leaf.changeStamp, t.a.subtreeChangeStamp, t.root.subtreeChangeStamp, t.b.subtreeChangeStamp];
+    change(t);
+    expect(t.leaf.changeStamp).toBeGreaterThan(before[0]);
+    expect(t.a.subtreeChangeStamp).toBeGreaterThan(before[1]);
+    expect(t.root.subtreeChangeStamp).toBeGreaterThan(before[2]);
+    expect(t.b.subtreeChangeStamp).toBe(before[3]);
+  });
+
+  test('setting a value it already has, or removing nothing, leaves the stamps alone; a removal stamps the parent', () => {
+    const t = make();
+    t.leaf.setPosition(1, 1);
+    const s = t.root.subtreeChangeStamp;
+    t.leaf.setPosition(1, 1);
+    t.leaf.scale = 1;
+    t.leaf.angle = 0;
+    t.leaf.opacity = 255;
+    t.leaf.active = true;
+    t.b.removeChild(t.leaf);
+    expect(t.root.subtreeChangeStamp).toBe(s);
+    t.leaf.removeFromParent();
+    expect(t.a.changeStamp).toBeGreaterThan(s);
+    expect(t.root.subtreeChangeStamp).toBeGreaterThan(s);
+  });
+
+  test('many changes between two reads cost one stamp; a change after a read gets a larger one', () => {
+    const t = make();
+    const s0 = changeStamps.current();
+    t.leaf.x = 1;
+    t.b.x = 1;
+    expect(t.leaf.changeStamp).toBe(t.b.changeStamp);
+    expect(t.leaf.changeStamp).toBeGreaterThan(s0);
+    t.leaf.x = 2;
+    expect(t.leaf.changeStamp).toBeGreaterThan(t.b.changeStamp);
   });
 });

@@ -1,6 +1,6 @@
 // The main loop: one call of game.step is one frame.
 
-import { _setNow, clock, scheduler } from './scheduler';
+import { _setInFrame, _setNow, clock, scheduler } from './scheduler';
 import { _updating, type Component, type LifecycleHooks } from './node';
 import { actionManager } from './actionManager';
 import { log } from './log';
@@ -19,6 +19,15 @@ function call(c: Component & LifecycleHooks, fn: 'start' | 'update' | 'lateUpdat
 
 /** Runs one frame ending at engine time `t` (ms). */
 function stepTo(t: number): void {
+  _setInFrame(true);
+  try {
+    runFrame(t);
+  } finally {
+    _setInFrame(false);
+  }
+}
+
+function runFrame(t: number): void {
   const prev = clock.now();
   if (t < prev) t = prev;
   const dt = (t - prev) / 1000;

@@ -149,6 +149,7 @@ export abstract class Component {
     if (v === this.__enabled) return;
     this.__enabled = v;
     if (!this.__valid || !this.__node) return;
+    this.__node.markChanged();
     if (this.__node.activeInHierarchy) {
       if (v) _activateComponent(this);
       else _deactivateComponent(this);
@@ -189,6 +190,10 @@ export abstract class Component {
   }
   unscheduleAllCallbacks(): void {
     scheduler.cancelOwner(this);
+  }
+  /** Records a change of what this component shows (see Node.changeStamp). */
+  protected markChanged(): void {
+    if (this.__node) this.__node.markChanged();
   }
   /** Removes this component from its node (as node.removeComponent). */
   destroy(): void {
@@ -265,6 +270,32 @@ function validNumber(v: number, what: string): number {
   return v;
 }
 
+// ---------------------------------------------------------------------------------------------
+// Change stamps
+
+let stampNow = 1;
+let stampSeen = false;
+
+/** The stamp a change made now gets: it rises past every stamp read since the last change. */
+function nextStamp(): number {
+  if (stampSeen) {
+    stampNow++;
+    stampSeen = false;
+  }
+  return stampNow;
+}
+
+/**
+ * The tree's change clock. `current()` is the stamp of the latest change anywhere; any change
+ * made after a stamp was read gets a larger one, so "stamp rose" means "changed since I looked".
+ */
+export const changeStamps = {
+  current(): number {
+    stampSeen = true;
+    return stampNow;
+  },
+};
+
 export class Node extends EventTarget {
   name: string;
   /** @internal */ _parent: Node | null = null;
@@ -288,12 +319,42 @@ export class Node extends EventTarget {
   /** @internal */ _sorted: Node[] | null = null;
   /** @internal bumps on any change of the local transform */
   _version = 0;
+  /** @internal stamp of the last change of this node itself */
+  _stamp = 0;
+  /** @internal stamp of the last change of this node or anything below it */
+  _treeStamp = 0;
   /** Free slot for renderers/tools (not copied by instantiate). */
   _renderData: unknown = undefined;
 
   constructor(name = 'New Node') {
     super();
     this.name = name;
+    this.markChanged();
+  }
+
+  // ---- change stamps ----
+  /**
+   * Change stamp of this node: rises on any change of its transform (position, scale, angle,
+   * anchor, z-order or sibling order), opacity, colour, size, active state, children (added,
+   * removed, reordered), components (added, removed, enabled, disabled) or their drawn content
+   * (a label's text, a sprite's frame, a vector drawing). Stamps come from one clock for the
+   * whole engine (`changeStamps`): compare a stamp only with one read earlier.
+   */
+  get changeStamp(): number {
+    stampSeen = true;
+    return this._stamp;
+  }
+  /** The highest change stamp of this node and all its descendants (the whole tree, read on a scene). */
+  get subtreeChangeStamp(): number {
+    stampSeen = true;
+    return this._treeStamp;
+  }
+  /** Records a change of this node (its own fields, its children or its components' content). */
+  markChanged(): void {
+    const s = nextStamp();
+    this._stamp = s;
+    // an ancestor already at this stamp has its own ancestors at it too
+    for (let p: Node | null = this; p && p._treeStamp !== s; p = p._parent) p._treeStamp = s;
   }
 
   // ---- tree ----
@@ -337,6 +398,8 @@ export class Node extends EventTarget {
     this._children.splice(i, 0, child);
     child._parent = this;
     this._sorted = null;
+    this.markChanged();
+    child.markChanged();
     child._refreshActive();
     this.emit('child-added', child);
   }
@@ -359,6 +422,8 @@ export class Node extends EventTarget {
     if (i >= 0) p._children.splice(i, 1);
     p._sorted = null;
     this._parent = null;
+    p.markChanged();
+    this.markChanged();
     this._refreshActive();
     p.emit('child-removed', this);
   }
@@ -373,6 +438,9 @@ export class Node extends EventTarget {
     p._children.push(this);
     p._sorted = null;
     this._parent = p;
+    if (old) old.markChanged();
+    p.markChanged();
+    this.markChanged();
   }
 
   getSiblingIndex(): number {
@@ -387,6 +455,8 @@ export class Node extends EventTarget {
     const i = index < 0 ? list.length : Math.min(index, list.length);
     list.splice(i, 0, this);
     p._sorted = null;
+    p.markChanged();
+    this.markChanged();
   }
 
   getChildByName(name: string): Node | null {
@@ -438,6 +508,7 @@ export class Node extends EventTarget {
     v = !!v;
     if (v === this._active) return;
     this._active = v;
+    this.markChanged();
     this._refreshActive();
   }
   get activeInHierarchy(): boolean {
@@ -456,6 +527,7 @@ export class Node extends EventTarget {
   }
   private _activateTree(): void {
     this._aih = true;
+    this.markChanged();
     for (const c of this._components.slice()) {
       if (!this._aih) return;
       _activateComponent(c);
@@ -468,6 +540,7 @@ export class Node extends EventTarget {
   }
   private _deactivateTree(): void {
     this._aih = false;
+    this.markChanged();
     for (const c of this._components.slice()) _deactivateComponent(c);
     for (const child of this._children.slice()) if (child._aih) child._refreshActive();
     this.emit('active-in-hierarchy-changed', false);
@@ -485,6 +558,7 @@ export class Node extends EventTarget {
   /** @internal */
   _destroyTree(): void {
     this._valid = false;
+    this.markChanged();
     this._aih = false;
     for (const child of this._children.slice()) child._destroyTree();
     for (const c of this._components.slice()) _destroyComponent(c);
@@ -503,6 +577,7 @@ export class Node extends EventTarget {
     const c = new ctor();
     c.__node = this;
     this._components.push(c);
+    this.markChanged();
     if (this._aih) _activateComponent(c);
     return c;
   }
@@ -585,6 +660,7 @@ export class Node extends EventTarget {
     }
     const y = sy ?? sx;
     if (Number.isNaN(validNumber(sx, 'scale')) || Number.isNaN(validNumber(y, 'scale'))) return;
+    if (sx === this._scaleX && y === this._scaleY) return;
     this._scaleX = sx;
     this._scaleY = y;
     this._changed('scale-changed');
@@ -606,7 +682,7 @@ export class Node extends EventTarget {
     return this._angle;
   }
   set angle(v: number) {
-    if (Number.isNaN(validNumber(v, 'angle'))) return;
+    if (Number.isNaN(validNumber(v, 'angle')) || v === this._angle) return;
     this._angle = v;
     this._changed('rotation-changed');
   }
@@ -615,8 +691,11 @@ export class Node extends EventTarget {
   }
   set opacity(v: number) {
     if (Number.isNaN(validNumber(v, 'opacity'))) return;
-    this._opacity = Math.max(0, Math.min(255, v));
+    const o = Math.max(0, Math.min(255, v));
+    if (o === this._opacity) return;
+    this._opacity = o;
     this._version++;
+    this.markChanged();
   }
   get color(): Color {
     return this._color;
@@ -624,6 +703,7 @@ export class Node extends EventTarget {
   set color(c: Color) {
     this._color = new Color(c.r, c.g, c.b, c.a ?? 255);
     this._version++;
+    this.markChanged();
     this.emit('color-changed', this._color);
   }
   get width(): number {
@@ -670,8 +750,10 @@ export class Node extends EventTarget {
       y = x.y;
       x = x.x;
     }
+    const ay = y ?? this._anchorY;
+    if (x === this._anchorX && ay === this._anchorY) return;
     this._anchorX = x;
-    this._anchorY = y ?? this._anchorY;
+    this._anchorY = ay;
     this._changed('anchor-changed');
   }
   get zIndex(): number {
@@ -680,11 +762,16 @@ export class Node extends EventTarget {
   set zIndex(v: number) {
     if (v === this._zIndex) return;
     this._zIndex = v;
-    if (this._parent) this._parent._sorted = null;
+    if (this._parent) {
+      this._parent._sorted = null;
+      this._parent.markChanged();
+    }
     this._version++;
+    this.markChanged();
   }
   private _changed(ev: string): void {
     this._version++;
+    this.markChanged();
     if (this.hasEventListener(ev)) this.emit(ev);
   }
 
@@ -772,6 +859,7 @@ export function _destroyComponent(c: Component): void {
   if (list) {
     const i = list.indexOf(c);
     if (i >= 0) list.splice(i, 1);
+    c.__node.markChanged();
   }
   if (wasLoaded) safeCall(c, 'onDestroy');
 }
@@ -791,6 +879,7 @@ export class Scene extends Node {
   /** @internal */
   _setRunning(v: boolean): void {
     this._running = v;
+    this.markChanged();
     this._refreshActive();
   }
 }
@@ -800,6 +889,8 @@ export class Scene extends Node {
  * skipping inactive nodes. `cb` gets the node, its world matrix and its opacity multiplied down
  * the tree (0..1); returning false skips the node's children.
  */
+export { nextStamp as _nextStamp };
+
 export function walkInDrawOrder(root: Node, cb: (node: Node, world: Mat23, opacity: number) => boolean | void): void {
   const visit = (n: Node, parent: Mat23 | null, parentOpacity: number) => {
     if (!n._active) return;

@@ -20,6 +20,33 @@ export function _setNow(t: number): void {
   now = t;
 }
 
+/** Longest stretch of real time a timer armed between frames counts since the last frame (as one frame's step). */
+export const MAX_BETWEEN_FRAMES_MS = 100;
+let inFrame = false;
+let sinceFrame: (() => number) | null = null;
+
+/** @internal the game loop marks the time it runs a frame */
+export function _setInFrame(v: boolean): void {
+  inFrame = v;
+}
+
+/**
+ * Where the page runs frames on real time (the browser runtime), the real milliseconds since the
+ * current frame's time. A timer armed between two frames, from a network answer or an input event,
+ * then counts its delay from the moment it was armed and not from the last frame, which may lie
+ * a long task back; inside a frame, and without a source (tests), engine time is exact.
+ */
+export function setTimeSinceFrame(fn: (() => number) | null): void {
+  sinceFrame = fn;
+}
+
+/** Engine time at which a timer armed now starts counting. */
+function armTime(): number {
+  if (inFrame || !sinceFrame) return now;
+  const d = sinceFrame();
+  return d > 0 ? now + Math.min(MAX_BETWEEN_FRAMES_MS, d) : now;
+}
+
 export interface TimerEntry {
   id: number;
   seq: number;
@@ -68,10 +95,11 @@ export interface ScheduleOptions {
 export const scheduler = {
   add(cb: (dtSec: number) => void, o: ScheduleOptions): number {
     const id = nextId++;
+    const at = armTime();
     const e: TimerEntry = {
       id,
       seq: nextSeq++,
-      due: now + Math.max(0, o.delayMs),
+      due: at + Math.max(0, o.delayMs),
       interval: Math.max(0, o.intervalMs),
       remaining: o.times - 1,
       last: now,
@@ -197,6 +225,7 @@ export const scheduler = {
     entries = [];
     byId.clear();
     paused.clear();
+    sinceFrame = null;
     nextId = 1;
     nextSeq = 1;
   },

@@ -2,9 +2,18 @@
 // at the node's anchor; the view matrix maps world (design) space to the context's pixels.
 // Drawn components: Sprite, Label, RichText, Graphics, ParticleSystem; ScrollView (and Mask) clip
 // their subtree to the node's rectangle. Opacity multiplies down the tree; node colour tints.
-import { Color, Mat23, type Node } from '../core/index';
+//
+// Drawing is retained: `drawFrame` keeps what the canvas shows and each frame redraws only the
+// pixels that changed. A walk over the tree compares each node's change stamp and its components'
+// drawn fields with what was drawn last; a changed node damages the device rectangle it covered
+// and the one it covers now (its subtree follows when its transform or opacity moves), and a node
+// no longer drawn damages its last rectangle. The damaged rectangles, rounded out to whole pixels,
+// are cleared and everything that intersects them is drawn again in order under a clip to them,
+// so every pixel ends as a full redraw would leave it. A frame without damage draws nothing. The
+// walks keep each node's matrices in a record made once per node: drawing allocates nothing per node.
+import { Color, Mat23, changeStamps, type Component, type Node } from '../core/index';
 import type { SpriteFrame } from '../assets/asset';
-import { Graphics, Label, ParticleSystem, RichText, ScrollView, Sprite, type TextRun } from '../ui/index';
+import { Graphics, Label, ParticleSystem, RichText, ScrollView, Sprite, type GraphicsCommand, type TextRun } from '../ui/index';
 import { layoutRichText, type RichLine } from './text';
 
 export const DEFAULT_FONT = '"WenQuanYi Micro Hei", "PingFang SC", "Hiragino Sans GB", "Microsoft YaHei", "Noto Sans CJK SC", sans-serif';
@@ -12,7 +21,6 @@ export const DEFAULT_FONT = '"WenQuanYi Micro Hei", "PingFang SC", "Hiragino San
 type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 type Drawable = CanvasImageSource;
 
-const FLIP = new Mat23(1, 0, 0, -1, 0, 0);
 /** Bitmaps of SVG images, shared by every renderer: the scale they were made at. */
 const rasters = new WeakMap<object, { canvas: HTMLCanvasElement; k: number }>();
 const MAX_RASTER_SCALE = 4;
@@ -39,51 +47,833 @@ function isWhite(c: Color): boolean {
   return c.r === 255 && c.g === 255 && c.b === 255;
 }
 
+/** CSS texts of colours, by their packed value (made once per colour). */
+const cssTexts = new Map<number, string>();
+const CSS_TEXTS_MAX = 4096;
+function rgbCss(r: number, g: number, b: number): string {
+  const key = ((r & 255) << 16) | ((g & 255) << 8) | (b & 255);
+  let s = cssTexts.get(key);
+  if (s === undefined) {
+    if (cssTexts.size > CSS_TEXTS_MAX) cssTexts.clear();
+    s = `rgb(${r & 255},${g & 255},${b & 255})`;
+    cssTexts.set(key, s);
+  }
+  return s;
+}
+/** As Color.toCss(): rgba text, cached for whole-number channels. */
+function colorCss(c: Color): string {
+  const r = c.r | 0, g = c.g | 0, b = c.b | 0, a = c.a;
+  if (a !== (a | 0) || a < 0 || a > 255) return c.toCss();
+  const key = 0x1000000 * (a + 1) + ((r & 255) << 16) + ((g & 255) << 8) + (b & 255);
+  let s = cssTexts.get(key);
+  if (s === undefined) {
+    if (cssTexts.size > CSS_TEXTS_MAX) cssTexts.clear();
+    s = c.toCss();
+    cssTexts.set(key, s);
+  }
+  return s;
+}
+
+/** Rises whenever a picture's bitmap is made again at a larger scale: pixels drawn before may differ. */
+let rasterGeneration = 0;
+
+/** What the renderer keeps of a node between frames. Device rectangles are [x0, y0, x1, y1), empty when x1 <= x0. */
+interface NodeRecord {
+  owner: CanvasRenderer;
+  /** world (design) space <- node space */
+  world: Mat23;
+  /** device pixels <- node space */
+  m: Mat23;
+  opacity: number;
+  /** the node's change stamp when drawn */
+  stamp: number;
+  /** the frame it was last drawn in (0: never) */
+  seen: number;
+  /** drawn fields of its components and its colour, as last drawn */
+  sig: unknown[];
+  /** device rectangle of its own drawing */
+  x0: number; y0: number; x1: number; y1: number;
+  /** device rectangle of its subtree's drawing */
+  sx0: number; sy0: number; sx1: number; sy1: number;
+  /** font text as last built, and what it was built from */
+  font: string; fontKey: string; fontSize: number; fontBold: boolean; fontItalic: boolean;
+  /** where it was drawn: 0 the canvas, 1 the moving layer, 2 the canvas above the layer */
+  surface: number;
+  /** the transform fields of its last change, and how many frames in a row it only turned or moved */
+  lx: number; ly: number; la: number; lsx: number; lsy: number; lo: number; lw: number; lh: number; lax: number; lay: number; lz: number;
+  turns: number;
+  /** frames since it last turned or moved */
+  still: number;
+  /** layer pixels <- node space, while in the layer */
+  lm: Mat23 | null;
+  /** whether it clips its subtree (a scroll view or mask), as of its last change */
+  clips: boolean;
+}
+
+/**
+ * Where a node that keeps turning or moving (a spinning record) is drawn by itself: a surface the
+ * page composes over the canvas with the node's motion as its transform, so its frames cost no
+ * drawing. `above` takes what is drawn after the node.
+ */
+export interface LayerSurfaces {
+  above: Ctx;
+  layer: {
+    ctx: Ctx;
+    /** sizes the layer's backing store (clearing it) */
+    resize(width: number, height: number): void;
+    /**
+     * Shows the layer, or hides it (null): device pixels <- layer pixels is a translation to the
+     * node's origin (x, y), a turn by `angle` (radians, the canvas's own direction) and a
+     * translation by the layer's offset from that origin (ox, oy).
+     */
+    place(p: LayerPlace | null): void;
+  };
+}
+export interface LayerPlace {
+  x: number;
+  y: number;
+  angle: number;
+  ox: number;
+  oy: number;
+}
+
+/** Frames in a row a node must only turn or move before it gets a layer, and keep still before it loses it. */
+const LAYER_AFTER_FRAMES = 30;
+/** Smallest device area worth a layer. */
+const LAYER_MIN_AREA = 128 * 128;
+
+/** Device rectangle made of several, as the frame's damage. */
+class Damage {
+  /** x0, y0, x1, y1 of each rectangle */
+  readonly r: number[] = [];
+  count = 0;
+  clear(): void {
+    this.count = 0;
+  }
+  add(x0: number, y0: number, x1: number, y1: number): void {
+    if (!(x1 > x0 && y1 > y0)) return;
+    const r = this.r;
+    // merged with a rectangle it overlaps or touches
+    for (let i = 0; i < this.count; i++) {
+      const k = i * 4;
+      if (x0 <= r[k + 2] && r[k] <= x1 && y0 <= r[k + 3] && r[k + 1] <= y1) {
+        if (x0 >= r[k] && y0 >= r[k + 1] && x1 <= r[k + 2] && y1 <= r[k + 3]) return;
+        const nx0 = Math.min(x0, r[k]), ny0 = Math.min(y0, r[k + 1]), nx1 = Math.max(x1, r[k + 2]), ny1 = Math.max(y1, r[k + 3]);
+        this.remove(i);
+        this.add(nx0, ny0, nx1, ny1);
+        return;
+      }
+    }
+    if (this.count >= MAX_DAMAGE_RECTS) {
+      // too many pieces: one rectangle around them all
+      let ux0 = x0, uy0 = y0, ux1 = x1, uy1 = y1;
+      for (let i = 0; i < this.count; i++) {
+        const k = i * 4;
+        ux0 = Math.min(ux0, r[k]); uy0 = Math.min(uy0, r[k + 1]); ux1 = Math.max(ux1, r[k + 2]); uy1 = Math.max(uy1, r[k + 3]);
+      }
+      this.count = 0;
+      this.add(ux0, uy0, ux1, uy1);
+      return;
+    }
+    const k = this.count++ * 4;
+    r[k] = x0; r[k + 1] = y0; r[k + 2] = x1; r[k + 3] = y1;
+  }
+  private remove(i: number): void {
+    const r = this.r;
+    const last = --this.count;
+    if (i !== last) for (let j = 0; j < 4; j++) r[i * 4 + j] = r[last * 4 + j];
+  }
+  intersects(x0: number, y0: number, x1: number, y1: number): boolean {
+    if (!(x1 > x0 && y1 > y0)) return false;
+    const r = this.r;
+    for (let i = 0; i < this.count; i++) {
+      const k = i * 4;
+      if (x0 < r[k + 2] && r[k] < x1 && y0 < r[k + 3] && r[k + 1] < y1) return true;
+    }
+    return false;
+  }
+  /** Whether one rectangle holds every row from y0 to y1 (over its width). */
+  holdsRows(y0: number, y1: number): boolean {
+    for (let i = 0; i < this.count; i++) if (this.r[i * 4 + 1] <= y0 && this.r[i * 4 + 3] >= y1) return true;
+    return false;
+  }
+  area(): number {
+    let a = 0;
+    for (let i = 0; i < this.count; i++) a += (this.r[i * 4 + 2] - this.r[i * 4]) * (this.r[i * 4 + 3] - this.r[i * 4 + 1]);
+    return a;
+  }
+}
+const MAX_DAMAGE_RECTS = 8;
+/** Device pixels added around each drawn rectangle (anti-aliased edges). */
+const EDGE_PX = 2;
+/** Device pixels a label's shadow may reach beyond its text. */
+const SHADOW_PX = 8;
+
+/** What a frame of `drawFrame` did. */
+export interface FrameDrawInfo {
+  /** whether anything was drawn */
+  drawn: boolean;
+  /** device pixels redrawn */
+  pixels: number;
+  /** nodes whose components were drawn */
+  nodes: number;
+}
+
+export interface FrameOptions {
+  /** device rectangle of the design area: nothing is drawn outside it */
+  area: { x: number; y: number; width: number; height: number };
+  /** canvas fill outside and under the scene; 'transparent' clears */
+  background: string;
+  /** redraw every pixel (the canvas was resized or cleared) */
+  full?: boolean;
+}
+
 export class CanvasRenderer {
   private tinted = new WeakMap<object, Map<number, HTMLCanvasElement | OffscreenCanvas>>();
   private measureCache = new Map<string, number>();
   private richCache = new WeakMap<RichText, RichLayout>();
+  /** records of nodes another renderer holds in their slot */
+  private records = new WeakMap<Node, NodeRecord>();
+  private frameNo = 1;
+  private drawnNow: NodeRecord[] = [];
+  private drawnBefore: NodeRecord[] = [];
+  private damage = new Damage();
+  private lastView = new Mat23(NaN);
+  private lastArea = { x: NaN, y: NaN, width: NaN, height: NaN };
+  private lastRasters = rasterGeneration;
+  private view = new Mat23();
+  /** a full redraw is due (fonts or bitmaps changed) */
+  private stale = true;
+  private culling = false;
+  /** whether the walk keeps rectangles and damage (not for a one-off drawTree) */
+  private tracking = false;
+  private drawnNodes = 0;
+  /** the world matrix of the root's parent, when a tree is drawn from inside */
+  private rootParent: NodeRecord;
 
-  constructor(readonly ctx: Ctx) {}
+  /** the context drawn on now (the canvas's, or a surface's while it is drawn) */
+  ctx: Ctx;
+  private readonly mainCtx: Ctx;
+  private surfaces: LayerSurfaces | null = null;
+  private damageAbove = new Damage();
+  /** the node drawn on the layer, and whether the layer's pixels must be drawn again */
+  private hot: Node | null = null;
+  private hotRec: NodeRecord | null = null;
+  private layerDirty = false;
+  /** layer pixels <- device pixels, and its inverse */
+  private layerK = new Mat23();
+  private layerPlace: LayerPlace = { x: 0, y: 0, angle: 0, ox: 0, oy: 0 };
+  private phase = 0;
+  private clipDepth = 0;
+  private candidate: Node | null = null;
+  private candidateArea = 0;
 
-  /** Draws `root` and its active subtree. `view` maps world space to pixels. */
-  drawTree(root: Node, view: Mat23): void {
-    let op = 1;
-    for (let p = root.parent; p; p = p.parent) op *= p.opacity / 255;
-    const parentWorld = root.parent ? root.parent.getWorldMatrix() : new Mat23();
-    this.visit(root, parentWorld, op, view);
-    this.ctx.setTransform(1, 0, 0, 1, 0, 0);
+  constructor(ctx: Ctx) {
+    this.ctx = ctx;
+    this.mainCtx = ctx;
+    this.rootParent = this.newRecord();
   }
 
-  private visit(node: Node, parentWorld: Mat23, parentOpacity: number, view: Mat23): void {
-    if (!node.active) return;
-    const world = parentWorld.multiply(node.getLocalMatrix());
-    const opacity = parentOpacity * (node.opacity / 255);
-    if (opacity <= 0) return;
-    const m = view.multiply(world);
-    for (const c of node.components) {
-      if (!c.enabled) continue;
-      try {
-        if (c instanceof Sprite) this.drawSprite(node, c, m, opacity);
-        else if (c instanceof Label) this.drawLabel(node, c, m, opacity);
-        else if (c instanceof RichText) this.drawRichText(node, c, m, opacity);
-        else if (c instanceof Graphics) this.drawGraphics(c, m, opacity);
-        else if (c instanceof ParticleSystem) this.drawParticles(c, m, opacity);
-      } catch {
-        /* one broken component must not stop the frame */
+  /** Lets a node that keeps turning or moving be drawn on a layer of its own (see LayerSurfaces). */
+  setSurfaces(s: LayerSurfaces | null): void {
+    this.surfaces?.layer.place(null);
+    this.surfaces = s;
+    this.releaseLayer();
+  }
+
+  private releaseLayer(): void {
+    if (this.hot) this.stale = true;
+    this.hot = null;
+    this.hotRec = null;
+    // (the layer is hidden by the next frame, which draws its node on the canvas again)
+  }
+
+  /** The node drawn on the moving layer now, if any. */
+  get layerNode(): Node | null {
+    return this.hot;
+  }
+
+  /** The device rectangles the last frame of `drawFrame` redrew, as [x0, y0, x1, y1] each. */
+  lastDamage(): number[][] {
+    const out: number[][] = [];
+    for (let i = 0; i < this.damage.count; i++) out.push(this.damage.r.slice(i * 4, i * 4 + 4));
+    return out;
+  }
+
+  /** Makes the next frame of `drawFrame` redraw everything (after a web font arrived, for example). */
+  invalidate(): void {
+    this.stale = true;
+  }
+
+  /** Draws `root` and its active subtree, all of it. `view` maps world space to pixels. */
+  drawTree(root: Node, view: Mat23): void {
+    this.view.a = view.a; this.view.b = view.b; this.view.c = view.c; this.view.d = view.d; this.view.tx = view.tx; this.view.ty = view.ty;
+    const op = this.prepareRoot(root);
+    this.culling = false;
+    this.tracking = false;
+    this.frameNo++;
+    const hot = this.hot;
+    this.hot = null;
+    this.phase = 0;
+    this.update(root, this.rootParent, true, op);
+    this.hot = hot;
+    this.drawNodes(root);
+    this.endFrame(false);
+    this.ctx.setTransform(1, 0, 0, 1, 0, 0);
+    // the records no longer say what drawFrame's canvas shows
+    this.stale = true;
+  }
+
+  /**
+   * Brings the canvas up to date with `root`: redraws only the pixels whose drawing changed since
+   * the last call (all of them the first time, when `view`, the area or `full` say so, or after
+   * `invalidate`). The canvas must keep what this renderer drew last (nobody else draws on it).
+   */
+  drawFrame(root: Node, view: Mat23, opts: FrameOptions): FrameDrawInfo {
+    const ctx = this.ctx;
+    const v = this.view;
+    v.a = view.a; v.b = view.b; v.c = view.c; v.d = view.d; v.tx = view.tx; v.ty = view.ty;
+    const lv = this.lastView;
+    const la = this.lastArea;
+    const area = opts.area;
+    const full =
+      !!opts.full || this.stale || rasterGeneration !== this.lastRasters ||
+      lv.a !== v.a || lv.b !== v.b || lv.c !== v.c || lv.d !== v.d || lv.tx !== v.tx || lv.ty !== v.ty ||
+      la.x !== area.x || la.y !== area.y || la.width !== area.width || la.height !== area.height;
+    lv.a = v.a; lv.b = v.b; lv.c = v.c; lv.d = v.d; lv.tx = v.tx; lv.ty = v.ty;
+    la.x = area.x; la.y = area.y; la.width = area.width; la.height = area.height;
+    this.stale = false;
+    this.lastRasters = rasterGeneration;
+    // changes from now on get stamps above the ones this walk reads
+    changeStamps.current();
+    const op = this.prepareRoot(root);
+    this.damage.clear();
+    this.damageAbove.clear();
+    this.spare.clear();
+    this.frameNo++;
+    this.tracking = true;
+    this.phase = 0;
+    this.clipDepth = 0;
+    this.candidate = null;
+    this.candidateArea = 0;
+    this.layerDirty = false;
+    this.rootOf = root;
+    const hot = this.hot;
+    if (hot && (!hot.isValid || !hot.activeInHierarchy)) this.releaseLayer();
+    this.update(root, this.rootParent, full, op);
+    this.endFrame(true);
+    const all = full || this.stale;
+    const below = this.paint(this.mainCtx, this.damage, all, opts, 0);
+    let above = below;
+    if (this.surfaces) above = this.paint(this.surfaces.above, this.damageAbove, all, opts, 2);
+    this.ctx = this.mainCtx;
+    if (this.surfaces) this.paintLayer(all);
+    this.stale = false;
+    // a node that stopped moving goes back to the canvas, one that keeps moving gets the layer:
+    // the next frame draws everything again on the surfaces it then has
+    if (this.hot && this.hotRec && (this.hotRec.seen !== this.frameNo || this.hotRec.still > LAYER_AFTER_FRAMES)) this.releaseLayer();
+    else if (!this.hot && this.candidate && this.surfaces) {
+      this.hot = this.candidate;
+      this.hotRec = this.recordOf(this.candidate);
+      this.stale = true;
+    }
+    return { drawn: below.drawn || above.drawn || all, pixels: below.pixels + (above === below ? 0 : above.pixels), nodes: below.nodes + (above === below ? 0 : above.nodes) };
+  }
+
+  /** Redraws the damaged rows of one surface (0 the canvas, 2 the one above the layer). */
+  private paint(ctx: Ctx, dmg: Damage, full: boolean, opts: FrameOptions, surface: number): FrameDrawInfo {
+    this.ctx = ctx;
+    const area = opts.area;
+    const cw = (ctx.canvas as { width: number }).width;
+    const ch = (ctx.canvas as { height: number }).height;
+    if (full) {
+      dmg.clear();
+      dmg.add(0, 0, cw, ch);
+    } else {
+      // Whole rows of whole pixels: a scaled image is sampled stepping along each row from where
+      // the clip lets the row start, so a row redrawn from its start gets the very pixels a full
+      // redraw gives, and one redrawn from its middle may differ in the last bit.
+      const r = dmg.r;
+      const n = dmg.count;
+      dmg.clear();
+      for (let i = 0; i < n; i++) {
+        const k = i * 4;
+        const y0 = Math.max(0, Math.floor(r[k + 1]));
+        const x1 = Math.min(cw, Math.ceil(r[k + 2])), y1 = Math.min(ch, Math.ceil(r[k + 3]));
+        const on = x1 > Math.max(0, Math.floor(r[k])) && y1 > y0;
+        tmpRect[i * 4] = 0; tmpRect[i * 4 + 1] = y0; tmpRect[i * 4 + 2] = on ? cw : 0; tmpRect[i * 4 + 3] = y1;
+      }
+      for (let i = 0; i < n; i++) dmg.add(tmpRect[i * 4], tmpRect[i * 4 + 1], tmpRect[i * 4 + 2], tmpRect[i * 4 + 3]);
+      // A turned image is sampled stepping down from the first row the clip lets it start at:
+      // one that a band's edge cuts is drawn again whole (the bands grow until none is cut).
+      const drawn = this.drawnBefore;
+      for (let grew = true, rounds = 0; grew && rounds < 8; rounds++) {
+        grew = false;
+        for (let i = 0; i < drawn.length; i++) {
+          const rec = drawn[i];
+          if (rec.surface !== surface || (rec.m.b === 0 && rec.m.c === 0) || !(rec.x1 > rec.x0)) continue;
+          const y0 = Math.max(0, Math.floor(rec.y0)), y1 = Math.min(ch, Math.ceil(rec.y1));
+          if (!dmg.intersects(0, y0, cw, y1) || dmg.holdsRows(y0, y1)) continue;
+          dmg.add(0, y0, cw, y1);
+          grew = true;
+        }
+      }
+      // mostly everything: one rectangle is cheaper than several
+      if (dmg.count > 1 && dmg.area() > cw * ch * 0.6) {
+        dmg.clear();
+        dmg.add(0, 0, cw, ch);
       }
     }
-    const clip = node.components.some((c) => c.enabled && (c instanceof ScrollView || (c.constructor as { className?: string }).className === 'Mask'));
+    if (dmg.count === 0) return { drawn: false, pixels: 0, nodes: 0 };
+    this.drawnNodes = 0;
+    this.drawSurface = surface;
+    const whole = dmg.count === 1 && dmg.r[0] <= 0 && dmg.r[1] <= 0 && dmg.r[2] >= cw && dmg.r[3] >= ch;
+    // each band under a clip of its own: a clip of one rectangle keeps the spans a full redraw has
+    for (let i = 0; i < dmg.count; i++) {
+      const k = i * 4;
+      const x0 = dmg.r[k], y0 = dmg.r[k + 1], x1 = dmg.r[k + 2], y1 = dmg.r[k + 3];
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalAlpha = 1;
+      if (!whole) {
+        ctx.beginPath();
+        ctx.rect(x0, y0, x1 - x0, y1 - y0);
+        ctx.clip();
+      }
+      if (opts.background === 'transparent' || surface !== 0) ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
+      else {
+        ctx.fillStyle = opts.background;
+        ctx.fillRect(x0, y0, x1 - x0, y1 - y0);
+      }
+      ctx.beginPath();
+      ctx.rect(area.x, area.y, area.width, area.height);
+      ctx.clip();
+      this.culling = !whole;
+      this.cx0 = x0; this.cy0 = y0; this.cx1 = x1; this.cy1 = y1;
+      this.drawNodes(this.rootOf);
+      ctx.restore();
+    }
+    this.drawSurface = -1;
+    return { drawn: true, pixels: Math.round(dmg.area()), nodes: this.drawnNodes };
+  }
+  /** the surface drawNodes draws (-1: every node, as drawTree does) */
+  private drawSurface = -1;
+  private rootOf: Node = null as unknown as Node;
+
+  /** Draws the moving node's subtree on its layer when it changed, and places the layer. */
+  private paintLayer(all: boolean): void {
+    const s = this.surfaces!;
+    const hot = this.hot;
+    const rec = this.hotRec;
+    if (!hot || !rec) {
+      s.layer.place(null);
+      return;
+    }
+    const m = rec.m;
+    // device <- layer: the node's turn and place; the layer holds its drawing unturned
+    const sx = Math.hypot(m.a, m.b);
+    const cos = sx ? m.a / sx : 1, sin = sx ? m.b / sx : 0;
+    if (all || this.layerDirty || !this.layerReady) {
+      // the subtree's device rectangle, unturned around the node's origin
+      let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
+      for (let k = 0; k < 4; k++) {
+        const dx = (k & 1 ? rec.sx1 : rec.sx0) - m.tx, dy = (k & 2 ? rec.sy1 : rec.sy0) - m.ty;
+        const lx = cos * dx + sin * dy, ly = -sin * dx + cos * dy;
+        if (lx < x0) x0 = lx; if (lx > x1) x1 = lx; if (ly < y0) y0 = ly; if (ly > y1) y1 = ly;
+      }
+      x0 = Math.floor(x0) - 2; y0 = Math.floor(y0) - 2; x1 = Math.ceil(x1) + 2; y1 = Math.ceil(y1) + 2;
+      const w = Math.max(1, Math.min(4096, x1 - x0)), h = Math.max(1, Math.min(4096, y1 - y0));
+      s.layer.resize(w, h);
+      // layer <- device: unturn around the node's origin, then shift into the layer
+      const K = this.layerK;
+      K.a = cos; K.b = -sin; K.c = sin; K.d = cos;
+      K.tx = -(cos * m.tx + sin * m.ty) - x0;
+      K.ty = -(-sin * m.tx + cos * m.ty) - y0;
+      this.layerAngle = Math.atan2(sin, cos);
+      this.ctx = s.layer.ctx;
+      this.ctx.setTransform(1, 0, 0, 1, 0, 0);
+      this.ctx.globalAlpha = 1;
+      this.ctx.clearRect(0, 0, w, h);
+      this.culling = false;
+      this.drawSurface = 1;
+      this.drawNodes(hot);
+      this.drawSurface = -1;
+      this.ctx = this.mainCtx;
+      this.layerReady = true;
+      this.layerOrigin.x = x0;
+      this.layerOrigin.y = y0;
+    }
+    // device <- layer, for the node's turn and place now
+    const P = this.layerPlace;
+    P.x = m.tx;
+    P.y = m.ty;
+    P.angle = Math.atan2(sin, cos);
+    P.ox = this.layerOrigin.x;
+    P.oy = this.layerOrigin.y;
+    s.layer.place(P);
+  }
+  private layerReady = false;
+  private layerAngle = 0;
+  private layerOrigin = { x: 0, y: 0 };
+
+  /** the band being drawn */
+  private cx0 = 0;
+  private cy0 = 0;
+  private cx1 = 0;
+  private cy1 = 0;
+  private inBand(x0: number, y0: number, x1: number, y1: number): boolean {
+    return x1 > x0 && y1 > y0 && x0 < this.cx1 && this.cx0 < x1 && y0 < this.cy1 && this.cy0 < y1;
+  }
+
+  private newRecord(): NodeRecord {
+    return {
+      owner: this, world: new Mat23(), m: new Mat23(), opacity: 1, stamp: -1, seen: 0, sig: [],
+      x0: 0, y0: 0, x1: 0, y1: 0, sx0: 0, sy0: 0, sx1: 0, sy1: 0,
+      font: '', fontKey: '', fontSize: -1, fontBold: false, fontItalic: false,
+      surface: 0, lx: NaN, ly: NaN, la: NaN, lsx: NaN, lsy: NaN, lo: NaN, lw: NaN, lh: NaN, lax: NaN, lay: NaN, lz: NaN,
+      turns: 0, still: 0, lm: null, clips: false,
+    };
+  }
+
+  private recordOf(node: Node): NodeRecord {
+    const slot = node._renderData as NodeRecord | undefined;
+    if (slot && slot.owner === this) return slot;
+    if (slot === undefined) {
+      const rec = this.newRecord();
+      node._renderData = rec;
+      return rec;
+    }
+    let rec = this.records.get(node);
+    if (!rec) this.records.set(node, (rec = this.newRecord()));
+    return rec;
+  }
+
+  /** The opacity above `root` and the world matrix of its parent, for a tree drawn from inside. */
+  private prepareRoot(root: Node): number {
+    let op = 1;
+    for (let p = root.parent; p; p = p.parent) op *= p.opacity / 255;
+    const pw = this.rootParent.world;
+    if (root.parent) {
+      const w = root.parent.getWorldMatrix();
+      pw.a = w.a; pw.b = w.b; pw.c = w.c; pw.d = w.d; pw.tx = w.tx; pw.ty = w.ty;
+    } else {
+      pw.a = 1; pw.b = 0; pw.c = 0; pw.d = 1; pw.tx = 0; pw.ty = 0;
+    }
+    return op;
+  }
+
+  /** Damages the last rectangles of nodes drawn in the frame before and not in this one. */
+  private endFrame(track: boolean): void {
+    const before = this.drawnBefore;
+    if (track) {
+      for (let i = 0; i < before.length; i++) {
+        const rec = before[i];
+        if (rec.seen !== this.frameNo) {
+          this.damageOf(rec.surface).add(rec.x0, rec.y0, rec.x1, rec.y1);
+          if (rec.surface === 1) this.layerDirty = true;
+        }
+      }
+    }
+    before.length = 0;
+    this.drawnBefore = this.drawnNow;
+    this.drawnNow = before;
+  }
+
+  /**
+   * The walk before drawing: brings the records of changed nodes up to date and collects the
+   * damage. `moved`: the parent's matrix or opacity changed (so this node's did).
+   */
+  private update(node: Node, parent: NodeRecord, moved: boolean, parentOpacity: number): void {
+    if (!node._active) return;
+    const rec = this.recordOf(node);
+    const isHot = node === this.hot;
+    if (isHot) this.phase = 1;
+    const surface = this.phase;
+    const wasDrawn = rec.seen === this.frameNo - 1;
+    const own = node._stamp !== rec.stamp || !wasDrawn;
+    const content = this.tracking ? this.contentChanged(node, rec) : true;
+    const before = rec.surface;
+    if (own || moved || content || before !== surface) {
+      let turnOnly = false;
+      if (this.tracking && wasDrawn && own && !content) {
+        // only turned or moved since the last frame (what a layer takes without drawing)
+        turnOnly = (node._angle !== rec.la || node._x !== rec.lx || node._y !== rec.ly) &&
+          node._scaleX === rec.lsx && node._scaleY === rec.lsy && node._opacity === rec.lo && node._width === rec.lw &&
+          node._height === rec.lh && node._anchorX === rec.lax && node._anchorY === rec.lay && node._zIndex === rec.lz;
+      }
+      rec.turns = turnOnly ? rec.turns + 1 : 0;
+      if (own || content) rec.still = 0;
+      rec.la = node._angle; rec.lx = node._x; rec.ly = node._y; rec.lsx = node._scaleX; rec.lsy = node._scaleY; rec.lo = node._opacity;
+      rec.lw = node._width; rec.lh = node._height; rec.lax = node._anchorX; rec.lay = node._anchorY; rec.lz = node._zIndex;
+      // the moving node's own turn or move only moves the layer (and its subtree with it);
+      // anything else in it, or a move from above it, draws the layer again
+      if (surface === 1 && (isHot ? moved || (own && !turnOnly) || content : own || content || before !== 1)) this.layerDirty = true;
+      if (wasDrawn) this.damageOf(before).add(rec.x0, rec.y0, rec.x1, rec.y1);
+      if (own || moved) {
+        if (own) {
+          let clips = false;
+          for (let k = 0; k < node._components.length; k++) if (isClip(node._components[k])) clips = true;
+          rec.clips = clips;
+        }
+        rec.stamp = node._stamp;
+        localInto(node, parent.world, rec.world);
+        mulInto(this.view, rec.world, rec.m);
+        const op = parentOpacity * (node._opacity / 255);
+        if (isHot && op !== rec.opacity) this.layerDirty = true;
+        rec.opacity = op;
+        moved = true;
+      }
+      rec.surface = surface;
+      if (rec.opacity > 0 && this.tracking) {
+        this.boundsOf(node, rec);
+        this.damageOf(surface).add(rec.x0, rec.y0, rec.x1, rec.y1);
+      } else rec.x0 = rec.y0 = rec.x1 = rec.y1 = 0;
+    } else {
+      rec.still++;
+      rec.turns = 0;
+    }
+    if (rec.opacity <= 0) {
+      rec.sx0 = rec.sy0 = rec.sx1 = rec.sy1 = 0;
+      if (isHot) this.phase = 2;
+      return;
+    }
+    rec.seen = this.frameNo;
+    this.drawnNow.push(rec);
+    let sx0 = rec.x0, sy0 = rec.y0, sx1 = rec.x1, sy1 = rec.y1;
+    const clips = rec.clips;
+    if (clips) this.clipDepth++;
+    const kids = node.getSortedChildren();
+    const tracking = this.tracking;
+    for (let i = 0; i < kids.length; i++) {
+      const child = kids[i];
+      this.update(child, rec, moved, rec.opacity);
+      if (!tracking || !child._active) continue;
+      const c = this.recordOf(child);
+      if (!(c.sx1 > c.sx0 && c.sy1 > c.sy0)) continue;
+      if (!(sx1 > sx0 && sy1 > sy0)) {
+        sx0 = c.sx0; sy0 = c.sy0; sx1 = c.sx1; sy1 = c.sy1;
+      } else {
+        if (c.sx0 < sx0) sx0 = c.sx0;
+        if (c.sy0 < sy0) sy0 = c.sy0;
+        if (c.sx1 > sx1) sx1 = c.sx1;
+        if (c.sy1 > sy1) sy1 = c.sy1;
+      }
+    }
+    rec.sx0 = sx0; rec.sy0 = sy0; rec.sx1 = sx1; rec.sy1 = sy1;
+    if (clips) this.clipDepth--;
+    if (isHot) this.phase = 2;
+    else if (
+      this.tracking && !this.hot && rec.turns >= LAYER_AFTER_FRAMES && rec.still === 0 && this.clipDepth === 0 && node._parent &&
+      (sx1 - sx0) * (sy1 - sy0) > Math.max(LAYER_MIN_AREA, this.candidateArea) && this.stillBelow(node)
+    ) {
+      this.candidate = node;
+      this.candidateArea = (sx1 - sx0) * (sy1 - sy0);
+    }
+  }
+
+  /** Whether nothing under the node changed this frame (so that a layer of it is drawn once). */
+  private stillBelow(node: Node): boolean {
+    const kids = node._children;
+    for (let i = 0; i < kids.length; i++) {
+      const c = kids[i];
+      if (!c._active) continue;
+      const r = this.recordOf(c);
+      if (r.still === 0 || !this.stillBelow(c)) return false;
+    }
+    return true;
+  }
+
+  private damageOf(surface: number): Damage {
+    if (surface === 1) return this.spare;
+    return surface === 2 && this.surfaces ? this.damageAbove : this.damage;
+  }
+  /** damage of the layer's own nodes: the layer is drawn whole instead */
+  private spare = new Damage();
+
+  /** Compares the drawn fields of the node's components (and its colour) with the last drawn ones. */
+  private contentChanged(node: Node, rec: NodeRecord): boolean {
+    this.sigArr = rec.sig;
+    this.sigAt = 0;
+    this.sigChanged = false;
+    const put = this.put;
+    const col = node._color;
+    put(col.r); put(col.g); put(col.b); put(col.a);
+    const comps = node._components;
+    for (let k = 0; k < comps.length; k++) {
+      const c = comps[k];
+      put(c);
+      put(c.__enabled);
+      if (c instanceof Sprite) {
+        const f = c.spriteFrame;
+        put(f); put(f?.texture?.source); put(c.type); put(c.fillType); put(c.fillRange); put(c.grayscale);
+      } else if (c instanceof Label) {
+        put(c.string); put(c.fontSize); put(c.lineHeight); put(c.fontFamily); put(c.horizontalAlign); put(c.verticalAlign);
+        put(c.overflow); put(c.enableWrapText); put(c.isBold); put(c.isItalic); put(c.isUnderline); put(c.outlineWidth);
+        const o = c.outlineColor, sh = c.shadowColor;
+        put(o); put(o?.r); put(o?.g); put(o?.b); put(o?.a);
+        put(sh); put(sh?.r); put(sh?.g); put(sh?.b); put(sh?.a);
+      } else if (c instanceof RichText) {
+        put(c.string); put(c.fontSize); put(c.maxWidth); put(c.lineHeight); put(c.fontFamily); put(c.horizontalAlign);
+      } else if (c instanceof Graphics) {
+        put(c.commands); put(c.commands.length); put(c.lineCap); put(c.lineJoin);
+      } else if (c instanceof ParticleSystem) {
+        // moving particles change every frame; the frame after the last one clears them
+        const n = c.particles.length;
+        put(n);
+        if (n > 0) put(this.frameNo);
+      }
+    }
+    const sig = rec.sig;
+    if (sig.length !== this.sigAt) {
+      sig.length = this.sigAt;
+      this.sigChanged = true;
+    }
+    return this.sigChanged;
+  }
+  private sigArr: unknown[] = [];
+  private sigAt = 0;
+  private sigChanged = false;
+  /** Compares one drawn value with the last one at the same place (bound once: no closure per node). */
+  private readonly put = (v: unknown): void => {
+    const sig = this.sigArr;
+    const i = this.sigAt++;
+    if (sig[i] !== v) {
+      sig[i] = v;
+      this.sigChanged = true;
+    }
+  };
+
+  /** The device rectangle of the node's own drawing, into its record. */
+  private boundsOf(node: Node, rec: NodeRecord): void {
+    const bx = this.bx;
+    bx[0] = Infinity; bx[1] = Infinity; bx[2] = -Infinity; bx[3] = -Infinity; bx[4] = EDGE_PX;
+    this.bm = rec.m;
+    const add = this.addBounds;
+    const w = node._width, h = node._height;
+    const left = -node._anchorX * w, bottom = -node._anchorY * h;
+    const comps = node._components;
+    for (let k = 0; k < comps.length; k++) {
+      const c = comps[k];
+      if (!c.__enabled) continue;
+      if (c instanceof Sprite) {
+        if (c.spriteFrame && w > 0 && h > 0) add(left, bottom, left + w, bottom + h);
+      } else if (c instanceof Label) {
+        if (!c.string) continue;
+        const { fontSize: size, lines } = c.getDrawLayout();
+        const lineHeight = c.actualLineHeight * (size / (c.fontSize || size));
+        let tw = 0;
+        for (let j = 0; j < lines.length; j++) tw = Math.max(tw, this.measure(lines[j], size, c.isBold, c.fontFamily));
+        const th = lines.length * lineHeight;
+        const ha = c.horizontalAlign;
+        const tx0 = ha === 'left' ? left : ha === 'right' ? left + w - tw : left + (w - tw) / 2;
+        const va = c.verticalAlign;
+        const top = bottom + h;
+        const ty1 = va === 'top' ? top : va === 'bottom' ? bottom + th : top - (h - th) / 2;
+        // glyphs reach past their advance (italics, outlines): half an em around the text
+        const e = size * 0.5 + (c.outlineColor ? c.outlineWidth : 0);
+        const clamp = c.overflow === 'clamp' || c.overflow === 'shrink';
+        if (clamp) add(left, bottom, left + w, top);
+        else add(Math.min(left, tx0) - e, Math.min(bottom, ty1 - th) - e, Math.max(left + w, tx0 + tw) + e, Math.max(top, ty1) + e, c.shadowColor ? SHADOW_PX : 0);
+      } else if (c instanceof RichText) {
+        if (!c.string) continue;
+        const l = this.richLayout(c);
+        const e = c.fontSize * 0.5;
+        const rl = -node._anchorX * l.totalW, rb = -node._anchorY * l.totalH;
+        add(Math.min(left, rl) - e, Math.min(bottom, rb) - e, Math.max(left + w, rl + l.totalW) + e, Math.max(bottom + h, rb + l.totalH) + e);
+      } else if (c instanceof Graphics) {
+        const b = graphicsBounds(c);
+        if (b) add(b[0], b[1], b[2], b[3]);
+      } else if (c instanceof ParticleSystem) {
+        const list = c.particles;
+        if (!list.length) continue;
+        let px0 = Infinity, py0 = Infinity, px1 = -Infinity, py1 = -Infinity;
+        for (let j = 0; j < list.length; j++) {
+          const p = list[j];
+          const r = p.size / 2;
+          if (p.x - r < px0) px0 = p.x - r;
+          if (p.x + r > px1) px1 = p.x + r;
+          if (p.y - r < py0) py0 = p.y - r;
+          if (p.y + r > py1) py1 = p.y + r;
+        }
+        if (px1 >= px0) add(px0, py0, px1, py1);
+      }
+    }
+    const x0 = bx[0], y0 = bx[1], x1 = bx[2], y1 = bx[3], pad = bx[4];
+    if (x1 >= x0 && Number.isFinite(x0 + x1 + y0 + y1)) {
+      rec.x0 = x0 - pad; rec.y0 = y0 - pad; rec.x1 = x1 + pad; rec.y1 = y1 + pad;
+    } else if (x1 >= x0) {
+      // a matrix out of range: the whole canvas
+      rec.x0 = -1e9; rec.y0 = -1e9; rec.x1 = 1e9; rec.y1 = 1e9;
+    } else rec.x0 = rec.y0 = rec.x1 = rec.y1 = 0;
+  }
+  /** x0, y0, x1, y1 and the edge of the rectangle being built by boundsOf */
+  private bx = new Float64Array(5);
+  private bm = new Mat23();
+  /** Adds a node-space rectangle, mapped to the device, to the one being built (bound once). */
+  private readonly addBounds = (lx0: number, ly0: number, lx1: number, ly1: number, morePx = 0): void => {
+    const m = this.bm;
+    const bx = this.bx;
+    for (let k = 0; k < 4; k++) {
+      const lx = k & 1 ? lx1 : lx0;
+      const ly = k & 2 ? ly1 : ly0;
+      const dx = m.a * lx + m.c * ly + m.tx;
+      const dy = m.b * lx + m.d * ly + m.ty;
+      if (dx < bx[0]) bx[0] = dx;
+      if (dx > bx[2]) bx[2] = dx;
+      if (dy < bx[1]) bx[1] = dy;
+      if (dy > bx[3]) bx[3] = dy;
+    }
+    if (morePx > bx[4]) bx[4] = morePx;
+  };
+
+  /** The drawing walk over what `update` brought up to date; with culling, only what meets the damage. */
+  private drawNodes(node: Node): void {
+    if (!node._active) return;
+    const rec = this.recordOf(node);
+    if (rec.seen !== this.frameNo || rec.opacity <= 0) return;
+    if (this.culling && !this.inBand(rec.sx0, rec.sy0, rec.sx1, rec.sy1)) return;
+    const comps = node._components;
+    let m = rec.m;
+    if (this.drawSurface === 1) {
+      // on the layer: its pixels <- device pixels, times the node's device matrix
+      if (!rec.lm) rec.lm = new Mat23();
+      mulInto(this.layerK, rec.m, rec.lm);
+      m = rec.lm;
+    }
+    const opacity = rec.opacity;
+    let clip = false;
+    const mine = this.drawSurface < 0 || this.drawSurface === rec.surface;
+    if (mine && (!this.culling || this.inBand(rec.x0, rec.y0, rec.x1, rec.y1))) {
+      let drew = false;
+      for (let k = 0; k < comps.length; k++) {
+        const c = comps[k];
+        if (!c.__enabled) continue;
+        try {
+          if (c instanceof Sprite) this.drawSprite(node, c, m, opacity);
+          else if (c instanceof Label) this.drawLabel(node, c, m, opacity, rec);
+          else if (c instanceof RichText) this.drawRichText(node, c, m, opacity);
+          else if (c instanceof Graphics) this.drawGraphics(c, m, opacity);
+          else if (c instanceof ParticleSystem) this.drawParticles(c, m, opacity);
+          else continue;
+          drew = true;
+        } catch {
+          /* one broken component must not stop the frame */
+        }
+      }
+      if (drew) this.drawnNodes++;
+    }
+    clip = rec.clips;
     const ctx = this.ctx;
     if (clip) {
       ctx.save();
       this.setTransform(m);
-      const r = node.getLocalRect();
+      const w = node._width, h = node._height;
       ctx.beginPath();
-      ctx.rect(r.x, r.y, r.width, r.height);
+      ctx.rect(-node._anchorX * w, -node._anchorY * h, w, h);
       ctx.clip();
     }
-    for (const child of node.getSortedChildren()) this.visit(child, world, opacity, view);
+    const kids = node.getSortedChildren();
+    for (let i = 0; i < kids.length; i++) this.drawNodes(kids[i]);
     if (clip) ctx.restore();
   }
 
@@ -118,6 +908,10 @@ export class CanvasRenderer {
   private setTransform(m: Mat23): void {
     this.ctx.setTransform(m.a, m.b, m.c, m.d, m.tx, m.ty);
   }
+  /** `m` with y flipped (y down, as images and text are drawn). */
+  private setTransformFlipped(m: Mat23): void {
+    this.ctx.setTransform(m.a, m.b, -m.c, -m.d, m.tx, m.ty);
+  }
 
   // ---- sprites ----
 
@@ -147,6 +941,7 @@ export class CanvasRenderer {
     if (now) c.getImageData(0, 0, 1, 1);
     // at its largest the bitmap serves every scale
     rasters.set(src, { canvas, k: want >= cap ? Infinity : want });
+    if (had) rasterGeneration++;
     return canvas;
   }
 
@@ -159,8 +954,7 @@ export class CanvasRenderer {
     if (isWhite(color)) return src;
     let byColor = this.tinted.get(src as object);
     if (!byColor) this.tinted.set(src as object, (byColor = new Map()));
-    const q = (v: number) => Math.max(0, Math.min(255, Math.round(v / step) * step));
-    const r = q(color.r), g = q(color.g), b = q(color.b);
+    const r = quantise(color.r, step), g = quantise(color.g, step), b = quantise(color.b, step);
     if (r === 255 && g === 255 && b === 255) return src;
     const key = (r << 16) | (g << 8) | b;
     let out = byColor.get(key);
@@ -195,8 +989,8 @@ export class CanvasRenderer {
     // pixels per texture unit at which the sprite shows (sliced corners keep the texture's scale)
     const sliced = sprite.type === 'sliced';
     const k = Math.max(
-      (Math.hypot(m.a, m.b) * (sliced ? 1 : node.width)) / (sliced ? 1 : frame.width || 1),
-      (Math.hypot(m.c, m.d) * (sliced ? 1 : node.height)) / (sliced ? 1 : frame.height || 1),
+      (Math.sqrt(m.a * m.a + m.b * m.b) * (sliced ? 1 : node.width)) / (sliced ? 1 : frame.width || 1),
+      (Math.sqrt(m.c * m.c + m.d * m.d) * (sliced ? 1 : node.height)) / (sliced ? 1 : frame.height || 1),
     );
     const raw = this.drawable(frame, k);
     if (!raw) return;
@@ -218,7 +1012,7 @@ export class CanvasRenderer {
     const x0 = -node.anchorX * w;
     const top = -(1 - node.anchorY) * h; // in the flipped (y down) space
     ctx.globalAlpha = opacity * (node.color.a / 255);
-    this.setTransform(m.multiply(FLIP));
+    this.setTransformFlipped(m);
     const type = sprite.type;
     if (sprite.grayscale) ctx.filter = 'grayscale(1)';
     if (type === 'sliced' && (frame.insetLeft || frame.insetRight || frame.insetTop || frame.insetBottom)) {
@@ -237,10 +1031,11 @@ export class CanvasRenderer {
 
   private drawSliced(src: Drawable, f: SpriteFrame, kx: number, ky: number, sx: number, sy: number, sw: number, sh: number, x: number, y: number, w: number, h: number): void {
     const l = f.insetLeft, r = f.insetRight, t = f.insetTop, b = f.insetBottom;
-    const srcX = [sx, sx + l * kx, sx + sw - r * kx, sx + sw];
-    const srcY = [sy, sy + t * ky, sy + sh - b * ky, sy + sh];
-    const dstX = [x, x + l, x + w - r, x + w];
-    const dstY = [y, y + t, y + h - b, y + h];
+    const srcX = SLICE_SX, srcY = SLICE_SY, dstX = SLICE_DX, dstY = SLICE_DY;
+    srcX[0] = sx; srcX[1] = sx + l * kx; srcX[2] = sx + sw - r * kx; srcX[3] = sx + sw;
+    srcY[0] = sy; srcY[1] = sy + t * ky; srcY[2] = sy + sh - b * ky; srcY[3] = sy + sh;
+    dstX[0] = x; dstX[1] = x + l; dstX[2] = x + w - r; dstX[3] = x + w;
+    dstY[0] = y; dstY[1] = y + t; dstY[2] = y + h - b; dstY[3] = y + h;
     for (let i = 0; i < 3; i++) {
       for (let j = 0; j < 3; j++) {
         const sW = srcX[i + 1] - srcX[i], sH = srcY[j + 1] - srcY[j];
@@ -257,6 +1052,21 @@ export class CanvasRenderer {
     const fam = generic ? DEFAULT_FONT : `"${family.replace(/"/g, '')}", ${DEFAULT_FONT}`;
     return `${italic ? 'italic ' : ''}${bold ? 'bold ' : ''}${Math.max(1, Math.round(size * 100) / 100)}px ${fam}`;
   }
+
+  /** The font text of a rich text run (cached by its parts). */
+  private runFont(r: TextRun, family: string): string {
+    const key = r.size * 4 + (r.bold ? 1 : 0) + (r.italic ? 2 : 0);
+    let byFamily = this.runFontsByKey.get(family);
+    if (!byFamily) this.runFontsByKey.set(family, (byFamily = new Map()));
+    let f = byFamily.get(key);
+    if (f === undefined) {
+      f = this.font(r.size, r.bold, family, r.italic);
+      if (byFamily.size > 256) byFamily.clear();
+      byFamily.set(key, f);
+    }
+    return f;
+  }
+  private runFontsByKey = new Map<string, Map<number, string>>();
 
   /** Width of a single line of text in design units (canvas metrics, cached). */
   measure(text: string, size: number, bold: boolean, family?: string): number {
@@ -275,7 +1085,20 @@ export class CanvasRenderer {
     return w;
   }
 
-  private drawLabel(node: Node, label: Label, m: Mat23, opacity: number): void {
+  /** The font text of a label, kept in its record while the font stays. */
+  private labelFont(rec: NodeRecord | null, size: number, bold: boolean, family: string, italic: boolean): string {
+    if (!rec) return this.font(size, bold, family, italic);
+    if (rec.fontSize !== size || rec.fontBold !== bold || rec.fontItalic !== italic || rec.fontKey !== family) {
+      rec.font = this.font(size, bold, family, italic);
+      rec.fontSize = size;
+      rec.fontBold = bold;
+      rec.fontItalic = italic;
+      rec.fontKey = family;
+    }
+    return rec.font;
+  }
+
+  private drawLabel(node: Node, label: Label, m: Mat23, opacity: number, rec: NodeRecord | null = null): void {
     if (!label.string) return;
     const bold = label.isBold;
     const { fontSize: size, lines } = label.getDrawLayout();
@@ -286,14 +1109,14 @@ export class CanvasRenderer {
     const left = -node.anchorX * w;
     const top = -(1 - node.anchorY) * h;
     const textHeight = lines.length * lineHeight;
-    this.setTransform(m.multiply(FLIP));
+    this.setTransformFlipped(m);
     ctx.save();
     if (label.overflow === 'clamp' || label.overflow === 'shrink') {
       ctx.beginPath();
       ctx.rect(left, top, w, h);
       ctx.clip();
     }
-    ctx.font = this.font(size, bold, label.fontFamily, label.isItalic);
+    ctx.font = this.labelFont(rec, size, bold, label.fontFamily, label.isItalic);
     ctx.textBaseline = 'middle';
     const ha = label.horizontalAlign;
     ctx.textAlign = ha;
@@ -304,18 +1127,19 @@ export class CanvasRenderer {
     const outline = label.outlineColor;
     const shadow = label.shadowColor;
     if (shadow) {
-      ctx.shadowColor = shadow.toCss();
+      ctx.shadowColor = colorCss(shadow);
       ctx.shadowOffsetX = 2;
       ctx.shadowOffsetY = 2;
       ctx.shadowBlur = 2;
     }
-    ctx.fillStyle = `rgb(${node.color.r},${node.color.g},${node.color.b})`;
-    lines.forEach((line, i) => {
+    ctx.fillStyle = rgbCss(node.color.r, node.color.g, node.color.b);
+    for (let i = 0; i < lines.length; i++) {
+      const line = lines[i];
       const y = y0 + (i + 0.5) * lineHeight;
       if (outline && label.outlineWidth > 0) {
         ctx.lineWidth = label.outlineWidth * 2;
         ctx.lineJoin = 'round';
-        ctx.strokeStyle = outline.toCss();
+        ctx.strokeStyle = colorCss(outline);
         ctx.strokeText(line, x, y);
       }
       ctx.fillText(line, x, y);
@@ -324,7 +1148,7 @@ export class CanvasRenderer {
         const ux = ha === 'left' ? x : ha === 'right' ? x - lw : x - lw / 2;
         ctx.fillRect(ux, y + size * 0.45, lw, Math.max(1, size / 14));
       }
-    });
+    }
     ctx.restore();
   }
 
@@ -351,18 +1175,18 @@ export class CanvasRenderer {
     const ctx = this.ctx;
     const left = -node.anchorX * totalW;
     let y = -(1 - node.anchorY) * totalH;
-    this.setTransform(m.multiply(FLIP));
+    this.setTransformFlipped(m);
     ctx.globalAlpha = opacity * (node.color.a / 255);
     ctx.textBaseline = 'middle';
     ctx.textAlign = 'left';
     const ha = rt.horizontalAlign;
-    const def = `rgb(${node.color.r},${node.color.g},${node.color.b})`;
+    const def = rgbCss(node.color.r, node.color.g, node.color.b);
     for (const line of lines) {
       const dx = ha === 'center' ? (totalW - line.width) / 2 : ha === 'right' ? totalW - line.width : 0;
       for (const p of line.pieces) {
         const r = p.run;
-        ctx.font = this.font(r.size, r.bold, rt.fontFamily, r.italic);
-        ctx.fillStyle = r.color ? `rgb(${r.color.r},${r.color.g},${r.color.b})` : def;
+        ctx.font = this.runFont(r, rt.fontFamily);
+        ctx.fillStyle = r.color ? rgbCss(r.color.r, r.color.g, r.color.b) : def;
         const px = left + dx + p.x;
         const py = y + line.height / 2;
         ctx.fillText(p.text, px, py);
@@ -425,7 +1249,7 @@ export class CanvasRenderer {
     const sf = ps.spriteFrame;
     const img = sf ? this.drawable(sf, Math.max(Math.hypot(m.a, m.b), Math.hypot(m.c, m.d)) * particleScale(ps, sf)) : null;
     // particles live in the node's space
-    this.setTransform(m.multiply(FLIP));
+    this.setTransformFlipped(m);
     for (const p of list) {
       const c = p.color;
       const a = opacity * (c.a / 255);
@@ -435,7 +1259,7 @@ export class CanvasRenderer {
       if (img) {
         ctx.drawImage(this.tint(img, c, PARTICLE_TINT_STEP), p.x - s / 2, -p.y - s / 2, s, s);
       } else {
-        ctx.fillStyle = `rgb(${c.r | 0},${c.g | 0},${c.b | 0})`;
+        ctx.fillStyle = rgbCss(c.r | 0, c.g | 0, c.b | 0);
         ctx.beginPath();
         ctx.arc(p.x, -p.y, s / 2, 0, Math.PI * 2);
         ctx.fill();
@@ -445,6 +1269,79 @@ export class CanvasRenderer {
 }
 
 
+function quantise(v: number, step: number): number {
+  return Math.max(0, Math.min(255, Math.round(v / step) * step));
+}
+
+const SLICE_SX = new Float64Array(4), SLICE_SY = new Float64Array(4), SLICE_DX = new Float64Array(4), SLICE_DY = new Float64Array(4);
+/** Whole-pixel damage rectangles of a frame, before they are merged again. */
+const tmpRect = new Float64Array(MAX_DAMAGE_RECTS * 4);
+
+/** out = parent × the node's local matrix (as Node.getLocalMatrix, without allocating). */
+function localInto(n: Node, parent: Mat23, out: Mat23): void {
+  let cos = 1, sin = 0;
+  if (n._angle !== 0) {
+    const r = (n._angle * Math.PI) / 180;
+    cos = Math.cos(r);
+    sin = Math.sin(r);
+  }
+  const a = cos * n._scaleX, b = sin * n._scaleX, c = -sin * n._scaleY, d = cos * n._scaleY, tx = n._x, ty = n._y;
+  const pa = parent.a, pb = parent.b, pc = parent.c, pd = parent.d;
+  out.a = pa * a + pc * b;
+  out.b = pb * a + pd * b;
+  out.c = pa * c + pc * d;
+  out.d = pb * c + pd * d;
+  out.tx = pa * tx + pc * ty + parent.tx;
+  out.ty = pb * tx + pd * ty + parent.ty;
+}
+
+/** out = l × r (out may not be l or r). */
+function mulInto(l: Mat23, r: Mat23, out: Mat23): void {
+  out.a = l.a * r.a + l.c * r.b;
+  out.b = l.b * r.a + l.d * r.b;
+  out.c = l.a * r.c + l.c * r.d;
+  out.d = l.b * r.c + l.d * r.d;
+  out.tx = l.a * r.tx + l.c * r.ty + l.tx;
+  out.ty = l.b * r.tx + l.d * r.ty + l.ty;
+}
+
+function isClip(c: Component): boolean {
+  return c.__enabled && (c instanceof ScrollView || (c.constructor as { className?: string }).className === 'Mask');
+}
+
+/** Node-space rectangle a vector drawing covers, strokes included; null when it draws nothing. */
+const graphicsCache = new WeakMap<readonly GraphicsCommand[], { n: number; b: number[] | null }>();
+function graphicsBounds(g: Graphics): number[] | null {
+  const cmds = g.commands;
+  const had = graphicsCache.get(cmds);
+  if (had && had.n === cmds.length) return had.b;
+  let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
+  let stroke = 0;
+  const pt = (x: number, y: number, r = 0) => {
+    if (x - r < x0) x0 = x - r;
+    if (x + r > x1) x1 = x + r;
+    if (y - r < y0) y0 = y - r;
+    if (y + r > y1) y1 = y + r;
+  };
+  for (const c of cmds) {
+    switch (c.op) {
+      case 'moveTo': case 'lineTo': pt(c.x, c.y); break;
+      case 'bezierCurveTo': pt(c.c1x, c.c1y); pt(c.c2x, c.c2y); pt(c.x, c.y); break;
+      case 'quadraticCurveTo': pt(c.cx, c.cy); pt(c.x, c.y); break;
+      case 'arc': case 'circle': pt(c.cx, c.cy, Math.abs(c.r)); break;
+      case 'rect': case 'roundRect': pt(c.x, c.y); pt(c.x + c.w, c.y + c.h); break;
+      case 'ellipse': pt(c.cx - Math.abs(c.rx), c.cy - Math.abs(c.ry)); pt(c.cx + Math.abs(c.rx), c.cy + Math.abs(c.ry)); break;
+      case 'stroke': stroke = Math.max(stroke, Math.abs(c.lineWidth)); break;
+      default: break;
+    }
+  }
+  // a mitred corner reaches up to half the miter limit (10) line widths out
+  const e = g.lineJoin === 'miter' ? stroke * 5 : stroke;
+  const b = x1 >= x0 && Number.isFinite(x0 + x1 + y0 + y1) ? [x0 - e, y0 - e, x1 + e, y1 + e] : null;
+  graphicsCache.set(cmds, { n: cmds.length, b });
+  return b;
+}
+
 /** Design units per texture unit of the largest particle. */
 function particleScale(ps: ParticleSystem, frame: SpriteFrame): number {
   return Math.max(ps.startSize + Math.max(0, ps.startSizeVar), ps.endSize) / Math.max(1, frame.width, frame.height);
@@ -452,7 +1349,7 @@ function particleScale(ps: ParticleSystem, frame: SpriteFrame): number {
 
 /** A colour multiplied by the node's tint, as CSS. */
 function tintCss(c: Color, tint: Color): string {
-  if (isWhite(tint) && tint.a === 255) return c.toCss();
+  if (isWhite(tint) && tint.a === 255) return colorCss(c);
   return `rgba(${(c.r * tint.r) / 255},${(c.g * tint.g) / 255},${(c.b * tint.b) / 255},${((c.a / 255) * tint.a) / 255})`;
 }
 

@@ -32,6 +32,7 @@ export class Sprite extends Component {
   }
   set spriteFrame(f: SpriteFrame | null) {
     this._spriteFrame = f ?? null;
+    this.markChanged();
     if (f && this.sizeMode !== 'custom' && this.node && f.width > 0 && f.height > 0) {
       this.node.setContentSize(f.width, f.height);
     }
@@ -133,17 +134,23 @@ export class Label extends Component {
     return this._string;
   }
   set string(v: string) {
-    const s = v === null || v === undefined ? '' : String(v);
-    // the text may be a control's accessible name
-    if (s !== this._string) a11yRegistry.touch();
-    this._string = s;
+    const next = v === null || v === undefined ? '' : String(v);
+    if (next !== this._string) {
+      this._string = next;
+      this.markChanged();
+      // the text may be a control's accessible name
+      a11yRegistry.touch();
+    }
     this.updateSize();
   }
   get fontSize(): number {
     return this._fontSize;
   }
   set fontSize(v: number) {
-    this._fontSize = v;
+    if (v !== this._fontSize) {
+      this._fontSize = v;
+      this.markChanged();
+    }
     this.updateSize();
   }
   get actualLineHeight(): number {
@@ -318,9 +325,11 @@ export class RichText extends Component {
     return this._string;
   }
   set string(v: string) {
-    const s = v == null ? '' : String(v);
-    if (s !== this._string) a11yRegistry.touch();
-    this._string = s;
+    const next = v == null ? '' : String(v);
+    if (next === this._string) return;
+    this._string = next;
+    this.markChanged();
+    a11yRegistry.touch();
   }
   /** The parsed runs. */
   get runs(): TextRun[] {
@@ -362,41 +371,41 @@ export class Graphics extends Component {
     return this._commands;
   }
   moveTo(x: number, y: number): void {
-    this._commands.push({ op: 'moveTo', x, y });
+    this._push({ op: 'moveTo', x, y });
   }
   lineTo(x: number, y: number): void {
-    this._commands.push({ op: 'lineTo', x, y });
+    this._push({ op: 'lineTo', x, y });
   }
   bezierCurveTo(c1x: number, c1y: number, c2x: number, c2y: number, x: number, y: number): void {
-    this._commands.push({ op: 'bezierCurveTo', c1x, c1y, c2x, c2y, x, y });
+    this._push({ op: 'bezierCurveTo', c1x, c1y, c2x, c2y, x, y });
   }
   quadraticCurveTo(cx: number, cy: number, x: number, y: number): void {
-    this._commands.push({ op: 'quadraticCurveTo', cx, cy, x, y });
+    this._push({ op: 'quadraticCurveTo', cx, cy, x, y });
   }
   /** Angles in radians, counter-clockwise from +x (y up). */
   arc(cx: number, cy: number, r: number, startAngle: number, endAngle: number, counterclockwise = true): void {
-    this._commands.push({ op: 'arc', cx, cy, r, startAngle, endAngle, counterclockwise });
+    this._push({ op: 'arc', cx, cy, r, startAngle, endAngle, counterclockwise });
   }
   rect(x: number, y: number, w: number, h: number): void {
-    this._commands.push({ op: 'rect', x, y, w, h });
+    this._push({ op: 'rect', x, y, w, h });
   }
   roundRect(x: number, y: number, w: number, h: number, r: number): void {
-    this._commands.push({ op: 'roundRect', x, y, w, h, r });
+    this._push({ op: 'roundRect', x, y, w, h, r });
   }
   circle(cx: number, cy: number, r: number): void {
-    this._commands.push({ op: 'circle', cx, cy, r });
+    this._push({ op: 'circle', cx, cy, r });
   }
   ellipse(cx: number, cy: number, rx: number, ry: number): void {
-    this._commands.push({ op: 'ellipse', cx, cy, rx, ry });
+    this._push({ op: 'ellipse', cx, cy, rx, ry });
   }
   close(): void {
-    this._commands.push({ op: 'close' });
+    this._push({ op: 'close' });
   }
   stroke(): void {
-    this._commands.push({ op: 'stroke', color: this.strokeColor.clone(), lineWidth: this.lineWidth });
+    this._push({ op: 'stroke', color: this.strokeColor.clone(), lineWidth: this.lineWidth });
   }
   fill(): void {
-    this._commands.push({ op: 'fill', color: this.fillColor.clone() });
+    this._push({ op: 'fill', color: this.fillColor.clone() });
   }
   fillRect(x: number, y: number, w: number, h: number): void {
     this.rect(x, y, w, h);
@@ -404,6 +413,11 @@ export class Graphics extends Component {
   }
   clear(): void {
     this._commands = [];
+    this.markChanged();
+  }
+  private _push(cmd: GraphicsCommand): void {
+    this._commands.push(cmd);
+    this.markChanged();
   }
 }
 registerComponent('Graphics', Graphics);
