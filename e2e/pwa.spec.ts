@@ -39,8 +39,9 @@ function build(page: Page): Promise<string | undefined> {
   return page.evaluate(() => (globalThis as { __build?: string }).__build);
 }
 
+/** The caches of builds (the worker's own notes aside). */
 function cacheNames(page: Page): Promise<string[]> {
-  return page.evaluate(() => caches.keys());
+  return page.evaluate(async () => (await caches.keys()).filter((k) => k !== 'songquiz-meta'));
 }
 
 /** The same-origin responses of a visit, split by where they came from. */
@@ -102,13 +103,12 @@ test('a second visit comes from the service worker but for the API; a new build 
     const [nameA] = await cacheNames(page);
     expect(nameA).toMatch(/^songquiz-[0-9a-f]{16}$/);
 
-    // second visit: nothing of the build from the network (but the look for a new worker), the
-    // API's answers from it
+    // second visit: nothing of the build from the network, the API's answers from it
     const second = recordResponses(page, url);
     await visit(page, url);
     await page.waitForTimeout(2500);
     expect(await build(page)).toBe('A');
-    expect(second.fromNetwork.filter((p) => !/^\/(api|tqcommon)\//.test(p))).toEqual(['/sw.js']);
+    expect(second.fromNetwork.filter((p) => !/^\/(api|tqcommon)\//.test(p))).toEqual([]);
     expect(second.fromNetwork.some((p) => /\/common\/getSystemConfigList$/.test(p))).toBe(true);
     expect(second.fromWorker).toEqual(expect.arrayContaining(['/', '/assets/manifest.json', '/assets/resources/redConfig.json']));
     expect(second.fromWorker.some((p) => /^\/assets\/main-.*-A\.js$/.test(p))).toBe(true);
@@ -116,11 +116,12 @@ test('a second visit comes from the service worker but for the API; a new build 
 
     // build B is deployed at the same address
     deploy(b);
-    // the next visit still runs A whole, while B installs beside it and waits
+    // the next visit still runs A whole, while B is made ready beside it
     await visit(page, url);
     expect(await build(page)).toBe('A');
-    await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), { timeout: 30_000 }).toBe(true);
-    // the one after: B takes over before the game starts, and only B's cache is left
+    await expect.poll(() => cacheNames(page), { timeout: 30_000 }).toHaveLength(2);
+    expect(await build(page)).toBe('A');
+    // the one after: B is taken before the game starts, and only B's cache is left
     await visit(page, url);
     await expect.poll(() => build(page).catch(() => undefined), { timeout: 20_000 }).toBe('B');
     await visit(page, url);

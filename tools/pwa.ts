@@ -1,8 +1,8 @@
-// The installable game: copies the web app manifest and the icons into the web build and writes
-// the service worker, headed by the list of the build's files it precaches (the hashed bundles,
-// the asset manifest, every file asset with the song clips, the icons) with a revision of each
-// and a version of the whole, the page included (it names the build's bundles, so it belongs to
-// the build). Left out: the worker itself and the browser tests' own pages.
+// The installable game: copies the web app manifest, the icons and the service worker into the web
+// build and writes the list of the build's files the worker precaches (precache.json: the hashed
+// bundles, the asset manifest, every file asset with the song clips, the icons, and the page, which
+// names the build's bundles) with a revision of each and a version of the whole. Left out: the
+// worker, the list itself and the browser tests' own pages.
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
@@ -13,7 +13,7 @@ export interface ServiceWorkerBuild {
   files: Record<string, string>;
 }
 
-const LEFT_OUT = [/^\/sw\.js$/, /^\/e2e\//, /\.map$/];
+const LEFT_OUT = [/^\/sw\.js$/, /^\/precache\.json$/, /^\/e2e\//, /\.map$/];
 
 function walk(dir: string, out: string[] = []): string[] {
   for (const e of readdirSync(dir).sort()) {
@@ -39,7 +39,7 @@ export function precacheList(outDir: string): ServiceWorkerBuild {
   return { version, files };
 }
 
-/** Copies the manifest and the icons into the build and writes its service worker (sw.js). */
+/** Copies the manifest, the icons and the service worker (sw.js) into the build and writes its list. */
 export function writeServiceWorker(outDir: string, root = process.cwd()): ServiceWorkerBuild {
   const src = join(root, 'game', 'pwa');
   copyFileSync(join(src, 'manifest.webmanifest'), join(outDir, 'manifest.webmanifest'));
@@ -48,6 +48,7 @@ export function writeServiceWorker(outDir: string, root = process.cwd()): Servic
   const pngs = join(src, 'icons');
   if (existsSync(pngs)) for (const f of readdirSync(pngs)) if (f.endsWith('.png')) copyFileSync(join(pngs, f), join(outDir, 'icons', f));
   const list = precacheList(outDir);
-  writeFileSync(join(outDir, 'sw.js'), `self.BUILD = ${JSON.stringify(list)};\n` + readFileSync(join(src, 'sw.js'), 'utf8'));
+  copyFileSync(join(src, 'sw.js'), join(outDir, 'sw.js'));
+  writeFileSync(join(outDir, 'precache.json'), JSON.stringify(list));
   return list;
 }

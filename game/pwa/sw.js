@@ -1,54 +1,83 @@
-// The game's service worker. The build puts the list of this build's files before this text
-// (self.BUILD = { version, files: { url: revision } }). It answers those files, the page included,
-// from the cache of its own build; everything else (the API, the configuration request, the reward
-// flow, the ad network's stand-in, /admin/, remote clips, other pages) goes to the network as if it
-// were not there. A second visit downloads nothing but the API's answers (and the browser's check
-// of this worker for a new build).
+// The game's service worker. It keeps one build of the game in a cache of its own: the files the
+// build lists in /precache.json ({ version, files: { url: revision } }), the page included, and
+// answers those from it; everything else (the API, the configuration request, the reward flow, the
+// ad network's stand-in, /admin/, remote clips, other pages) goes to the network as if it were not
+// there. A second visit downloads nothing of the build.
 //
-// A new build: the browser finds a changed worker when the page is opened; it installs beside the
-// running one (reusing every file whose revision did not change) and waits, so a page that is
-// running keeps its own build's files. The next time the page starts it finds the waiting worker,
-// lets it take over and reloads before the game begins (a page that finds itself under a worker of
-// another build, as when the browser hands over between two pages, reloads too); on activation the
-// caches of older builds are deleted. No page ever mixes files of two builds.
-/* global self, caches, fetch, Response, URL */
-const BUILD = self.BUILD;
+// New builds are the worker's own business, so the browser's update of the worker script is not
+// needed for them: a moment after the page starts, it asks the worker to look; the worker reads
+// /precache.json and, for a new version, fills a second cache beside the running one (copying
+// every file whose revision did not change). The page keeps running on its own build. At the next
+// start the page asks the worker to switch: the new build becomes the current one, the older
+// caches are deleted, and the page reloads once before the game begins. No page mixes two builds.
+/* global self, caches, fetch, Response, Request, URL */
 const PREFIX = 'songquiz-';
-const CACHE = PREFIX + BUILD.version;
-const REVISIONS = '/__revisions__';
+const META = PREFIX + 'meta';
+const LIST = '/precache.json';
+const PAGE = '/index.html';
 
-async function revisionsOf(cache) {
-  const r = await cache.match(REVISIONS);
-  return r ? r.json().catch(() => ({})) : {};
+/** The build in use: { version, files }, read from the meta cache once per worker start. */
+let current = null;
+/** A build made ready beside it, taken at the next start of a page. */
+let staged = null;
+
+async function readMeta(key) {
+  const r = await (await caches.open(META)).match(key);
+  return r ? r.json().catch(() => null) : null;
+}
+async function writeMeta(key, value) {
+  const c = await caches.open(META);
+  if (value === null) await c.delete(key);
+  else await c.put(key, new Response(JSON.stringify(value), { headers: { 'content-type': 'application/json' } }));
+}
+async function load() {
+  if (current === null) {
+    current = await readMeta('/current');
+    staged = await readMeta('/staged');
+  }
+}
+
+async function fetchList() {
+  const res = await fetch(new Request(LIST, { cache: 'no-store' }));
+  if (!res.ok) throw new Error(`${LIST} answered ${res.status}`);
+  return res.json();
+}
+
+/** Fills the cache of a build, taking unchanged files from the build in use. */
+async function fill(build, from) {
+  const cache = await caches.open(PREFIX + build.version);
+  const old = from ? await caches.open(PREFIX + from.version) : null;
+  for (const [url, rev] of Object.entries(build.files)) {
+    if (await cache.match(url)) continue;
+    if (old && from.files[url] === rev) {
+      const r = await old.match(url);
+      if (r) {
+        await cache.put(url, r);
+        continue;
+      }
+    }
+    const res = await fetch(new Request(url, { cache: 'no-cache' }));
+    if (!res.ok) throw new Error(`precache: ${url} answered ${res.status}`);
+    await cache.put(url, res);
+  }
+}
+
+async function dropOthers(keep) {
+  for (const name of await caches.keys()) {
+    if (name.startsWith(PREFIX) && name !== META && name !== PREFIX + keep) await caches.delete(name);
+  }
 }
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
-      const cache = await caches.open(CACHE);
-      // files whose revision is unchanged come from an older build's cache, not the network
-      const older = [];
-      for (const name of await caches.keys()) {
-        if (name !== CACHE && name.startsWith(PREFIX)) {
-          const c = await caches.open(name);
-          older.push({ c, rev: await revisionsOf(c) });
-        }
-      }
-      const have = await revisionsOf(cache);
-      await Promise.all(
-        Object.entries(BUILD.files).map(async ([url, rev]) => {
-          if (have[url] === rev && (await cache.match(url))) return;
-          for (const o of older) {
-            if (o.rev[url] !== rev) continue;
-            const r = await o.c.match(url);
-            if (r) return cache.put(url, r);
-          }
-          const res = await fetch(new Request(url, { cache: 'no-cache' }));
-          if (!res.ok) throw new Error(`precache: ${url} answered ${res.status}`);
-          return cache.put(url, res);
-        }),
-      );
-      await cache.put(REVISIONS, new Response(JSON.stringify(BUILD.files), { headers: { 'content-type': 'application/json' } }));
+      await load();
+      if (current) return;
+      const build = await fetchList();
+      await fill(build, null);
+      current = build;
+      await writeMeta('/current', build);
+      self.skipWaiting();
     })(),
   );
 });
@@ -56,21 +85,46 @@ self.addEventListener('install', (event) => {
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
-      for (const name of await caches.keys()) if (name.startsWith(PREFIX) && name !== CACHE) await caches.delete(name);
+      await load();
+      if (current) await dropOthers(current.version);
       await self.clients.claim();
     })(),
   );
 });
 
+/** Looks for a new build and makes it ready; answers whether one is waiting. */
+async function look() {
+  await load();
+  const build = await fetchList();
+  if (!current || build.version === current.version) return false;
+  if (staged && staged.version === build.version) return true;
+  await fill(build, current);
+  staged = build;
+  await writeMeta('/staged', build);
+  return true;
+}
+
+/** Takes the waiting build (a page asks before its game starts); answers whether it switched. */
+async function takeStaged() {
+  await load();
+  if (!staged || (current && staged.version === current.version)) return false;
+  current = staged;
+  staged = null;
+  await writeMeta('/current', current);
+  await writeMeta('/staged', null);
+  await dropOthers(current.version);
+  return true;
+}
+
 self.addEventListener('message', (event) => {
   const m = event.data || {};
-  if (m.type === 'take-over') self.skipWaiting();
-  // a page asks whether its entry bundle is of this build
-  else if (m.type === 'holds' && event.ports[0]) event.ports[0].postMessage(Object.prototype.hasOwnProperty.call(BUILD.files, String(m.path)));
-  else if (m.type === 'version' && event.ports[0]) event.ports[0].postMessage(BUILD.version);
+  const port = event.ports[0];
+  const reply = (p) => event.waitUntil(p.then((v) => port && port.postMessage(v), () => port && port.postMessage(null)));
+  if (m.type === 'look') reply(look());
+  else if (m.type === 'switch') reply(takeStaged());
+  // a page asks whether its entry bundle is of the build in use
+  else if (m.type === 'holds') reply(load().then(() => !current || Object.prototype.hasOwnProperty.call(current.files, String(m.path))));
 });
-
-const PAGE = '/index.html';
 
 self.addEventListener('fetch', (event) => {
   const req = event.request;
@@ -79,6 +133,14 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin) return;
   // the game's page, whatever its query (host flavour, options), is this build's page
   const path = req.mode === 'navigate' && url.pathname === '/' ? PAGE : url.pathname;
-  if (!Object.prototype.hasOwnProperty.call(BUILD.files, path)) return;
-  event.respondWith(caches.open(CACHE).then(async (cache) => (await cache.match(path)) || fetch(req)));
+  // only the build's own kinds of file; the API and the rest never pass through here
+  if (!(path === PAGE || path === '/manifest.webmanifest' || path.startsWith('/assets/') || path.startsWith('/icons/'))) return;
+  if (current && !Object.prototype.hasOwnProperty.call(current.files, path)) return;
+  event.respondWith(
+    (async () => {
+      await load();
+      if (!current || !Object.prototype.hasOwnProperty.call(current.files, path)) return fetch(req);
+      return (await (await caches.open(PREFIX + current.version)).match(path)) || fetch(req);
+    })(),
+  );
 });
