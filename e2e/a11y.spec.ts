@@ -175,3 +175,32 @@ test('a whole round by Tab and Enter alone: log in, answer, open the packet, wat
   expect(await game.active(`${CAM}/btn1`)).toBe(true);
   game.expectNoErrors();
 });
+
+test('the page may be zoomed: the stand-ins stay on their nodes as the window changes size, and the canvas keeps its fit', async ({ game }) => {
+  const page = game.page;
+  await openGame(game, 'web');
+  expect(await page.locator('meta[name=viewport]').getAttribute('content')).not.toMatch(/user-scalable=no|maximum-scale=1\b/);
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+  await waitQuestion(game, 20_000);
+  const check = async () => {
+    await expect
+      .poll(async () => {
+        const node = await game.rect(`${CAM}/btnreplay`);
+        const el = await page.locator('.engine-a11y [aria-label="重播"]').boundingBox();
+        if (!node || !el) return Infinity;
+        return Math.max(Math.abs(node.x - el.x), Math.abs(node.y - el.y), Math.abs(node.width - el.width), Math.abs(node.height - el.height));
+      })
+      .toBeLessThan(1.5);
+    // the whole design area is in the window
+    const canvas = (await game.rect('Canvas'))!;
+    const vp = page.viewportSize()!;
+    expect(canvas.width).toBeLessThanOrEqual(vp.width + 1);
+    expect(canvas.height).toBeLessThanOrEqual(vp.height + 1);
+  };
+  await check();
+  // a zoomed-in page is a narrower window in CSS pixels
+  await page.setViewportSize({ width: 270, height: 480 });
+  await check();
+  await page.setViewportSize({ width: 900, height: 700 });
+  await check();
+});

@@ -30,6 +30,7 @@ describe('the precache list of a build', () => {
       'icons/icon-192.png': 'png',
       'e2e/pages/engine.html': '<html>',
       'assets/main-abc.js.map': 'map',
+      'assets/main-abc.js.br': 'compressed',
     });
     const list = precacheList(out);
     expect(Object.keys(list.files).sort()).toEqual(

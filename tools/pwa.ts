@@ -13,7 +13,8 @@ export interface ServiceWorkerBuild {
   files: Record<string, string>;
 }
 
-const LEFT_OUT = [/^\/sw\.js$/, /^\/precache\.json$/, /^\/e2e\//, /\.map$/];
+// (precompressed copies are the same files, chosen by the server for the browser's encoding)
+const LEFT_OUT = [/^\/sw\.js$/, /^\/precache\.json$/, /^\/e2e\//, /\.map$/, /\.(br|gz)$/];
 
 function walk(dir: string, out: string[] = []): string[] {
   for (const e of readdirSync(dir).sort()) {
