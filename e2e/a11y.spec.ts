@@ -3,6 +3,7 @@
 // take the result, withdraw, invite, close every view) is played by Tab and Enter alone, with what
 // changes told through the live region.
 import AxeBuilder from '@axe-core/playwright';
+import { PNG } from 'pngjs';
 import type { Page } from '@playwright/test';
 import { expect, test, type GamePage } from './harness';
 import { CAM, LOGIN, PANEL, POPUP, WITHDRAW, answer, answerButton, enterQuiz, openGame, takePacket, tapSettled, waitQuestion, waitText } from './flows';
@@ -29,20 +30,23 @@ function focusedName(page: Page): Promise<string> {
   });
 }
 
-/** Presses Tab until the focused control's name matches, then Enter. */
-async function tabAndEnter(page: Page, name: RegExp | string, max = 80): Promise<void> {
+/** Presses Tab until the focused control's name matches. */
+async function tabTo(page: Page, name: RegExp | string, max = 80): Promise<void> {
   const want = typeof name === 'string' ? new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) : name;
   const seen: string[] = [];
   for (let i = 0; i < max; i++) {
     await page.keyboard.press('Tab');
     const n = await focusedName(page);
     seen.push(n);
-    if (want.test(n)) {
-      await page.keyboard.press('Enter');
-      return;
-    }
+    if (want.test(n)) return;
   }
   throw new Error(`no control named ${want} within ${max} Tabs; went through: ${seen.join(' | ')}`);
+}
+
+/** Presses Tab until the focused control's name matches, then Enter. */
+async function tabAndEnter(page: Page, name: RegExp | string, max = 80): Promise<void> {
+  await tabTo(page, name, max);
+  await page.keyboard.press('Enter');
 }
 
 /** Waits until the mirror shows a control of this name (a view came up). */
@@ -203,4 +207,28 @@ test('the page may be zoomed: the stand-ins stay on their nodes as the window ch
   await check();
   await page.setViewportSize({ width: 900, height: 700 });
   await check();
+});
+
+test('the focus ring is drawn by the game around the focused control, and goes when a pointer is used', async ({ game }) => {
+  const page = game.page;
+  await openGame(game, 'web');
+  await waitQuestion(game, 20_000);
+  await waitMirrored(page, /^重播$/);
+  const node = (await game.rect(`${CAM}/btnreplay`))!;
+  const canvas = (await game.rect('Canvas'))!;
+  const k = canvas.width / 720;
+  // the bright band runs on the ring's path, 6 design units outside the control
+  const at = { x: node.x - 6 * k, y: node.y + node.height / 2 };
+  const bright = async () => {
+    const png = PNG.sync.read(await page.screenshot());
+    const dpr = await page.evaluate(() => window.devicePixelRatio);
+    const i = (Math.round(at.y * dpr) * png.width + Math.round(at.x * dpr)) * 4;
+    const [r, g, b] = [png.data[i], png.data[i + 1], png.data[i + 2]];
+    return r > 220 && g > 200 && b < 120;
+  };
+  expect(await bright()).toBe(false);
+  await tabTo(page, '重播', 20);
+  await expect.poll(bright).toBe(true);
+  await page.mouse.click(canvas.x + 5, canvas.y + canvas.height / 2);
+  await expect.poll(bright).toBe(false);
 });
