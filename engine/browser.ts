@@ -364,7 +364,10 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
     } catch (err) {
       log.error('frame failed', err);
     }
-    draw();
+    // A scene launched in this step is drawn from the next frame on, after its components'
+    // start hooks ran: its first drawing (every picture's first bitmap) is the longest task of
+    // all, and the launch scene's start sends what the player waits for.
+    if (director.getScene() === scene || !director.getScene()) draw();
     overlays.update();
     try {
       mirror.sync();

@@ -6,8 +6,9 @@ import { registerRedPrefabs } from './RedEnvelope/prefab';
 import './subRes';
 import './RedEnvelope/script/ad/topon';
 import { takeNewBuild, wantsServiceWorker, type WorkerContainer } from './pwa/register';
-
-registerRedPrefabs();
+import { RedHttpService } from './RedEnvelope/script/network/RedHttpService';
+import { redDeviceGate } from './RedEnvelope/script/service/RedShumeiService';
+import { RedConfig } from './RedEnvelope/script/config/RedConfig';
 
 export type HostFlavour = 'android' | 'ios' | 'web';
 
@@ -24,11 +25,18 @@ function fail(what: string, err: unknown): void {
 /** Boots the engine and the host, then opens the launch scene of the main bundle. */
 export async function boot(canvas: HTMLCanvasElement): Promise<void> {
   // the page's own backdrop shows around the game on wide windows
-  await startBrowserRuntime(canvas, {
+  const runtime = startBrowserRuntime(canvas, {
     background: 'transparent',
     // the phone's own sheets and ads over the game are part of a dialog's Tab cycle
     extraFocusables: () => Array.from(document.querySelectorAll<HTMLElement>('.hs-layer button, .hs-layer a[href], .hs-layer input')),
   });
+  // The reward module asks for the system configuration once the launch scene runs, and its
+  // answer starts the device-id wait: the request leaves now, with the transport the runtime has
+  // just installed, and the module's own request takes its answer (one round trip, early).
+  RedHttpService.sendConfigEarly(redDeviceGate, RedConfig);
+  // the prefabs' node trees are built while the request and the runtime's assets are on their way
+  registerRedPrefabs();
+  await runtime;
   startHost(hostFlavour(location.search), { canvas });
   assetManager.loadBundle(MAIN_BUNDLE, (err, bundle) => {
     if (err || !bundle) return fail(MAIN_BUNDLE, err);

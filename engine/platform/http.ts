@@ -2,6 +2,7 @@
 // Node, a scripted fake in tests).
 
 import { log } from '../core/log';
+import { timers } from '../core/scheduler';
 
 export interface HttpBackendRequest {
   method: string;
@@ -53,6 +54,80 @@ export function getHttpBackend(): HttpBackend {
 /** @internal */
 export function _resetHttp(): void {
   factory = () => new NoBackend();
+  early.length = 0;
+}
+
+// ---- early requests ----
+// A request the page knows it will make can leave before the code that makes it has loaded: it
+// is sent at once, and the first request made later with the same method, address, headers and
+// body takes its answer instead of going out again. Its own time-out counts from its own send.
+
+type Outcome = { kind: 'response'; res: HttpBackendResponse } | { kind: 'error'; message: string } | { kind: 'timeout' };
+interface EarlyRequest {
+  key: string;
+  outcome: Outcome | null;
+  waiting: ((o: Outcome) => void) | null;
+  expires: number;
+}
+const early: EarlyRequest[] = [];
+/** How long an early answer waits for its request before it is dropped. */
+const EARLY_KEEP_MS = 30_000;
+
+function requestKey(method: string, url: string, headers: Record<string, string>, body: string | Uint8Array | null): string {
+  const h = Object.keys(headers)
+    .map((k) => [k.toLowerCase(), headers[k]] as const)
+    .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+  return JSON.stringify([method.toUpperCase(), url, h, typeof body === 'string' || body === null ? body : Array.from(body)]);
+}
+
+/** Sends a request now, for the first identical request made later (see above) to take its answer. */
+export function sendEarly(req: { method: string; url: string; headers: Record<string, string>; body: string | null; timeout?: number }): void {
+  const entry: EarlyRequest = { key: requestKey(req.method, req.url, req.headers, req.body), outcome: null, waiting: null, expires: Date.now() + EARLY_KEEP_MS };
+  const settle = (o: Outcome) => {
+    if (entry.outcome) return;
+    entry.outcome = o;
+    entry.waiting?.(o);
+  };
+  early.push(entry);
+  getHttpBackend().send(
+    { method: req.method, url: req.url, headers: { ...req.headers }, body: req.body, timeout: req.timeout ?? 0 },
+    { onResponse: (res) => settle({ kind: 'response', res }), onError: (message) => settle({ kind: 'error', message }), onTimeout: () => settle({ kind: 'timeout' }) },
+  );
+}
+
+/** The early request this one matches, taken out of the list (once). */
+function takeEarly(req: HttpBackendRequest): EarlyRequest | null {
+  if (!early.length) return null;
+  const now = Date.now();
+  for (let i = early.length - 1; i >= 0; i--) if (early[i].expires < now) early.splice(i, 1);
+  const key = requestKey(req.method, req.url, req.headers, req.body);
+  const i = early.findIndex((e) => e.key === key);
+  return i < 0 ? null : early.splice(i, 1)[0];
+}
+
+/** Answers a request from an early one: at once when its answer is in, else when it comes. */
+function answerEarly(e: EarlyRequest, timeoutMs: number, ev: HttpBackendEvents): { abort(): void } {
+  let done = false;
+  let timer: number | null = null;
+  const deliver = (o: Outcome) => {
+    if (done) return;
+    done = true;
+    if (timer !== null) timers.clearTimeout(timer);
+    if (o.kind === 'response') ev.onResponse(o.res);
+    else if (o.kind === 'error') ev.onError(o.message);
+    else ev.onTimeout();
+  };
+  // its own time-out, on the engine clock as the transports' are in tests
+  if (timeoutMs > 0) timer = timers.setTimeout(() => deliver({ kind: 'timeout' }), timeoutMs);
+  // (answers always arrive later than the send, as from the network)
+  if (e.outcome) Promise.resolve().then(() => deliver(e.outcome!));
+  else e.waiting = deliver;
+  return {
+    abort: () => {
+      done = true;
+      if (timer !== null) timers.clearTimeout(timer);
+    },
+  };
 }
 
 const textDecoder = new TextDecoder();
@@ -122,15 +197,15 @@ export class HttpRequest {
     const binary = this.responseType === 'arraybuffer';
     const gen = this.gen;
     const mine = () => gen === this.gen;
-    this.handle = getHttpBackend().send(
-      { method: this.method, url: this.url, headers: { ...this.headers }, body: body ?? null, timeout: Math.max(0, this.timeout | 0), binary },
-      {
-        onResponse: (res) => mine() && this.respond(res),
-        onError: (msg) => mine() && this.fail('error', msg),
-        onTimeout: () => mine() && this.fail('timeout'),
-        onProgress: (loaded, total) => mine() && this.fire(this.onprogress, { loaded, total }),
-      },
-    );
+    const req: HttpBackendRequest = { method: this.method, url: this.url, headers: { ...this.headers }, body: body ?? null, timeout: Math.max(0, this.timeout | 0), binary };
+    const ev: HttpBackendEvents = {
+      onResponse: (res) => mine() && this.respond(res),
+      onError: (msg) => mine() && this.fail('error', msg),
+      onTimeout: () => mine() && this.fail('timeout'),
+      onProgress: (loaded, total) => mine() && this.fire(this.onprogress, { loaded, total }),
+    };
+    const e = binary ? null : takeEarly(req);
+    this.handle = e ? answerEarly(e, req.timeout, ev) : getHttpBackend().send(req, ev);
   }
   abort(): void {
     if (this.finished || !this.handle) return;

@@ -2,6 +2,7 @@ export { sys, MemoryStorage, type OS, type StorageBackend } from './sys';
 export { native, type NativeHost } from './native';
 export {
   HttpRequest,
+  sendEarly,
   setHttpBackend,
   getHttpBackend,
   type HttpBackend,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { PNG } from 'pngjs';
-import { HttpRequest, downloader, fileUtils, imageWriter, native, sys, audioEngine, AudioClip } from '../index';
+import { HttpRequest, sendEarly, downloader, fileUtils, imageWriter, native, sys, audioEngine, AudioClip } from '../index';
 import { createTestWorld, type TestWorld } from '../testing';
 
 let w: TestWorld;
@@ -33,6 +33,32 @@ describe('HTTP request over FakeHttp', () => {
     const missing = request('GET', 'http://h/none');
     w.advance(0);
     expect(missing.seen).toEqual(['load 404 Not Found']);
+  });
+
+  test.each([
+    ['the same request, answered before it is made', 'hello', 50, 200, ['load 200 echo:hello'], 1],
+    ['the same request, made before the answer', 'hello', 300, 500, ['load 200 echo:hello'], 1],
+    ['the same request, whose own time-out ends first', 'hello', 300, 100, ['timeout'], 1],
+    ['another body goes out as usual', 'other', 50, 0, ['load 200 echo:other'], 2],
+  ])('an early request: %s', async (_n, body, answerMs, timeout, seen, sends) => {
+    w = createTestWorld();
+    const flush = () => new Promise((done) => setTimeout(done, 0));
+    w.http.on('POST', /\/api\/x$/, (req) => ({ status: 200, body: `echo:${req.body}`, delayMs: answerMs }));
+    sendEarly({ method: 'POST', url: 'http://h/api/x', headers: { 'X-A': '1' }, body: 'hello' });
+    w.advance(100);
+    const r = request('POST', 'http://h/api/x', timeout, body);
+    for (let t = 0; t < 1000; t += 50) {
+      await flush();
+      w.advance(50);
+    }
+    expect(r.seen).toEqual(seen);
+    expect(w.http.requests.length).toBe(sends);
+    if (body !== 'hello') return;
+    // an early answer serves one request only
+    const again = request('POST', 'http://h/api/x', 0, 'hello');
+    w.advance(1000);
+    expect(again.seen).toEqual(['load 200 echo:hello']);
+    expect(w.http.requests.length).toBe(sends + 1);
   });
 
   test('the time-out counts from send, and a late answer is dropped', () => {

@@ -108,6 +108,9 @@ interface NodeRecord {
   lm: Mat23 | null;
   /** whether it clips its subtree (a scroll view or mask), as of its last change */
   clips: boolean;
+  clipStamp: number;
+  /** the angle its cosine and sine were taken of */
+  angle: number; cos: number; sin: number;
 }
 
 /**
@@ -312,11 +315,7 @@ export class CanvasRenderer {
     this.culling = false;
     this.tracking = false;
     this.frameNo++;
-    const hot = this.hot;
-    this.hot = null;
-    this.phase = 0;
-    this.update(root, this.rootParent, true, op);
-    this.hot = hot;
+    this.place(root, this.rootParent, op);
     this.drawNodes(root);
     this.endFrame(false);
     this.ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -531,7 +530,7 @@ export class CanvasRenderer {
       x0: 0, y0: 0, x1: 0, y1: 0, sx0: 0, sy0: 0, sx1: 0, sy1: 0,
       font: '', fontKey: '', fontSize: -1, fontBold: false, fontItalic: false,
       surface: 0, lx: NaN, ly: NaN, la: NaN, lsx: NaN, lsy: NaN, lo: NaN, lw: NaN, lh: NaN, lax: NaN, lay: NaN, lz: NaN,
-      turns: 0, still: 0, lm: null, clips: false,
+      turns: 0, still: 0, lm: null, clips: false, clipStamp: -1, angle: 0, cos: 1, sin: 0,
     };
   }
 
@@ -610,13 +609,14 @@ export class CanvasRenderer {
       if (surface === 1 && (isHot ? moved || (own && !turnOnly) || content : own || content || before !== 1)) this.layerDirty = true;
       if (wasDrawn) this.damageOf(before).add(rec.x0, rec.y0, rec.x1, rec.y1);
       if (own || moved) {
-        if (own) {
+        if (own && rec.clipStamp !== node._stamp) {
           let clips = false;
           for (let k = 0; k < node._components.length; k++) if (isClip(node._components[k])) clips = true;
           rec.clips = clips;
+          rec.clipStamp = node._stamp;
         }
         rec.stamp = node._stamp;
-        localInto(node, parent.world, rec.world);
+        localInto(node, parent.world, rec.world, rec);
         mulInto(this.view, rec.world, rec.m);
         const op = parentOpacity * (node._opacity / 255);
         if (isHot && op !== rec.opacity) this.layerDirty = true;
@@ -689,6 +689,29 @@ export class CanvasRenderer {
   }
   /** damage of the layer's own nodes: the layer is drawn whole instead */
   private spare = new Damage();
+
+  /** The walk of a one-off full drawing: matrices and opacity only, nothing kept for later frames. */
+  private place(node: Node, parent: NodeRecord, parentOpacity: number): void {
+    if (!node._active) return;
+    const rec = this.recordOf(node);
+    localInto(node, parent.world, rec.world, rec);
+    mulInto(this.view, rec.world, rec.m);
+    rec.opacity = parentOpacity * (node._opacity / 255);
+    rec.stamp = -1;
+    rec.surface = 0;
+    if (rec.clipStamp !== node._stamp) {
+      let clips = false;
+      const comps = node._components;
+      for (let k = 0; k < comps.length; k++) if (isClip(comps[k])) clips = true;
+      rec.clips = clips;
+      rec.clipStamp = node._stamp;
+    }
+    if (rec.opacity <= 0) return;
+    rec.seen = this.frameNo;
+    this.drawnNow.push(rec);
+    const kids = node.getSortedChildren();
+    for (let i = 0; i < kids.length; i++) this.place(kids[i], rec, rec.opacity);
+  }
 
   /** Compares the drawn fields of the node's components (and its colour) with the last drawn ones. */
   private contentChanged(node: Node, rec: NodeRecord): boolean {
@@ -848,13 +871,14 @@ export class CanvasRenderer {
       for (let k = 0; k < comps.length; k++) {
         const c = comps[k];
         if (!c.__enabled) continue;
+        const kind = (c as { _drawKind?: number })._drawKind;
+        if (!kind) continue;
         try {
-          if (c instanceof Sprite) this.drawSprite(node, c, m, opacity);
-          else if (c instanceof Label) this.drawLabel(node, c, m, opacity, rec);
-          else if (c instanceof RichText) this.drawRichText(node, c, m, opacity);
-          else if (c instanceof Graphics) this.drawGraphics(c, m, opacity);
-          else if (c instanceof ParticleSystem) this.drawParticles(c, m, opacity);
-          else continue;
+          if (kind === KIND_SPRITE) this.drawSprite(node, c as Sprite, m, opacity);
+          else if (kind === KIND_LABEL) this.drawLabel(node, c as Label, m, opacity, rec);
+          else if (kind === KIND_GRAPHICS) this.drawGraphics(c as Graphics, m, opacity);
+          else if (kind === KIND_RICHTEXT) this.drawRichText(node, c as RichText, m, opacity);
+          else this.drawParticles(c as ParticleSystem, m, opacity);
           drew = true;
         } catch {
           /* one broken component must not stop the frame */
@@ -1269,6 +1293,12 @@ export class CanvasRenderer {
 }
 
 
+// What each drawn component class draws, on its prototype (subclasses draw as their base).
+const KIND_SPRITE = 1, KIND_LABEL = 2, KIND_RICHTEXT = 3, KIND_GRAPHICS = 4, KIND_PARTICLES = 5;
+for (const [cls, kind] of [[Sprite, KIND_SPRITE], [Label, KIND_LABEL], [RichText, KIND_RICHTEXT], [Graphics, KIND_GRAPHICS], [ParticleSystem, KIND_PARTICLES]] as const) {
+  Object.defineProperty(cls.prototype, '_drawKind', { value: kind, enumerable: false, writable: false });
+}
+
 function quantise(v: number, step: number): number {
   return Math.max(0, Math.min(255, Math.round(v / step) * step));
 }
@@ -1278,13 +1308,14 @@ const SLICE_SX = new Float64Array(4), SLICE_SY = new Float64Array(4), SLICE_DX =
 const tmpRect = new Float64Array(MAX_DAMAGE_RECTS * 4);
 
 /** out = parent × the node's local matrix (as Node.getLocalMatrix, without allocating). */
-function localInto(n: Node, parent: Mat23, out: Mat23): void {
-  let cos = 1, sin = 0;
-  if (n._angle !== 0) {
+function localInto(n: Node, parent: Mat23, out: Mat23, rec: NodeRecord): void {
+  if (n._angle !== rec.angle) {
     const r = (n._angle * Math.PI) / 180;
-    cos = Math.cos(r);
-    sin = Math.sin(r);
+    rec.angle = n._angle;
+    rec.cos = n._angle === 0 ? 1 : Math.cos(r);
+    rec.sin = n._angle === 0 ? 0 : Math.sin(r);
   }
+  const cos = rec.cos, sin = rec.sin;
   const a = cos * n._scaleX, b = sin * n._scaleX, c = -sin * n._scaleY, d = cos * n._scaleY, tx = n._x, ty = n._y;
   const pa = parent.a, pb = parent.b, pc = parent.c, pd = parent.d;
   out.a = pa * a + pc * b;

@@ -3,7 +3,7 @@
 // second apart by a queue, result codes that carry server commands become dialogs, and every
 // failure has a default presentation with an optional retry. The pipeline reaches the UI, the
 // server commands and the device through its ports, connected by the reward service at start-up.
-import { clock, HttpRequest, random, timers } from '../../../../engine';
+import { clock, HttpRequest, random, sendEarly, timers } from '../../../../engine';
 import { RedLocalConfig } from '../config/RedLocalConfig';
 import { DATATYPE_POSITIONS, settings, type DatatypeName } from '../config/settings';
 import { RedDataService } from '../service/RedDataService';
@@ -49,6 +49,12 @@ interface QueuedSend {
 
 /** A request's options with the listener's answer type forgotten (the queue and the retries keep them as they are). */
 type AnyOptions = RedRequestOptions<unknown>;
+
+/** The game's identity on the server: its name and version. */
+export interface Identity {
+  SystemName: string;
+  GameVersion: string;
+}
 
 /** A new id for one withdrawal tap: the pipeline's retries of that tap send it again. */
 export function newRequestId(): string {
@@ -219,13 +225,7 @@ export class RedHttpService {
     xhr.timeout = timeout;
     if (!noDialog) ui.showLoadingDialog();
     xhr.open('POST', options.url, true);
-    xhr.setRequestHeader('Content-Type', 'application/json');
-    xhr.setRequestHeader('gpsLongitude', String(device.gpsLongitude()));
-    xhr.setRequestHeader('gpsLatitude', String(device.gpsLatitude()));
-    xhr.setRequestHeader(DEVICE_ID_HEADER, device.deviceId() ?? '');
-    xhr.setRequestHeader(VERSION_HEADER, String(RedLocalConfig.GameVersion));
-    xhr.setRequestHeader('clientVersion', String(RedLocalConfig.GameVersion));
-    xhr.setRequestHeader('appName', String(RedLocalConfig.SystemName));
+    for (const [k, v] of RedHttpService.requestHeaders(device)) xhr.setRequestHeader(k, v);
 
     let body = JSON.stringify(params);
     if (!noEncrypt) {
@@ -240,6 +240,40 @@ export class RedHttpService {
     const entry: QueuedSend = { xhr, body };
     if (RedHttpService.iscansend()) RedHttpService.sendNow(entry);
     else RedHttpService.xhrlist.push(entry);
+  }
+
+  /** The headers every request carries, in the order they are set. */
+  static requestHeaders(device: RedHttpPorts['device'], id: Identity = RedLocalConfig): [string, string][] {
+    return [
+      ['Content-Type', 'application/json'],
+      ['gpsLongitude', String(device.gpsLongitude())],
+      ['gpsLatitude', String(device.gpsLatitude())],
+      [DEVICE_ID_HEADER, device.deviceId() ?? ''],
+      [VERSION_HEADER, String(id.GameVersion)],
+      ['clientVersion', String(id.GameVersion)],
+      ['appName', String(id.SystemName)],
+    ];
+  }
+
+  /** The system configuration's parameters (before the pipeline adds `access`). */
+  private static configParams(id: Identity = RedLocalConfig): Record<string, unknown> {
+    return { appid: Md5.md5(String(id.SystemName) + settings.md5Salt) };
+  }
+
+  /**
+   * Sends the system configuration request as the page starts, before the reward module is
+   * up: it is built as the pipeline will build it with the device state of a fresh start (no
+   * device id yet, no location, the host's access answer), so that the pipeline's own request
+   * takes its answer instead of waiting for it (see sendEarly). A request that turns out
+   * different, because the device said otherwise by then, simply goes out as usual.
+   */
+  static sendConfigEarly(device: RedHttpPorts['device'], id: Identity): void {
+    const headers: Record<string, string> = {};
+    for (const [k, v] of RedHttpService.requestHeaders(device, id)) headers[k] = v;
+    const params = { ...RedHttpService.configParams(id), access: device.checkAccess() };
+    // the address as RedLocalConfig.getApiUrl() gives it once the service copied the identity
+    const api = RedLocalConfig.isDebugLocal ? RedLocalConfig.localTestUrl : `${RedLocalConfig.apiUrl}/${id.SystemName}/`;
+    sendEarly({ method: 'POST', url: api + CONFIG_PATH, headers, body: JSON.stringify(params) });
   }
 
   /** Hands a result to the request's listener. */
@@ -466,7 +500,6 @@ export class RedHttpService {
   static getSystemConfigList(
     listener: RedHandler<[code: RedHttpCode.kSuccess, data: SystemConfigAnswer] | [code: RedHttpCode.kNetError, data: 404]> | null,
   ): void {
-    const appid = Md5.md5(String(RedLocalConfig.SystemName) + settings.md5Salt);
     const handler = handleRed((...result: RedResult<SystemConfigAnswer>) => {
       const [code, data, options] = result;
       if (result[0] === RedHttpCode.kNetError && result[1] === 404) {
@@ -481,7 +514,7 @@ export class RedHttpService {
     }, RedHttpService);
     RedHttpService.requestNetWork<SystemConfigAnswer>({
       url: RedLocalConfig.getApiUrl() + CONFIG_PATH,
-      params: { appid },
+      params: RedHttpService.configParams(),
       read: readSystemConfig,
       listener: handler,
       noEncrypt: true,
