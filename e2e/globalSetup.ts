@@ -5,7 +5,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = process.cwd();
-const SOURCES = ['engine', 'game', 'host', 'console', 'e2e/pages', 'index.html', 'vite.config.ts', 'tools/build.ts', 'tools/compress.ts', 'tools/synth'];
+const SOURCES = ['engine', 'game', 'host', 'console', 'e2e/pages', 'index.html', 'vite.config.ts', 'tools/build.ts', 'tools/compress.ts', 'tools/pwa.ts', 'tools/synth'];
 const SKIP = new Set(['node_modules', '.git']);
 
 function newest(p: string): number {

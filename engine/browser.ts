@@ -19,6 +19,9 @@ import { XhrBackend } from './browser/xhr';
 import { installInspector, recordPlays } from './browser/inspect';
 import { findCanvasFit, findMainCamera } from './browser/scene';
 import { setTextMeasurer } from './ui/index';
+import { AccessibilityMirror } from './a11y/mirror';
+import { DomMirrorView } from './a11y/dom';
+import { followMotionQuery } from './a11y/motion';
 
 export { WebAudioBackend } from './browser/audio';
 export { HttpAssetSource } from './browser/assetSource';
@@ -57,11 +60,15 @@ export interface BrowserRuntimeOptions {
   loadResources?: boolean;
   /** Caps the device pixel ratio used for the backing store. */
   maxPixelRatio?: number;
+  /** Focusable elements over the canvas that a dialog's Tab cycle includes (the host's overlays). */
+  extraFocusables?: () => HTMLElement[];
 }
 
 export interface BrowserRuntime {
   readonly canvas: HTMLCanvasElement;
   readonly renderer: CanvasRenderer;
+  /** The accessibility mirror of the interactive nodes. */
+  readonly a11y: AccessibilityMirror;
   /** CSS-pixel rectangle of a node on the page. */
   screenRect(node: Node): { x: number; y: number; width: number; height: number };
   /** Page CSS coordinates -> design (world) coordinates. */
@@ -101,7 +108,10 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
   if (!canvas.style.width && canvas.clientWidth === 0) {
     Object.assign(canvas.style, { display: 'block', width: '100vw', height: '100vh' });
   }
-  canvas.style.touchAction = 'none';
+  // pinching zooms the page; every other gesture is the game's
+  canvas.style.touchAction = 'pinch-zoom';
+  // the mirror's controls carry what the picture means
+  canvas.setAttribute('aria-hidden', 'true');
   const overlayParent = canvas.parentElement ?? document.body;
   if (getComputedStyle(overlayParent).position === 'static') overlayParent.style.position = 'relative';
   let fit = { scale: 1, offsetX: 0, offsetY: 0, view: new Mat23() };
@@ -126,6 +136,9 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
     const vis = director.getVisibleSize();
     fit = screenView(w, h, vis.width, vis.height, dpr);
     overlays.place(canvas.offsetLeft, canvas.offsetTop);
+    a11yView.layer.style.left = `${canvas.offsetLeft}px`;
+    a11yView.layer.style.top = `${canvas.offsetTop}px`;
+    mirror.invalidate();
     placeSurfaces();
   };
   const toDesign = (clientX: number, clientY: number) => {
@@ -156,6 +169,16 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
     },
     scale: () => fit.scale,
   });
+  const a11yView = new DomMirrorView(overlayParent, {
+    toCss: (r) => {
+      const vis = director.getVisibleSize();
+      return { x: fit.offsetX + r.x * fit.scale, y: fit.offsetY + (vis.height - r.y - r.height) * fit.scale, width: r.width * fit.scale, height: r.height * fit.scale };
+    },
+    extraFocusables: opts.extraFocusables,
+  });
+  const mirror = new AccessibilityMirror(a11yView);
+  a11yView.attach(mirror);
+  const offMotion = typeof matchMedia === 'function' ? followMotionQuery(matchMedia('(prefers-reduced-motion: reduce)')) : () => {};
   // ---- surfaces of a moving layer ----
   // A node that keeps turning or moving (the spinning record) is drawn once on a canvas of its
   // own that the page composes with the node's motion as a CSS transform; what is drawn after it
@@ -259,6 +282,7 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
   const offResize = director.onResize(() => {
     const vis = director.getVisibleSize();
     fit = screenView(canvas.clientWidth || window.innerWidth, canvas.clientHeight || window.innerHeight, vis.width, vis.height, dpr);
+    mirror.invalidate();
   });
 
   // ---- input ----
@@ -345,6 +369,11 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
     // all, and the launch scene's start sends what the player waits for.
     if (director.getScene() === scene || !director.getScene()) draw();
     overlays.update();
+    try {
+      mirror.sync();
+    } catch (err) {
+      log.error('a11y: mirror failed', err);
+    }
     prepareScene(scene);
     costs.push(performance.now() - t0);
     if (costs.length > 600) costs.splice(0, costs.length - 600);
@@ -397,6 +426,7 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
   const runtime: BrowserRuntime = {
     canvas,
     renderer,
+    a11y: mirror,
     screenRect,
     toDesign,
     stop() {
@@ -408,6 +438,8 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
       window.removeEventListener('blur', onBlur);
       for (const [type, fn] of handlers) canvas.removeEventListener(type, fn as EventListener);
       overlays.destroy();
+      mirror.destroy();
+      offMotion();
       renderer.setSurfaces(null);
       layerBox.remove();
       aboveCanvas.remove();

@@ -7,3 +7,4 @@ export * from './ui';
 export { input, takesTouches, type TouchPhase } from './input';
 export { audioEngine, RecordingAudio, SilentAudio, type AudioBackend, type AudioKind, type PlayRecord } from './audio';
 export * from './platform';
+export * from './a11y';

@@ -5,6 +5,7 @@ import { MAIN_BUNDLE, MAIN_SCENE, RED_NODE_PREFAB } from './bundles';
 import { registerRedPrefabs } from './RedEnvelope/prefab';
 import './subRes';
 import './RedEnvelope/script/ad/topon';
+import { takeNewBuild, wantsServiceWorker, type WorkerContainer } from './pwa/register';
 import { RedHttpService } from './RedEnvelope/script/network/RedHttpService';
 import { redDeviceGate } from './RedEnvelope/script/service/RedShumeiService';
 import { RedConfig } from './RedEnvelope/script/config/RedConfig';
@@ -24,7 +25,11 @@ function fail(what: string, err: unknown): void {
 /** Boots the engine and the host, then opens the launch scene of the main bundle. */
 export async function boot(canvas: HTMLCanvasElement): Promise<void> {
   // the page's own backdrop shows around the game on wide windows
-  const runtime = startBrowserRuntime(canvas, { background: 'transparent' });
+  const runtime = startBrowserRuntime(canvas, {
+    background: 'transparent',
+    // the phone's own sheets and ads over the game are part of a dialog's Tab cycle
+    extraFocusables: () => Array.from(document.querySelectorAll<HTMLElement>('.hs-layer button, .hs-layer a[href], .hs-layer input')),
+  });
   // The reward module asks for the system configuration once the launch scene runs, and its
   // answer starts the device-id wait: the request leaves now, with the transport the runtime has
   // just installed, and the module's own request takes its answer (one round trip, early).
@@ -46,10 +51,16 @@ export async function boot(canvas: HTMLCanvasElement): Promise<void> {
   });
 }
 
+async function start(canvas: HTMLCanvasElement): Promise<void> {
+  const sw = wantsServiceWorker(location.search, import.meta.env.DEV) && 'serviceWorker' in navigator ? (navigator.serviceWorker as unknown as WorkerContainer) : undefined;
+  if (await takeNewBuild(sw, new URL(import.meta.url).pathname, () => location.reload())) return;
+  await boot(canvas);
+}
+
 if (typeof document !== 'undefined') {
   const canvas =
     (document.querySelector('canvas#game') as HTMLCanvasElement | null) ??
     (document.querySelector('canvas') as HTMLCanvasElement | null) ??
     document.body.appendChild(document.createElement('canvas'));
-  boot(canvas).catch((e) => fail('runtime', e));
+  start(canvas).catch((e) => fail('runtime', e));
 }

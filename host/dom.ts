@@ -44,6 +44,19 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, html = '
   return e;
 }
 
+/** White or near-black, whichever reads better on a #rrggbb background (WCAG contrast). */
+export function textOn(bg: string): string {
+  const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(bg.trim());
+  if (!m) return '#fff';
+  const lin = (h: string) => {
+    const c = parseInt(h, 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const l = 0.2126 * lin(m[1]) + 0.7152 * lin(m[2]) + 0.0722 * lin(m[3]);
+  const dark = 0.2126 * lin('1a') + 0.7152 * lin('1a') + 0.0722 * lin('1a');
+  return 1.05 / (l + 0.05) >= (l + 0.05) / (dark + 0.05) ? '#fff' : '#1a1a1a';
+}
+
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
@@ -61,9 +74,14 @@ export class DomView implements HostView {
   constructor(
     readonly canvas: HTMLCanvasElement,
     os: HostOs,
+    /** the layer's landmark name (each layer on the page has its own) */
+    landmark = '手机系统界面',
   ) {
     this.layer = el('div', 'hs-layer');
     this.layer.dataset.hostLayer = os;
+    // the phone's own screens over the game: a landmark of the page of their own
+    this.layer.setAttribute('role', 'region');
+    this.layer.setAttribute('aria-label', landmark);
     document.body.appendChild(this.layer);
     this.follow();
   }
@@ -178,7 +196,7 @@ export class DomView implements HostView {
     if (st.kind === 'insert') {
       box.innerHTML = `<div class="hs-inter"><div class="hs-art" style="background:linear-gradient(135deg, ${b.color}, #34d399 50%, #0ea5e9)">
           <div>${logoSvg(b, 72)}<div style="font-size:26px;font-weight:900">${b.name}</div><div>${b.slogan}</div></div></div>
-          <div class="hs-row"><b>${b.en}</b><span class="hs-cta" style="background:${b.color};color:#fff">去看看</span></div>
+          <div class="hs-row"><b>${b.en}</b><span class="hs-cta" style="background:${b.color};color:${textOn(b.color)}">去看看</span></div>
           <span class="hs-tag" style="left:8px;top:8px">插屏广告 · 模拟</span></div>`;
       box.querySelector('.hs-inter')!.addEventListener('click', () => this.sim?.clickScreen('insert'));
       const x = el('button', 'hs-x', '×');

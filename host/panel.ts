@@ -72,7 +72,7 @@ export class ControlPanel {
     title.append(hide);
     this.root.append(title);
 
-    this.root.append(h('h4', {}, '广告'));
+    this.root.append(h('h2', {}, '广告'));
     this.select('adFill', '广告填充', [
       ['fill', '有填充'],
       ['nofill', '无填充'],
@@ -92,13 +92,13 @@ export class ControlPanel {
     this.toponBox.hidden = true;
     this.root.append(this.toponBox);
 
-    this.root.append(h('h4', {}, '微信'));
+    this.root.append(h('h2', {}, '微信'));
     this.select('wxAnswer', '授权弹窗', [
       ['ask', '询问用户'],
       ['allow', '自动允许'],
       ['deny', '自动拒绝'],
     ]);
-    this.account = h('div', { className: 'hs-mono' });
+    this.account = h('div', { className: 'hs-mono', tabIndex: 0 });
     this.root.append(this.account);
     const wxBtns = h('div', { className: 'hs-grid' });
     wxBtns.append(
@@ -107,7 +107,7 @@ export class ControlPanel {
     );
     this.root.append(wxBtns);
 
-    this.root.append(h('h4', {}, '设备与数美'));
+    this.root.append(h('h2', {}, '设备与数美'));
     this.check('riskSdkAnswers', '数美 SDK 应答');
     this.text('location', '位置');
     this.check('rooted', '已 root');
@@ -123,11 +123,11 @@ export class ControlPanel {
     );
     this.root.append(devBtns);
 
-    this.root.append(h('h4', {}, '状态'));
-    this.info = h('div', { className: 'hs-mono' });
+    this.root.append(h('h2', {}, '状态'));
+    this.info = h('div', { className: 'hs-mono', tabIndex: 0 });
     this.root.append(this.info);
-    this.root.append(h('h4', {}, '最近事件'));
-    this.eventsBox = h('div', { className: 'hs-mono' });
+    this.root.append(h('h2', {}, '最近事件'));
+    this.eventsBox = h('div', { className: 'hs-mono', tabIndex: 0 });
     this.root.append(this.eventsBox);
   }
 
@@ -163,10 +163,10 @@ export class ControlPanel {
     act('skip', '跳过视频', () => t.skip());
     act('closeBanner', '关闭横幅', () => t.closeBanner(t.net.visibleBanner() ? 'banner' : 'native'));
     act('refreshBanner', '刷新横幅', () => t.refreshBanner());
-    this.toponEvents = h('div', { className: 'hs-mono' });
+    this.toponEvents = h('div', { className: 'hs-mono', tabIndex: 0 });
     this.toponEvents.dataset.toponEvents = '';
     this.toponEvents.style.whiteSpace = 'pre-wrap';
-    this.toponBox.append(h('h4', {}, 'TopOn'), btns, this.toponEvents);
+    this.toponBox.append(h('h2', {}, 'TopOn'), btns, this.toponEvents);
     this.toponUnsent = t.net.onSent(() => this.schedule());
     this.schedule();
   }

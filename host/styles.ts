@@ -21,7 +21,7 @@ export const HOST_CSS = `
 .hs-banner .hs-copy { flex: 1; min-width: 0; }
 .hs-banner b { display: block; font-size: 13px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; letter-spacing: .5px; text-shadow: 0 1px 2px rgba(0,0,0,.25); }
 .hs-banner small { display: block; font-size: 11px; opacity: .92; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-.hs-cta { flex: none; background: #fff; color: #ff3d7f; border-radius: 999px; padding: 6px 12px; font-weight: 700; font-size: 12px; border: 0; }
+.hs-cta { flex: none; background: #fff; color: #c2185b; border-radius: 999px; padding: 6px 12px; font-weight: 700; font-size: 12px; border: 0; }
 .hs-card { position: absolute; border-radius: 14px; overflow: hidden; background: #fff; color: #222; cursor: pointer;
   box-shadow: 0 8px 24px rgba(0,0,0,.35); display: flex; flex-direction: column; }
 .hs-card .hs-art { flex: 1; min-height: 0; background: linear-gradient(135deg, #00d2ff, #3a7bd5 45%, #9b5cff); display: grid; place-items: center; }
@@ -75,7 +75,7 @@ button.hs-pill { cursor: pointer; }
   font: 13px/1.4 system-ui, sans-serif; padding: 12px 14px 40px; box-shadow: -6px 0 24px rgba(0,0,0,.4); transition: transform .2s; }
 .hs-panel.collapsed { transform: translateX(100%); }
 .hs-panel h2 { font-size: 14px; margin: 4px 0 10px; color: #fff; display: flex; justify-content: space-between; align-items: center; }
-.hs-panel h4 { margin: 14px 0 6px; font-size: 11px; text-transform: uppercase; letter-spacing: .8px; color: #8a93a8; }
+.hs-panel h2 { margin: 14px 0 6px; font-size: 11px; text-transform: uppercase; letter-spacing: .8px; color: #8a93a8; }
 .hs-panel label { display: flex; justify-content: space-between; align-items: center; gap: 8px; margin: 5px 0; }
 .hs-panel select, .hs-panel input[type=number], .hs-panel input[type=text] { background: #0e1118; color: #fff; border: 1px solid #303748; border-radius: 6px; padding: 3px 6px; }
 .hs-panel input[type=number] { width: 64px; }

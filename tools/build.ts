@@ -8,6 +8,7 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSy
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { compressTextFiles } from './compress';
+import { writeServiceWorker } from './pwa';
 
 export type AssetType = 'json' | 'audio' | 'image';
 export interface ManifestEntry {
@@ -131,6 +132,7 @@ export async function build(root = process.cwd(), opts: BuildOptions = {}): Prom
     else process.env.NODE_ENV = nodeEnv;
   }
   const manifest = writeAssets(outDir, gameBundleRoots(root));
+  writeServiceWorker(outDir, root);
   const count = Object.values(manifest).reduce((n, b) => n + Object.keys(b).length, 0);
   // last, once every file of the build is written: the copies are of the files as served
   const packed = await compressTextFiles(outDir);

@@ -24,6 +24,9 @@ import { NodeHttpBackend } from '../platform/nodeHttp';
 import { fileUtils, MemoryFileBackend } from '../platform/fileUtils';
 import { downloader } from '../platform/downloader';
 import { imageWriter } from '../platform/imageWriter';
+import { _resetMirrors } from '../a11y/mirror';
+import { a11yRegistry } from '../a11y/registry';
+import { motion } from '../a11y/motion';
 
 export { RecordingAudio } from '../audio';
 export { MemoryAssetSource } from '../assets/sources';
@@ -252,6 +255,9 @@ export function resetEngine(): void {
   setWebViewPlatform(null);
   setTextureFactory(null);
   random.reset();
+  _resetMirrors();
+  a11yRegistry._reset();
+  motion._reset();
   log.clear();
   log.setConsoleEnabled(true);
 }

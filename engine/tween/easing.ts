@@ -1,4 +1,5 @@
 // Easing functions: progress 0..1 in, eased progress out (f(0) = 0, f(1) = 1).
+import { motion } from '../a11y/motion';
 
 export type EasingFn = (t: number) => number;
 
@@ -62,10 +63,23 @@ export const easing = {
 
 export type EasingName = keyof typeof easing;
 
+/** With reduced motion, easings that overshoot or bounce give way to the nearest smooth one. */
+const CALM: Partial<Record<EasingName, EasingName>> = {
+  backIn: 'cubicIn',
+  backOut: 'cubicOut',
+  backInOut: 'cubicInOut',
+  elasticIn: 'cubicIn',
+  elasticOut: 'cubicOut',
+  elasticInOut: 'cubicInOut',
+  bounceIn: 'cubicIn',
+  bounceOut: 'cubicOut',
+  bounceInOut: 'cubicInOut',
+};
+
 export function getEasing(e: EasingName | EasingFn | undefined | null): EasingFn | null {
   if (!e) return null;
   if (typeof e === 'function') return e;
-  const f = easing[e];
+  const f = easing[(motion.reduced && CALM[e]) || e];
   if (!f) throw new Error(`unknown easing: ${e}`);
   return f;
 }

@@ -6,6 +6,7 @@ import { log } from '../core/log';
 import { tween, type Tween } from '../tween/tween';
 import type { SpriteFrame } from '../assets/asset';
 import { Sprite } from './render';
+import { a11yRegistry, type A11yRole } from '../a11y/registry';
 
 /** Calls `target.getComponent(component)[handler](event, customEventData)`. Copied by instantiate with its target remapped. */
 export class ClickHandler {
@@ -79,6 +80,12 @@ export class Button extends Component {
   /** node whose colour / sprite / scale changes (default: the button's node) */
   target: Node | null = null;
   clickEvents: ClickHandler[] = [];
+  /** name for assistive technology ('' = the text of the labels under the button) */
+  accessibleName = '';
+  /** what the button is to assistive technology: a check box or a switch shows `accessibleCheckedNode` */
+  accessibleRole: Exclude<A11yRole, 'textbox'> = 'button';
+  /** for a check box or a switch: checked while this node is active in the hierarchy */
+  accessibleCheckedNode: Node | null = null;
   private _pressed = false;
   private _inside = false;
   private _baseScale: Vec2 | null = null;
@@ -93,6 +100,7 @@ export class Button extends Component {
     this._interactable = v;
     if (!v) this._release(false);
     this._applyState();
+    a11yRegistry.touch();
   }
   /** pressed right now (a touch began on it and is inside) */
   get pressed(): boolean {
@@ -101,9 +109,24 @@ export class Button extends Component {
 
   onEnable(): void {
     this._applyState();
+    a11yRegistry.add(this);
   }
   onDisable(): void {
     this._release(false);
+    a11yRegistry.remove(this);
+  }
+  a11yRole(): A11yRole {
+    return this.accessibleRole;
+  }
+  a11yEnabled(): boolean {
+    return this._interactable;
+  }
+  a11yChecked(): boolean | null {
+    if (this.accessibleRole !== 'checkbox' && this.accessibleRole !== 'switch') return null;
+    return !!this.accessibleCheckedNode?.activeInHierarchy;
+  }
+  a11yActivate(): void {
+    this._click();
   }
   /** @internal a copy starts unpressed and owns no running tween */
   _onInstantiated(): void {
@@ -183,6 +206,13 @@ registerComponent('Button', Button);
 /** Swallows every touch that hits its node's rectangle. */
 export class BlockInputEvents extends Component {
   static override className = 'BlockInputEvents';
+  // a blocker that comes or goes changes which controls a tap can reach
+  onEnable(): void {
+    a11yRegistry.touch();
+  }
+  onDisable(): void {
+    a11yRegistry.touch();
+  }
   override _takesTouches(): boolean {
     return true;
   }
@@ -223,6 +253,8 @@ export class EditBox extends Component {
   textChanged: ClickHandler[] = [];
   editingDidEnded: ClickHandler[] = [];
   editingReturn: ClickHandler[] = [];
+  /** name for assistive technology ('' = the placeholder) */
+  accessibleName = '';
   private _editing = false;
 
   get string(): string {
@@ -271,8 +303,27 @@ export class EditBox extends Component {
     ClickHandler.emitEvents(this.editingReturn, this);
     this.blur();
   }
+  onEnable(): void {
+    a11yRegistry.add(this);
+  }
   onDisable(): void {
     this.blur();
+    a11yRegistry.remove(this);
+  }
+  a11yRole(): A11yRole {
+    return 'textbox';
+  }
+  a11yDefaultName(): string {
+    return this.placeholder;
+  }
+  a11yEnabled(): boolean {
+    return true;
+  }
+  a11yChecked(): boolean | null {
+    return null;
+  }
+  a11yActivate(): void {
+    this.focus();
   }
 }
 registerComponent('EditBox', EditBox);

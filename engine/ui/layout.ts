@@ -7,6 +7,7 @@ import { random } from '../core/random';
 import type { SpriteFrame } from '../assets/asset';
 import { ClickHandler } from './interactive';
 import type { Sprite } from './render';
+import { motion, REDUCED_PARTICLE_SHARE } from '../a11y/motion';
 
 /**
  * Aligns its node to the edges of its parent's rectangle (or `target`'s). With both edges of an
@@ -362,13 +363,16 @@ export class ParticleSystem extends Component {
     if (this._running) {
       this._elapsed += dt;
       if (this.duration >= 0 && this._elapsed >= this.duration) this._running = false;
-      const rate = this.emissionRate > 0 ? this.emissionRate : this.totalParticles / Math.max(0.001, this.life);
+      // reduced motion: a share of the particles, over the same time
+      const share = motion.reduced ? REDUCED_PARTICLE_SHARE : 1;
+      const cap = Math.max(1, Math.round(this.totalParticles * share));
+      const rate = (this.emissionRate > 0 ? this.emissionRate : this.totalParticles / Math.max(0.001, this.life)) * share;
       this._emitAcc += rate * dt;
-      while (this._emitAcc >= 1 && this.particles.length < this.totalParticles) {
+      while (this._emitAcc >= 1 && this.particles.length < cap) {
         this._emitAcc -= 1;
         this.particles.push(this.spawnOne());
       }
-      if (this.particles.length >= this.totalParticles) this._emitAcc = 0;
+      if (this.particles.length >= cap) this._emitAcc = 0;
     }
     // survivors are compacted in place
     const list = this.particles;

@@ -5,6 +5,7 @@ import { director } from '../core/director';
 import { Color, Size } from '../core/math';
 import { Component, registerComponent, type Node } from '../core/node';
 import { SpriteFrame } from '../assets/asset';
+import { a11yRegistry } from '../a11y/registry';
 
 // ---------------------------------------------------------------------------------------------
 
@@ -137,6 +138,8 @@ export class Label extends Component {
     if (next !== this._string) {
       this._string = next;
       this.markChanged();
+      // the text may be a control's accessible name
+      a11yRegistry.touch();
     }
     this.updateSize();
   }
@@ -326,6 +329,7 @@ export class RichText extends Component {
     if (next === this._string) return;
     this._string = next;
     this.markChanged();
+    a11yRegistry.touch();
   }
   /** The parsed runs. */
   get runs(): TextRun[] {

@@ -76,10 +76,13 @@ export function buildGameScene(): Scene {
 
   // The player's sound switch: the lit speaker while sound is on, the crossed-out one while off.
   const sound = mk('btnsound', camNode, { x: -285, y: 185, w: 110, h: 110 });
-  sprite(mk('on', sound, { w: 110, h: 110 }), ROUND_BTN(ICON_SOUND_ON, '#5ccfff', '#1f7fe0'));
+  const soundOn = mk('on', sound, { w: 110, h: 110 });
+  sprite(soundOn, ROUND_BTN(ICON_SOUND_ON, '#5ccfff', '#1f7fe0'));
   sprite(mk('off', sound, { w: 110, h: 110, active: false }), ROUND_BTN(ICON_SOUND_OFF, '#b9b3c9', '#7d7594'));
   label(mk('caption', sound, { y: -78, w: 160, h: 40 }), '声音', { size: 26, bold: true, color: WHITE, outline: DEEP, outlineWidth: 3 });
-  button(sound, canvas, 'gamescene', 'onbtnsound');
+  const soundSwitch = button(sound, canvas, 'gamescene', 'onbtnsound');
+  soundSwitch.accessibleRole = 'switch';
+  soundSwitch.accessibleCheckedNode = soundOn;
 
   // A prop on the stage, not a button: it floats a little and takes no tap.
   const btnvideo = mk('btnvideo', camNode, { x: 182, y: -92, w: 150, h: 150 });

@@ -1,4 +1,4 @@
-import { Button, Component, Label, Node, ParticleSystem, audioEngine, director, input, instantiate, log, random, sys, timers, tween } from '../../engine';
+import { Button, Component, announce, Label, Node, ParticleSystem, audioEngine, director, input, instantiate, log, random, sys, timers, tween } from '../../engine';
 import type { Prefab, Sprite } from '../../engine';
 import { UserMgr } from '../UserMgr';
 import { gameinfomanager } from '../gameinfomanager';
@@ -177,6 +177,7 @@ export class gamescene extends Component {
 
   private onRight(pressed: Node): void {
     log.log('答对了');
+    announce('答对了');
     this.mark(this.trueanser, 'yes');
     this.whiteLabel(pressed);
     this.nowactivenum += 1;
@@ -223,6 +224,7 @@ export class gamescene extends Component {
       ps.particles.length = 0;
     }
     SoundMgr.playSoundFromBondle_zarvo('subRes', 'sound/no');
+    announce('答错了');
     if (this.camera) movefunc.shakeEffect(this.camera, 500);
     this.btneff(900);
     this.scheduleOnce(() => {

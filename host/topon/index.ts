@@ -62,7 +62,7 @@ export function startTopOnNetwork(sim: HostSimulator, canvas?: HTMLCanvasElement
   const hasDom = typeof document !== 'undefined' && !!canvas;
   let view: DomView | undefined;
   if (hasDom) {
-    view = new DomView(canvas!, sim.os);
+    view = new DomView(canvas!, sim.os, '广告网络界面');
     view.layer.dataset.toponLayer = '1';
   }
   const net = new TopOnNetworkSim({

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AudioClip, Canvas, Node, Prefab, Scene, assetManager, audioEngine, defineBundle, director } from '../../../engine';
+import { AudioClip, Canvas, Node, Prefab, Scene, assetManager, audioEngine, defineBundle, director, motion } from '../../../engine';
 import { createTestWorld } from '../../../engine/testing';
 import { FMListener, callFM_zarvo, handleFM_zarvo } from '../Interface/FMInterface';
 import { BundleMgr } from './BundleMgr';
@@ -146,6 +146,22 @@ describe('movefunc', () => {
     w.advance(500 - 200 + 10);
     expect([n.x, n.y]).toEqual([0, 0]);
     expect(n.getNumberOfRunningActions()).toBe(0);
+  });
+
+  test('with reduced motion shakeEffect keeps the view still for the same time', () => {
+    motion.setReduced(true);
+    const n = new Node('cam');
+    stage().addChild(n);
+    n.setPosition(3, 4);
+    movefunc.shakeEffect(n, 500);
+    const seen = new Set<string>();
+    for (let t = 0; t < 480; t += 20) {
+      w.advance(20);
+      seen.add(`${n.x},${n.y}`);
+    }
+    expect([...seen]).toEqual(['3,4']);
+    w.advance(40);
+    expect([n.x, n.y]).toEqual([0, 0]);
   });
 
   test('shakeEffect on a node destroyed meanwhile does nothing when the time is up', () => {

@@ -3,6 +3,7 @@ import {
   director,
   instantiate,
   log,
+  motion,
   moveTo,
   repeatForever,
   sequence,
@@ -58,7 +59,8 @@ export class movefunc {
   static shakeEffect(node: Node, ms: number): void {
     if (!node || !node.isValid) return;
     node.stopAllActions();
-    node.runAction(repeatForever(sequence(...SHAKE_POSITIONS.map(([x, y]) => moveTo(SHAKE_STEP, x, y)))));
+    // with reduced motion the view stays still; the timing around it is the same
+    if (!motion.reduced) node.runAction(repeatForever(sequence(...SHAKE_POSITIONS.map(([x, y]) => moveTo(SHAKE_STEP, x, y)))));
     timers.setTimeout(() => {
       if (!node.isValid) return;
       node.stopAllActions();

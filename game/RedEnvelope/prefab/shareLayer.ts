@@ -99,7 +99,7 @@ export function buildShareLayer(): Node {
 
   const exit = node('butExit', root, { y: -584, w: 80, h: 80 });
   sprite(exit, art.roundIcon(80, 'close', 'light'));
-  button(exit);
+  button(exit).accessibleName = '关闭';
   view.butExit = exit;
 
   // the last captured picture (kept for inspection, not shown)

@@ -59,7 +59,7 @@ export function buildDialogOne(): Node {
   const { root, spr } = dialogFrame('RedDialogOne');
   const sure = node('sure_but', spr, { y: -132, w: 300, h: 92 });
   sprite(sure, art.pillButton(300, 92, 'gold', '确定', 36));
-  button(sure);
+  button(sure).accessibleName = '确定';
   return root;
 }
 
@@ -70,10 +70,10 @@ export function buildDialogTwo(): Node {
   // the left button is the one that acts (the network dialog's retry), the right one only closes
   const left = node('left_but', spr, { x: -128, y: -132, w: 220, h: 88 });
   sprite(left, art.pillButton(220, 88, 'gold', '重试', 34));
-  button(left);
+  button(left).accessibleName = '重试';
   const right = node('right_but', spr, { x: 128, y: -132, w: 220, h: 88 });
   sprite(right, art.pillButton(220, 88, 'grey', '取消', 34));
-  button(right);
+  button(right).accessibleName = '取消';
   return root;
 }
 
@@ -111,9 +111,12 @@ export function buildLogin(): Node {
   sprite(ag, art.roundRect(600, 56, 28, '#fff7e6', '#f3c25b'));
   const c1 = node('choose1', ag, { x: -262, w: 44, h: 44 });
   sprite(c1, art.checkBox(40), 40, 40);
-  button(c1, false);
+  const agree = button(c1, false);
   const tick = node('tick', c1, { w: 40, h: 40 });
   sprite(tick, art.tickMark(40));
+  agree.accessibleRole = 'checkbox';
+  agree.accessibleName = '我已阅读并同意《隐私政策》和《用户协议》';
+  agree.accessibleCheckedNode = tick;
   textNode('read', ag, '我已阅读并同意', { x: -148, w: 168, h: 40 }, { size: 24, color: BROWN });
   const c2 = node('choose2', ag, { x: 8, w: 144, h: 44 });
   text(c2, '《隐私政策》', { size: 24, color: DARK_RED });
@@ -129,7 +132,7 @@ export function buildLogin(): Node {
   sprite(panel, art.creamPanel(690, 1160));
   const close = node('butClose', web, { x: 300, y: 530, w: 76, h: 76 });
   sprite(close, art.roundIcon(76, 'close', 'red'));
-  button(close);
+  button(close).accessibleName = '关闭';
   const wv = node('webview', web, { y: -40, w: 640, h: 1040 });
   wv.addComponent(WebView);
   return root;
@@ -175,11 +178,11 @@ export function buildPanel(): Node {
   textNode('sub', img1, '看视频 领现金红包', { y: -200, w: 420, h: 40 }, { size: 28, color: '#ffe7c2' });
   const open = node('but_open', img1, { y: -40, w: 190, h: 190 });
   sprite(open, art.openSeal(190));
-  button(open);
+  button(open).accessibleName = '開 看视频领红包';
   view.but_open = open;
   const close1 = node('but_close', img1, { y: -430, w: 80, h: 80 });
   sprite(close1, art.roundIcon(80, 'close', 'light'));
-  button(close1);
+  button(close1).accessibleName = '关闭';
   view.but_close = close1;
   view.img1 = img1;
 
@@ -325,7 +328,7 @@ export function buildWithdraw(): Node {
   sprite(top, art.pageHeader(DESIGN_W, 300));
   const close = node('butclose', top, { x: -308, y: 90, w: 72, h: 72 });
   sprite(close, art.roundIcon(72, 'back', 'red'));
-  button(close);
+  button(close).accessibleName = '返回';
   textNode('title', top, '提现', { y: 90, w: 200, h: 50 }, { size: 38, bold: true, color: '#ffffff' });
   labelledButton('buthistory', top, '提现记录', { x: 262, y: 90, w: 160, h: 60 }, 'gold', 26);
   textNode('caption', top, '当前余额(元)', { y: 14, w: 300, h: 36 }, { size: 26, color: '#ffe7c2' });
@@ -357,7 +360,7 @@ export function buildWithdraw(): Node {
   sprite(htop, art.pageHeader(DESIGN_W, 120));
   const back = node('btnback', htop, { x: -308, y: 0, w: 72, h: 72 });
   sprite(back, art.roundIcon(72, 'back', 'red'));
-  button(back);
+  button(back).accessibleName = '返回';
   textNode('title', hp, '记录', { y: 580, w: 200, h: 50 }, { size: 38, bold: true, color: '#ffffff' });
   const row = historyRow();
   hp.addChild(row);

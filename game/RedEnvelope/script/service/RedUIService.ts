@@ -1,5 +1,5 @@
 import {
-  BlockInputEvents, Label, Node, Tween, Widget, director, instantiate, timers, tween,
+  BlockInputEvents, Label, announce, Node, Tween, Widget, director, instantiate, timers, tween,
 } from '../../../../engine';
 import type { Prefab } from '../../../../engine';
 import { adRoute, adsAllowed } from '../ad/FMAdRoute';
@@ -361,6 +361,7 @@ export class RedUIService {
     S.dialogOneListener = callback ?? null;
     S.dialogOneTarget = target ?? null;
     node.active = true;
+    announce(text);
     node.zIndex = Z_DIALOG;
     popIn(node);
   }
@@ -371,6 +372,7 @@ export class RedUIService {
     if (!node) return;
     if (S.dialogMessageInfoLabel) S.dialogMessageInfoLabel.string = text;
     node.active = true;
+    announce(text);
     node.zIndex = Z_MESSAGE;
     popIn(node);
   }
@@ -402,6 +404,7 @@ export class RedUIService {
     S.dialogLockListener = function () {};
     S.dialogLockTarget = S;
     node.active = true;
+    announce(LOCK_PREFIX + n + '秒');
     node.zIndex = Z_LOCK;
   }
 
@@ -414,6 +417,7 @@ export class RedUIService {
     S.dialogTwoRightListener = right ?? null;
     S.dialogTwoTarget = target ?? null;
     node.active = true;
+    announce(text);
     node.zIndex = Z_DIALOG;
     popIn(node);
   }

@@ -1,4 +1,4 @@
-import { Button, Color, Label, Node } from '../../../../engine';
+import { Button, Color, Label, Node, announce } from '../../../../engine';
 import { RedDataService } from '../service/RedDataService';
 import { callRed, handleRed } from '../utils/RedListener';
 import { RedUtils } from '../utils/RedUtils';
@@ -136,5 +136,6 @@ export class RedPanel extends RedUIBase {
     if (this.label2Other) {
       this.label2Other.string = BALANCE_PREFIX + money + BALANCE_MIDDLE + RedUtils.yuanText(money) + '元';
     }
+    announce(`恭喜获得${this.label2?.string ?? Math.trunc(Number(amount) || 0)}红包券，已存入账户。${this.label2Other?.string ?? ''}`);
   }
 }

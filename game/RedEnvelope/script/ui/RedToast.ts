@@ -1,4 +1,4 @@
-import { Label, Node, director, tween } from '../../../../engine';
+import { Label, Node, announce, director, tween } from '../../../../engine';
 import { RedUIBase } from './RedUIBase';
 
 /**
@@ -22,6 +22,7 @@ export class RedToast extends RedUIBase {
 
   updateInfo(message: string): void {
     if (this.label) this.label.string = message;
+    announce(message);
     this.node.active = true;
     const bg = this.bgNode;
     if (!bg) return;

@@ -1,4 +1,4 @@
-import { EditBox, Label } from '../../../../engine';
+import { EditBox, Label, announce } from '../../../../engine';
 import type { RedHttpCode, VerifyAnswerAnswer } from '../network/RedAnswers';
 import { RedDataService } from '../service/RedDataService';
 import { handleRed } from '../utils/RedListener';
@@ -34,6 +34,7 @@ export class RedVerify extends RedUIBase {
     if (this.label) this.label.string = question;
     if (this.editBox) this.editBox.string = '';
     this.node.active = true;
+    announce(question);
   }
 
   verify(answer: string): void {
