@@ -6,13 +6,15 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page, Response } from '@playwright/test';
 import { expect, startServer, test } from './harness';
+import { compressTextFiles } from '../tools/compress';
 import { writeServiceWorker } from '../tools/pwa';
 
 /**
  * A copy of the web build whose entry bundle has a new name and marks the page with `mark`, as a
- * new deployment would have; its service worker's list is written again.
+ * new deployment would have; its service worker's list and its compressed copies are made again,
+ * as the build makes them.
  */
-function deployment(mark: string): string {
+async function deployment(mark: string): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), `songquiz-pwa-${mark}-`));
   cpSync(resolve('dist'), dir, { recursive: true });
   const assets = join(dir, 'assets');
@@ -24,6 +26,7 @@ function deployment(mark: string): string {
   const page = join(dir, 'index.html');
   writeFileSync(page, readFileSync(page, 'utf8').replaceAll(main, renamed));
   writeServiceWorker(dir);
+  await compressTextFiles(dir);
   return dir;
 }
 
@@ -82,8 +85,8 @@ test('the manifest names the game, its standalone display, theme colour and icon
 
 test('a second visit comes from the service worker but for the API; a new build replaces the old one whole', async ({ page }) => {
   test.setTimeout(120_000);
-  const a = deployment('A');
-  const b = deployment('B');
+  const a = await deployment('A');
+  const b = await deployment('B');
   const dataDir = mkdtempSync(join(tmpdir(), 'songquiz-pwa-data-'));
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -114,8 +117,13 @@ test('a second visit comes from the service worker but for the API; a new build 
     expect(second.fromWorker.some((p) => /^\/assets\/main-.*-A\.js$/.test(p))).toBe(true);
     expect(second.fromWorker.filter((p) => /^\/(api|tqcommon|admin)\//.test(p))).toEqual([]);
 
-    // build B is deployed at the same address
+    // build B is deployed at the same address, and the running server takes it up (it looks for a
+    // rebuild every second and loads it a few seconds after the files stop changing)
     deploy(b);
+    const versionB = JSON.parse(readFileSync(join(b, 'precache.json'), 'utf8')).version;
+    await expect
+      .poll(async () => (await page.request.get(`${url}/precache.json`, { headers: { 'cache-control': 'no-cache' } })).json().then((j) => j.version), { timeout: 20_000 })
+      .toBe(versionB);
     // the next visit still runs A whole, while B is made ready beside it
     await visit(page, url);
     expect(await build(page)).toBe('A');
