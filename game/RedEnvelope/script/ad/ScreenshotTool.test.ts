@@ -1,9 +1,9 @@
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { Graphics, Node, RenderTexture, director, fileUtils, setCameraRenderer } from '../../../../engine';
 import { createTestWorld } from '../../../../engine/testing';
-import { PixelTexture, ScreenshotTool, encodeQR, qrRects, type QRMatrix, type QRRect } from './ScreenshotTool';
+import { PixelTexture, ScreenshotTool, encodeQR, loadQREncoder, qrRects, type QRMatrix, type QRRect } from './ScreenshotTool';
 
 type World = ReturnType<typeof createTestWorld>;
 let w: World;
@@ -28,6 +28,9 @@ function decodeDrawing(rects: QRRect[], width: number, margin = 40): string | nu
 
 /** Whether some rectangle covers the point. */
 const covered = (rects: QRRect[], x: number, y: number) => rects.some((r) => x >= r.x && x <= r.x + r.w && y >= r.y && y <= r.y + r.h);
+
+// the encoder arrives on first use in the game; here it is there from the start
+beforeAll(() => loadQREncoder());
 
 describe('QR code', () => {
   beforeEach(() => {

@@ -1,7 +1,7 @@
 // Turns scene content into pictures: the QR code of a text drawn as a node, a node captured into
 // raw pixels or a sprite frame, and pixels written as a PNG file into the app's writable directory.
 
-import QRCode from 'qrcode';
+import type QRCodeLib from 'qrcode';
 import {
   Camera, Color, Graphics, Node, Rect, RenderTexture, SpriteFrame, Texture, director, fileUtils, imageWriter, sys,
 } from '../../../../engine';
@@ -33,13 +33,36 @@ export class PixelTexture extends Texture {
   pixels: Uint8Array = new Uint8Array(0);
 }
 
+// The QR encoder is a library of its own that only the invite view needs: it arrives on first use,
+// so a player who never opens that view never downloads it.
+let qrLib: typeof QRCodeLib | null = null;
+let qrLoading: Promise<void> | null = null;
+
+/** Loads the QR encoder once; resolves when encodeQR can be called. */
+export function loadQREncoder(): Promise<void> {
+  qrLoading ??= import('qrcode').then(
+    (m) => {
+      qrLib = ((m as { default?: typeof QRCodeLib }).default ?? m) as typeof QRCodeLib;
+    },
+    (err) => {
+      qrLoading = null; // a later opening tries again
+      throw err;
+    },
+  );
+  return qrLoading;
+}
+
+/** Whether encodeQR can be called now (the encoder has arrived). */
+export const qrEncoderReady = (): boolean => qrLib !== null;
+
 /**
  * Encodes the text as a QR code: byte mode over its UTF-8 bytes, error correction level H,
- * the smallest version that holds the data.
+ * the smallest version that holds the data. The encoder must have been loaded (loadQREncoder).
  */
 export function encodeQR(text: string): QRMatrix {
+  if (!qrLib) throw new Error('the QR encoder is not loaded yet');
   const bytes = new TextEncoder().encode(text);
-  const code = QRCode.create([{ mode: 'byte', data: bytes }], { errorCorrectionLevel: 'H' });
+  const code = qrLib.create([{ mode: 'byte', data: bytes }], { errorCorrectionLevel: 'H' });
   const m = code.modules;
   return { size: m.size, isDark: (r, c) => !!m.get(r, c) };
 }

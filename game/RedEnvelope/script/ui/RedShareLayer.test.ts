@@ -1,10 +1,10 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 
 import { PNG } from 'pngjs';
 import { Label, Prefab, Sprite, director, fileUtils, instantiate } from '../../../../engine';
 import { startRedWorld, stopRedWorld, type World } from '../../prefab/fixture';
 import { buildShareLayer } from '../../prefab/shareLayer';
-import { PixelTexture } from '../ad/ScreenshotTool';
+import { PixelTexture, loadQREncoder } from '../ad/ScreenshotTool';
 import { RedUrlConfig } from '../config/RedUrlConfig';
 import { RedUIService as S } from '../service/RedUIService';
 import { ALBUM_NAME, QR_SIZE, RedShareLayer, SHARE_IMAGE_PREFIX } from './RedShareLayer';
@@ -29,6 +29,9 @@ afterEach(() => stopRedWorld(w));
 const buttons = () => [view.but_erweima!, view.but_weixin!, view.but_pengyouquan!, view.but_copy!];
 const marks = () => [view.ewm_choose!, view.wx_choose!, view.pyq_choose!, view.copy_choose!].map((n) => n.active);
 const pages = () => [view.img_ewm!, view.img_wx!, view.img_copy!].map((n) => n.active);
+
+// the QR encoder arrives on first use in the game; here it is there from the start
+beforeAll(() => loadQREncoder());
 
 describe('RedShareLayer', () => {
   test('the UI service holds the view, built hidden and set up; exit hides it', () => {

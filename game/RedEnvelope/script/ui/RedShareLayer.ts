@@ -1,6 +1,6 @@
 import { Label, Node, Sprite, SpriteFrame } from '../../../../engine';
 import { FMAppSDK } from '../ad/FMAppSDK';
-import { ScreenshotTool } from '../ad/ScreenshotTool';
+import { ScreenshotTool, loadQREncoder, qrEncoderReady } from '../ad/ScreenshotTool';
 import { RedUrlConfig } from '../config/RedUrlConfig';
 import { RedLogUtils } from '../utils/RedLogUtils';
 import { RedUIBase } from './RedUIBase';
@@ -99,6 +99,19 @@ export class RedShareLayer extends RedUIBase {
     const link = this.getShareWxUrl();
     if (this.labelInvite) this.labelInvite.string = link;
 
+    if (qrEncoderReady()) this.showQR(link);
+    else {
+      loadQREncoder().then(
+        () => {
+          if (this.node.isValid) this.showQR(link);
+        },
+        (err) => RedLogUtils.log('二维码组件加载失败 ' + String(err)),
+      );
+    }
+  }
+
+  /** Draws the invite link's QR code into the picture holder. */
+  private showQR(link: string): void {
     const qr = ScreenshotTool.createQRContentNode(link, QR_SIZE, QR_SIZE);
     const frame = ScreenshotTool.getCaptureTextureAndReturnSpriteFrame(qr);
     qr.destroy();
