@@ -6,6 +6,7 @@ import { registerRedPrefabs } from './RedEnvelope/prefab';
 import './subRes';
 import './RedEnvelope/script/ad/topon';
 import { RedHttpService } from './RedEnvelope/script/network/RedHttpService';
+import { RedService } from './RedEnvelope/script/service/RedService';
 import { redDeviceGate } from './RedEnvelope/script/service/RedShumeiService';
 import { RedConfig } from './RedEnvelope/script/config/RedConfig';
 
@@ -25,14 +26,16 @@ function fail(what: string, err: unknown): void {
 export async function boot(canvas: HTMLCanvasElement): Promise<void> {
   // the page's own backdrop shows around the game on wide windows
   const runtime = startBrowserRuntime(canvas, { background: 'transparent' });
-  // The reward module asks for the system configuration once the launch scene runs, and its
-  // answer starts the device-id wait: the request leaves now, with the transport the runtime has
-  // just installed, and the module's own request takes its answer (one round trip, early).
+  // The reward module's system configuration request leaves now, with the transport the runtime
+  // has just installed, and the module's own request takes its answer (one round trip, early).
   RedHttpService.sendConfigEarly(redDeviceGate, RedConfig);
   // the prefabs' node trees are built while the request and the runtime's assets are on their way
   registerRedPrefabs();
   await runtime;
   startHost(hostFlavour(location.search), { canvas });
+  // the session starts now, so that the configuration answer is handled as it arrives and the
+  // device-id wait runs while the launch scene loads; the launch scene builds the views
+  RedService.startSession();
   assetManager.loadBundle(MAIN_BUNDLE, (err, bundle) => {
     if (err || !bundle) return fail(MAIN_BUNDLE, err);
     // The launch scene's editor field points at the reward root prefab, so it is loaded first.
