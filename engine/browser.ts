@@ -3,7 +3,7 @@
 // animation frame after stepping the game, maps pointer input to design coordinates and keeps DOM
 // overlays in place. `?inspect=1` on the page URL adds the inspection hook `window.__inspect`.
 import { director, game, log, Mat23, setTimeSinceFrame, type Node } from './core/index';
-import { setTextureFactory } from './assets/asset';
+import { scenesBuiltAhead, setTextureFactory } from './assets/asset';
 import { assetManager } from './assets/manager';
 import { audioEngine } from './audio/index';
 import { input } from './input/index';
@@ -306,11 +306,26 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
     if (!done && ++prepareTries < 40) idle!(prepare, { timeout: 1000 });
   };
   const prepareScene = (scene: Node | null) => {
-    if (!idle || scene === preparedScene) return;
-    preparedScene = scene;
-    prepareTries = 0;
-    if (scene) idle(prepare, { timeout: 1000 });
+    if (!idle) return;
+    if (scene !== preparedScene) {
+      preparedScene = scene;
+      prepareTries = 0;
+      if (scene) idle(prepare, { timeout: 1000 });
+    }
+    // a scene built ahead of its switch gets its bitmaps too, once the running one has them
+    for (const ahead of scenesBuiltAhead) {
+      if (preparedAhead.has(ahead)) continue;
+      preparedAhead.add(ahead);
+      let tries = 0;
+      const prepareAhead = (deadline: IdleDeadline) => {
+        if (!running || !scenesBuiltAhead.has(ahead)) return;
+        const done = renderer.prepare(ahead, fit.scale * dpr, () => deadline.timeRemaining() > 4);
+        if (!done && ++tries < 40) idle(prepareAhead, { timeout: 1000 });
+      };
+      idle(prepareAhead, { timeout: 1000 });
+    }
   };
+  const preparedAhead = new WeakSet<Node>();
 
   // ---- frame loop ----
   let last = performance.now();
