@@ -2,7 +2,7 @@
 // HTTP, audio, assets, files, images, render textures), draws the running scene on a canvas every
 // animation frame after stepping the game, maps pointer input to design coordinates and keeps DOM
 // overlays in place. `?inspect=1` on the page URL adds the inspection hook `window.__inspect`.
-import { director, game, log, Mat23, setTimeSinceFrame, type Node } from './core/index';
+import { director, game, log, Mat23, MAX_FRAME_STEP_MS, setTimeSinceFrame, type Node } from './core/index';
 import { scenesBuiltAhead, setTextureFactory } from './assets/asset';
 import { assetManager } from './assets/manager';
 import { audioEngine } from './audio/index';
@@ -342,7 +342,7 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
     if (!running) return;
     raf = requestAnimationFrame(frame);
     const t0 = performance.now();
-    const dt = Math.min(0.1, Math.max(0, (now - last) / 1000));
+    const dt = Math.min(MAX_FRAME_STEP_MS / 1000, Math.max(0, (now - last) / 1000));
     last = now;
     frameNo++;
     const scene = director.getScene();
