@@ -55,6 +55,12 @@ export interface BrowserRuntimeOptions {
   inspect?: boolean;
   /** Loads the "resources" bundle before resolving (default true). */
   loadResources?: boolean;
+  /**
+   * Runs once the frame loop and the platform are up, before the resources bundle has loaded
+   * (what the runtime's promise waits for): work that needs the engine's timers and requests but
+   * no asset starts here a frame or two sooner.
+   */
+  onRunning?: () => void;
   /** Caps the device pixel ratio used for the backing store. */
   maxPixelRatio?: number;
 }
@@ -441,6 +447,7 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
       layerNode: () => renderer.layerNode?.getPath() ?? null,
     });
   }
+  opts.onRunning?.();
   // the resources bundle is there before the game starts (its callbacks arrive on the frame loop)
   if (opts.loadResources !== false) {
     await new Promise<void>((done) =>

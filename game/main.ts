@@ -25,17 +25,24 @@ function fail(what: string, err: unknown): void {
 /** Boots the engine and the host, then opens the launch scene of the main bundle. */
 export async function boot(canvas: HTMLCanvasElement): Promise<void> {
   // the page's own backdrop shows around the game on wide windows
-  const runtime = startBrowserRuntime(canvas, { background: 'transparent' });
+  const runtime = startBrowserRuntime(canvas, {
+    background: 'transparent',
+    // The host and the reward session start as soon as the frame loop runs, so that the
+    // configuration answer is handled as it arrives and the device-id wait runs while the
+    // launch scene loads (the launch scene builds the views).
+    onRunning: () => {
+      startHost(hostFlavour(location.search), { canvas });
+      RedService.startSession();
+      // The prefabs' node trees are built while the resources bundle loads, after the
+      // configuration answer (an answer already in is handed over in a microtask queued before
+      // this one): the launch scene, which needs them, has the whole device-id wait to spare.
+      void Promise.resolve().then(() => registerRedPrefabs());
+    },
+  });
   // The reward module's system configuration request leaves now, with the transport the runtime
   // has just installed, and the module's own request takes its answer (one round trip, early).
   RedHttpService.sendConfigEarly(redDeviceGate, RedConfig);
-  // the prefabs' node trees are built while the request and the runtime's assets are on their way
-  registerRedPrefabs();
   await runtime;
-  startHost(hostFlavour(location.search), { canvas });
-  // the session starts now, so that the configuration answer is handled as it arrives and the
-  // device-id wait runs while the launch scene loads; the launch scene builds the views
-  RedService.startSession();
   assetManager.loadBundle(MAIN_BUNDLE, (err, bundle) => {
     if (err || !bundle) return fail(MAIN_BUNDLE, err);
     // The launch scene's editor field points at the reward root prefab, so it is loaded first.
