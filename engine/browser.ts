@@ -2,8 +2,8 @@
 // HTTP, audio, assets, files, images, render textures), draws the running scene on a canvas every
 // animation frame after stepping the game, maps pointer input to design coordinates and keeps DOM
 // overlays in place. `?inspect=1` on the page URL adds the inspection hook `window.__inspect`.
-import { director, game, log, Mat23, setTimeSinceFrame, type Node } from './core/index';
-import { setTextureFactory } from './assets/asset';
+import { director, game, log, Mat23, MAX_FRAME_STEP_MS, setTimeSinceFrame, type Node } from './core/index';
+import { scenesBuiltAhead, setTextureFactory } from './assets/asset';
 import { assetManager } from './assets/manager';
 import { audioEngine } from './audio/index';
 import { input } from './input/index';
@@ -58,6 +58,12 @@ export interface BrowserRuntimeOptions {
   inspect?: boolean;
   /** Loads the "resources" bundle before resolving (default true). */
   loadResources?: boolean;
+  /**
+   * Runs once the frame loop and the platform are up, before the resources bundle has loaded
+   * (what the runtime's promise waits for): work that needs the engine's timers and requests but
+   * no asset starts here a frame or two sooner.
+   */
+  onRunning?: () => void;
   /** Caps the device pixel ratio used for the backing store. */
   maxPixelRatio?: number;
   /** Focusable elements over the canvas that a dialog's Tab cycle includes (the host's overlays). */
@@ -330,11 +336,26 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
     if (!done && ++prepareTries < 40) idle!(prepare, { timeout: 1000 });
   };
   const prepareScene = (scene: Node | null) => {
-    if (!idle || scene === preparedScene) return;
-    preparedScene = scene;
-    prepareTries = 0;
-    if (scene) idle(prepare, { timeout: 1000 });
+    if (!idle) return;
+    if (scene !== preparedScene) {
+      preparedScene = scene;
+      prepareTries = 0;
+      if (scene) idle(prepare, { timeout: 1000 });
+    }
+    // a scene built ahead of its switch gets its bitmaps too, once the running one has them
+    for (const ahead of scenesBuiltAhead) {
+      if (preparedAhead.has(ahead)) continue;
+      preparedAhead.add(ahead);
+      let tries = 0;
+      const prepareAhead = (deadline: IdleDeadline) => {
+        if (!running || !scenesBuiltAhead.has(ahead)) return;
+        const done = renderer.prepare(ahead, fit.scale * dpr, () => deadline.timeRemaining() > 4);
+        if (!done && ++tries < 40) idle(prepareAhead, { timeout: 1000 });
+      };
+      idle(prepareAhead, { timeout: 1000 });
+    }
   };
+  const preparedAhead = new WeakSet<Node>();
 
   // ---- frame loop ----
   let last = performance.now();
@@ -351,7 +372,7 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
     if (!running) return;
     raf = requestAnimationFrame(frame);
     const t0 = performance.now();
-    const dt = Math.min(0.1, Math.max(0, (now - last) / 1000));
+    const dt = Math.min(MAX_FRAME_STEP_MS / 1000, Math.max(0, (now - last) / 1000));
     last = now;
     frameNo++;
     const scene = director.getScene();
@@ -458,6 +479,7 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
       layerNode: () => renderer.layerNode?.getPath() ?? null,
     });
   }
+  opts.onRunning?.();
   // the resources bundle is there before the game starts (its callbacks arrive on the frame loop)
   if (opts.loadResources !== false) {
     await new Promise<void>((done) =>

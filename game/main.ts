@@ -7,6 +7,7 @@ import './subRes';
 import './RedEnvelope/script/ad/topon';
 import { takeNewBuild, wantsServiceWorker, type WorkerContainer } from './pwa/register';
 import { RedHttpService } from './RedEnvelope/script/network/RedHttpService';
+import { RedService } from './RedEnvelope/script/service/RedService';
 import { redDeviceGate } from './RedEnvelope/script/service/RedShumeiService';
 import { RedConfig } from './RedEnvelope/script/config/RedConfig';
 
@@ -29,15 +30,22 @@ export async function boot(canvas: HTMLCanvasElement): Promise<void> {
     background: 'transparent',
     // the phone's own sheets and ads over the game are part of a dialog's Tab cycle
     extraFocusables: () => Array.from(document.querySelectorAll<HTMLElement>('.hs-layer button, .hs-layer a[href], .hs-layer input')),
+    // The host and the reward session start as soon as the frame loop runs, so that the
+    // configuration answer is handled as it arrives and the device-id wait runs while the
+    // launch scene loads (the launch scene builds the views).
+    onRunning: () => {
+      startHost(hostFlavour(location.search), { canvas });
+      RedService.startSession();
+      // The prefabs' node trees are built while the resources bundle loads, after the
+      // configuration answer (an answer already in is handed over in a microtask queued before
+      // this one): the launch scene, which needs them, has the whole device-id wait to spare.
+      void Promise.resolve().then(() => registerRedPrefabs());
+    },
   });
-  // The reward module asks for the system configuration once the launch scene runs, and its
-  // answer starts the device-id wait: the request leaves now, with the transport the runtime has
-  // just installed, and the module's own request takes its answer (one round trip, early).
+  // The reward module's system configuration request leaves now, with the transport the runtime
+  // has just installed, and the module's own request takes its answer (one round trip, early).
   RedHttpService.sendConfigEarly(redDeviceGate, RedConfig);
-  // the prefabs' node trees are built while the request and the runtime's assets are on their way
-  registerRedPrefabs();
   await runtime;
-  startHost(hostFlavour(location.search), { canvas });
   assetManager.loadBundle(MAIN_BUNDLE, (err, bundle) => {
     if (err || !bundle) return fail(MAIN_BUNDLE, err);
     // The launch scene's editor field points at the reward root prefab, so it is loaded first.

@@ -109,12 +109,36 @@ export class SpriteFrame extends Asset {
   }
 }
 
+/** Scene trees built ahead of their use (see SceneAsset.buildAhead), for the renderer to prepare. */
+export const scenesBuiltAhead = new Set<Scene>();
+
 export class SceneAsset extends Asset {
+  private ahead: Scene | null = null;
   constructor(private builder: () => Scene) {
     super();
   }
-  /** Builds a fresh scene tree. */
+  /**
+   * Builds the scene's tree now, for the next `build` to hand out: the page builds a scene it
+   * will switch to while it waits for something else, and the renderer makes its pictures'
+   * bitmaps in idle time, so that the switch itself neither builds nor rasterises. Nothing of a
+   * scene's components runs before it is run. Does nothing while a tree built ahead is unused.
+   */
+  buildAhead(): void {
+    if (this.ahead) return;
+    this.ahead = this.make();
+    scenesBuiltAhead.add(this.ahead);
+  }
+  /** Builds a fresh scene tree (or hands out the one built ahead, once). */
   build(): Scene {
+    const s = this.ahead;
+    if (s) {
+      this.ahead = null;
+      scenesBuiltAhead.delete(s);
+      return s;
+    }
+    return this.make();
+  }
+  private make(): Scene {
     const s = this.builder();
     if (!s.name || s.name === 'Scene') s.name = this.name;
     return s;

@@ -11,6 +11,7 @@ import {
   Scene,
   SceneAsset,
   SpriteFrame,
+  scenesBuiltAhead,
   assetManager,
   defineBundle,
   director,
@@ -152,6 +153,38 @@ describe('bundles', () => {
     const scene = sa!.build();
     director.runScene(scene);
     expect(director.getScene()!.name).toBe('Second');
+  });
+
+  test('a scene built ahead is handed out by the next build only, and nothing of it runs before', () => {
+    w = createTestWorld({ realFiles: false });
+    let loads = 0;
+    class Probe extends Component {
+      onLoad() {
+        loads++;
+      }
+    }
+    let builds = 0;
+    const asset = new SceneAsset(() => {
+      builds++;
+      const s = new Scene('Ahead');
+      new Node('probe').addComponent(Probe);
+      s.addChild(new Node('x'));
+      s.children[0].addComponent(Probe);
+      return s;
+    });
+    asset.buildAhead();
+    asset.buildAhead();
+    expect(builds).toBe(1);
+    expect(scenesBuiltAhead.size).toBe(1);
+    w.advance(100);
+    expect(loads).toBe(0);
+    const first = asset.build();
+    expect(scenesBuiltAhead.size).toBe(0);
+    director.runScene(first);
+    expect(loads).toBe(1);
+    const second = asset.build();
+    expect(second).not.toBe(first);
+    expect(builds).toBe(2);
   });
 
   test('the file-system source reads the game folders; remote loads come from the source', () => {

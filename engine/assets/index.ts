@@ -7,6 +7,7 @@ export {
   Texture,
   SpriteFrame,
   SceneAsset,
+  scenesBuiltAhead,
   Prefab,
   setTextureFactory,
   type AssetCtor,

@@ -156,14 +156,15 @@ describe('timers', () => {
   test.each([
     // real ms since the frame's time when the timer is armed, and the engine time it fires at
     ['armed 40 ms after the last frame counts from then', 40, 3040],
-    ['a long task is counted up to one frame step (100 ms)', 250, 3100],
+    ['a long task is counted', 180, 3180],
+    ['a long task is counted up to one frame step (250 ms)', 400, 3250],
     ['armed at the frame time', 0, 3000],
   ])('a timer armed between frames: %s', (_n, since, firesAt) => {
     w = createTestWorld();
     let fired = -1;
     setTimeSinceFrame(() => since);
     timers.setTimeout(() => (fired = clock.now()), 3000);
-    for (let t = 1; t <= 3200 && fired < 0; t++) game.stepTo(t);
+    for (let t = 1; t <= 3400 && fired < 0; t++) game.stepTo(t);
     expect(fired).toBe(firesAt);
   });
 

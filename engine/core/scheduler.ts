@@ -20,8 +20,15 @@ export function _setNow(t: number): void {
   now = t;
 }
 
+/**
+ * Longest step of one frame on real time: a longer wait between two frames (a hidden page, a
+ * debugger) advances the clock by this much only. Long enough that the long frames of loading do
+ * not hold the clock back, so that a timer of seconds armed while the page loads still fires on
+ * real time.
+ */
+export const MAX_FRAME_STEP_MS = 250;
 /** Longest stretch of real time a timer armed between frames counts since the last frame (as one frame's step). */
-export const MAX_BETWEEN_FRAMES_MS = 100;
+export const MAX_BETWEEN_FRAMES_MS = MAX_FRAME_STEP_MS;
 let inFrame = false;
 let sinceFrame: (() => number) | null = null;
 

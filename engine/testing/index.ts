@@ -11,7 +11,7 @@ import { clock, scheduler, timers } from '../core/scheduler';
 import { assetManager } from '../assets/manager';
 import { LayeredAssetSource, MemoryAssetSource } from '../assets/sources';
 import { NodeFileAssetSource } from '../assets/nodeSource';
-import { setTextureFactory } from '../assets/asset';
+import { scenesBuiltAhead, setTextureFactory } from '../assets/asset';
 import { audioEngine, RecordingAudio } from '../audio';
 import { input } from '../input';
 import { Canvas, setCameraRenderer, setTextMeasurer } from '../ui/render';
@@ -242,6 +242,7 @@ export function resetEngine(): void {
   _updating.clear();
   game._reset();
   assetManager._reset();
+  scenesBuiltAhead.clear();
   audioEngine._reset();
   _resetHttp();
   native.setHost(null);

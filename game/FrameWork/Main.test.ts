@@ -98,6 +98,19 @@ describe('Main start-up', () => {
     expect(w.logs.filter((l) => l.includes('可以进游戏了'))).toHaveLength(1);
   });
 
+  test('the quiz scene is built ahead once the sub-bundle has loaded, and the entry runs that tree', () => {
+    const built: Scene[] = [];
+    defineBundle('subRes', { scenes: { GameScene: () => (built.push(new Scene('GameScene')), built.at(-1)!) } });
+    startMain();
+    expect(built).toHaveLength(1);
+    expect(director.getScene()!.name).toBe('MainScene');
+    serviceSignal();
+    catalogueSignal();
+    w.advance(200);
+    expect(director.getScene()).toBe(built[0]);
+    expect(built).toHaveLength(1);
+  });
+
   test('a third signal closes the login view and enters the quiz again', () => {
     startMain();
     serviceSignal();

@@ -105,6 +105,18 @@ export class Main extends Component {
   onBundleLoaded(): void {
     log.log('完成');
     RedService.setGameLoadingSucces();
+    Main.buildGameAhead();
+  }
+
+  /**
+   * Builds the quiz scene's tree while the player still waits for the login (its pictures are
+   * then made in idle time), so that entering the game neither builds nor rasterises it.
+   */
+  static buildGameAhead(): void {
+    const bundle: Bundle | null = BundleMgr.getBundle_zarvo(SUBRES_BUNDLE);
+    bundle?.loadScene(GAME_SCENE, (err, asset) => {
+      if (!err && asset && director.getScene()?.name !== GAME_SCENE) (asset as SceneAsset).buildAhead();
+    });
   }
 
   /** Loads the quiz scene of the sub-bundle and switches to it. */

@@ -110,6 +110,31 @@ describe('start-up', () => {
     expect(login[0].headers.smDeviceId).toBe('00');
   });
 
+  test('session started before the views: the configuration is handled on arrival, the fallback counts from then, and UI calls wait for the views', () => {
+    setup('Web');
+    RedService.startSession();
+    w.advance(100);
+    expect(RedHttpService.dynamicKey).toBe('dyn45678');
+    expect(RedService.isNetSystemConfig).toBe(true);
+    const answered = clock.now();
+    // the loading indicator of the configuration request has not reached the (unbuilt) views
+    expect(ui.showLoadingDialog).not.toHaveBeenCalled();
+    w.advance(2850);
+    expect(ofType(T.uuidlogin)).toHaveLength(0);
+    w.advance(200);
+    const login = ofType(T.uuidlogin);
+    expect(login).toHaveLength(1);
+    expect(login[0].at).toBeLessThanOrEqual(answered + 3000 + 20);
+    RedService.initService(null as never);
+    expect(ui.initService).toHaveBeenCalledTimes(1);
+    // what waited runs once the views are in, in order, and the session is not started twice
+    expect(ui.showLoadingDialog).toHaveBeenCalledTimes(1);
+    expect(ui.showLoadingDialog.mock.invocationCallOrder[0]).toBeGreaterThan(ui.initService.mock.invocationCallOrder[0]);
+    expect(ui.closeLoadingDialog.mock.invocationCallOrder[0]).toBeGreaterThan(ui.showLoadingDialog.mock.invocationCallOrder[0]);
+    w.advance(100);
+    expect(seen.filter((r) => r.url.includes('getSystemConfigList'))).toHaveLength(1);
+  });
+
   test('configuration applied: keys, tiers, types and the device fields of the login', () => {
     setup('Android');
     config.blackname = '["com.cheat"]';

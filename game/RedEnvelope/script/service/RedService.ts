@@ -56,6 +56,9 @@ export const NOT_REWARDED_TIP = '视频没有看完，本次未获得红包';
 export const NOT_CREDITED_TIP = '本次视频未获得奖励，红包未到账';
 export const VIDEO_REPORT_DELAY_MS = 500;
 
+/** The UI as the session reaches it: calls made before the views are built wait for them. */
+const sessionUi = RedUIService.deferred(RedUIService);
+
 /** What the views start in the services. */
 const viewServices: RedViewServices = {
   login: () => RedService.login(),
@@ -87,14 +90,31 @@ export class RedService {
    */
   static connectModule(): void {
     useAdRoute(adRouteFor(RedLocalConfig.REDADTYPE));
-    RedHttpService.connect({ ui: RedUIService, commands: RedService, device: redDeviceGate });
+    RedHttpService.connect({ ui: sessionUi, commands: RedService, device: redDeviceGate });
     RedUrlConfig.connect({ initAdRoute: (record) => adRoute().init(record), initApp: (json) => FMAppSDK.initApp(json) });
-    FMMSKD.connect(RedUIService);
+    FMMSKD.connect(sessionUi);
     RedUIService.connect({ services: viewServices, ui: RedUIService });
   }
 
   /** Brings the module up; `node` is the RedNode component of the reward prefab instance. */
   static initService(node: RedNode): void {
+    RedService.startSession();
+    RedUIService.initService(node);
+    RedUIService.viewsReady();
+  }
+
+  private static sessionStarted = false;
+
+  /**
+   * The session side of initService, which the page runs as soon as the engine and the host are
+   * up, before the launch scene: the module is connected and asks for the system configuration,
+   * so that its answer is handled (and the device-id wait started) when it arrives rather than
+   * once the launch scene runs. What the UI is asked meanwhile waits for the views. Runs once.
+   */
+  static startSession(): void {
+    if (RedService.sessionStarted) return;
+    RedService.sessionStarted = true;
+    RedUIService.awaitViews();
     RedService.connectModule();
     RedHttpService.sendmsg();
     RedLocalConfig.SystemName = RedConfig.SystemName;
@@ -102,7 +122,6 @@ export class RedService {
     if (!FMAppSDK.isIos() && !FMAppSDK.isAndroid()) {
       sys.localStorage.setItem(RedService.UUIDKEY, RedLocalConfig.desktopUuid);
     }
-    RedUIService.initService(node);
     RedService.watchPageReturns();
     RedShumeiService.initService(
       handleRed(() => {
@@ -229,7 +248,7 @@ export class RedService {
   static autoLogin(): void {
     RedService.updateMobileInfo();
     RedLogUtils.log('自动登录', RedLocalConfig.isDebugLocal);
-    if (RedLocalConfig.isDebugLocal) RedUIService.openToast('当前环境本地联调');
+    if (RedLocalConfig.isDebugLocal) sessionUi.openToast('当前环境本地联调');
     const uuid = sys.localStorage.getItem(RedService.UUIDKEY);
     if (uuid && !UUID_PLACEHOLDERS.has(uuid)) {
       RedLogUtils.log('存在uuid 直接登录');
@@ -272,7 +291,7 @@ export class RedService {
     FMAppSDK.wxLogin(
       handleRed((code: string | null | undefined) => {
         if (code === undefined || code === null || code === '') {
-          RedUIService.openToast('获取微信code失败');
+          sessionUi.openToast('获取微信code失败');
           return;
         }
         RedLogUtils.log('微信code :');
@@ -287,19 +306,19 @@ export class RedService {
     info.money = answer.money;
     info.token = answer.token;
     info.userId = answer.userId;
-    RedUIService.updateMoney();
+    sessionUi.updateMoney();
   }
 
   static updateLoginSucces(): void {
     if (RedService.isNetLoginSucces && RedService.isGameLoadingSucces) {
-      RedUIService.closeRedLoginView();
+      sessionUi.closeRedLoginView();
       callRed(RedService.listenerGameLoading);
     }
   }
 
   static updateShowLogin(): void {
     if (RedService.isGameLoadingSucces && RedService.isNetCanShowLogin) {
-      RedUIService.setCanAutoShowLogin();
+      sessionUi.setCanAutoShowLogin();
     }
   }
 
@@ -499,6 +518,7 @@ export class RedService {
   static reset(): void {
     if (RedService.pageWatch && typeof document !== 'undefined') document.removeEventListener('visibilitychange', RedService.pageWatch);
     RedService.pageWatch = null;
+    RedService.sessionStarted = false;
     RedService.isNetSystemConfig = false;
     RedService.isShumeiReady = false;
     RedService.isStateInitDone = false;

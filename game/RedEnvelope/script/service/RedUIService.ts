@@ -139,6 +139,46 @@ export class RedUIService {
     S.loadingNode = S.loadingVideoNode = null;
     S.panelCovers.clear();
     S.ports = unconnected();
+    S.pending.length = 0;
+    S.viewsAwaited = false;
+  }
+
+  /** UI calls made before the views were built, run in order once they are. */
+  private static pending: (() => void)[] = [];
+  /** The session has started and the views are still to come (see `deferred`). */
+  private static viewsAwaited = false;
+
+  /** Says that the views are still to come: UI calls made through `deferred` wait for them. */
+  static awaitViews(): void {
+    if (!RedUIService.serviceNode) RedUIService.viewsAwaited = true;
+  }
+
+  /** The views are in place: the calls that waited for them run now, in order. */
+  static viewsReady(): void {
+    RedUIService.viewsAwaited = false;
+    const pending = RedUIService.pending.splice(0);
+    for (const fn of pending) fn();
+  }
+
+  /** Runs `fn` now, or once `viewsReady` says the views are in place while they are awaited. */
+  static whenBuilt(fn: () => void): void {
+    if (RedUIService.viewsAwaited) RedUIService.pending.push(fn);
+    else fn();
+  }
+
+  /**
+   * The UI service as the pipeline and the ad facade reach it: a call made while the views are
+   * not built yet (the session starts as the page loads, the views come with the launch scene)
+   * waits for them instead of being lost.
+   */
+  static deferred<T extends object>(real: T): T {
+    return new Proxy(real, {
+      get(target, key) {
+        const v = (target as Record<PropertyKey, unknown>)[key];
+        if (typeof v !== 'function') return v;
+        return (...args: unknown[]) => RedUIService.whenBuilt(() => (v as (...a: unknown[]) => void).apply(target, args));
+      },
+    });
   }
 
   static initService(redNode: RedNode): void {
@@ -266,6 +306,7 @@ export class RedUIService {
       S.redVerify = verify.getComponent(RedVerify);
       verify.active = false;
     }
+
   }
 
   private static addPrefab(prefab: Prefab | null, z: number): Node | null {
