@@ -132,6 +132,16 @@ describe('data-path reads after a change check', () => {
 
 
 describe('durability', () => {
+  test('a checkpoint thread that cannot open the database leaves the process running', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'reward-gone-'));
+    const store = openSqliteStore(join(dir, 'server.db'), { backgroundCheckpointMs: 50 });
+    await store.close();
+    // the folder goes before the thread has opened its connection
+    rmSync(dir, { recursive: true, force: true });
+    // the thread starts, fails and is gone; an unhandled failure would end the test run here
+    await new Promise((r) => setTimeout(r, 500));
+  });
+
   test('after a kill and a restart the players, requests and ledger are intact', async () => {
     const file = join(tempDir(), 'server.db');
     const port = await freePort();

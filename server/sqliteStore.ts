@@ -406,6 +406,12 @@ export function openSqliteStore(file: string, opts: SqliteOptions = {}): Store {
       workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3'), everyMs: opts.backgroundCheckpointMs },
     });
     worker.unref();
+    // A thread that cannot open its connection (the file gone, out of memory) must not take the
+    // server down: the connection goes back to checkpointing on commit, as SQLite does by default.
+    worker.on('error', () => {
+      worker = null;
+      if (db.open) db.pragma('wal_autocheckpoint = 1000');
+    });
   }
 
   const q = {
