@@ -7,46 +7,20 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import Database from 'better-sqlite3';
 import { chromium, type BrowserContext } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import type { BenchResult } from '../tools/bench';
 import { createApp } from '../server/app';
 import { addOperator } from '../server/operations';
-import { openSqliteStore } from '../server/sqliteStore';
+import { BENCH_NOW as now, fillSqliteLedger as filled } from '../server/consoleBenchData';
 import { CHROME_FLAGS, findChrome } from './chrome';
 import buildIfStale from './globalSetup';
 
 const GOAL_MS = 200;
 const LEDGER_ROWS = 1_000_000;
-const PLAYERS = 20_000;
-const SPAN_DAYS = 120;
 const ROUNDS = 25;
-const now = Date.UTC(2026, 5, 1, 4);
 const password = 'bench password 1';
 const CHARTS = 5;
-
-/** A database with `rows` ledger rows over SPAN_DAYS days, written through the store's own triggers (which keep the day sums). */
-async function filled(file: string, rows: number): Promise<void> {
-  await (await openSqliteStore(file)).close();
-  if (rows === 0) return;
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = OFF');
-  const start = now - SPAN_DAYS * 86400000;
-  const player = db.prepare('INSERT INTO players (uuid, open_id, created_at) VALUES (?, NULL, ?)');
-  const ledger = db.prepare('INSERT INTO ledger (player_id, amount, kind, ref, created_at) VALUES (?, ?, ?, ?, ?)');
-  db.transaction(() => {
-    for (let i = 1; i <= PLAYERS; i++) player.run(i.toString(16).padStart(64, '0'), start + Math.floor((i / PLAYERS) * SPAN_DAYS * 43200000));
-    for (let i = 0; i < rows; i++) {
-      const at = start + Math.floor((i / rows) * SPAN_DAYS * 86400000);
-      if (i % 50 === 49) ledger.run(1 + (i % PLAYERS), 300, 'verify', '', at);
-      else ledger.run(1 + (i % PLAYERS), 40, 'video', 'k' + i, at);
-    }
-    db.exec('UPDATE players SET money = (SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE player_id = players.id)');
-  })();
-  db.close();
-}
 
 async function serve(file: string): Promise<{ app: FastifyInstance; url: string }> {
   const app = await createApp({ dbFile: file, staticDir: resolve('dist'), now: () => now, log: false });

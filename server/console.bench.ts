@@ -6,77 +6,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import Database from 'better-sqlite3';
-import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import type { BenchResult } from '../tools/bench';
 import { createApp } from './app';
 import { addOperator } from './operations';
-import { openPgStore } from './pgStore';
-import { openSqliteStore } from './sqliteStore';
+import { BENCH_NOW as now, fillPgLedger as filledPg, fillSqliteLedger as filled } from './consoleBenchData';
 import { freshDatabase, postgresMissing } from './testkit';
 
 const ledgerRows = 1_000_000;
-const players = 20_000;
-const spanDays = 120;
 const rounds = 200;
-const now = Date.UTC(2026, 5, 1, 4);
 const password = 'bench password 1';
-
-/** A database file with `rows` ledger rows over `spanDays` days, written through the store's triggers. */
-async function filled(file: string, rows: number): Promise<void> {
-  const store = openSqliteStore(file);
-  await store.close();
-  if (rows === 0) return;
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = OFF');
-  const start = now - spanDays * 86400000;
-  const insertPlayer = db.prepare('INSERT INTO players (uuid, open_id, created_at) VALUES (?, NULL, ?)');
-  const insertLedger = db.prepare('INSERT INTO ledger (player_id, amount, kind, ref, created_at) VALUES (?, ?, ?, ?, ?)');
-  db.transaction(() => {
-    for (let i = 1; i <= players; i++) insertPlayer.run(i.toString(16).padStart(64, '0'), start + Math.floor((i / players) * spanDays * 86400000 * 0.5));
-    for (let i = 0; i < rows; i++) {
-      const player = 1 + (i % players);
-      const at = start + Math.floor((i / rows) * spanDays * 86400000);
-      // mostly videos, now and then a verification reward
-      if (i % 50 === 49) insertLedger.run(player, 300, 'verify', '', at);
-      else insertLedger.run(player, 40, 'video', 'k' + i, at);
-    }
-    db.exec('UPDATE players SET money = (SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE player_id = players.id)');
-  })();
-  db.close();
-}
-
-/** The same rows in a PostgreSQL database (through its triggers too). */
-async function filledPg(url: string, rows: number): Promise<void> {
-  const store = await openPgStore(url);
-  await store.close();
-  if (rows === 0) return;
-  const c = new pg.Client({ connectionString: url });
-  await c.connect();
-  try {
-    const start = now - spanDays * 86400000;
-    const span = spanDays * 86400000;
-    await c.query('BEGIN');
-    await c.query(
-      `INSERT INTO players (uuid, open_id, created_at) SELECT lpad(to_hex(i), 64, '0'), NULL, $1 + floor(i::float8 / $2 * $3 * 0.5)::bigint FROM generate_series(1, $2) i`,
-      [start, players, span],
-    );
-    await c.query(
-      `INSERT INTO ledger (player_id, amount, kind, ref, created_at)
-         SELECT 1 + (i % $2), CASE WHEN i % 50 = 49 THEN 300 ELSE 40 END, CASE WHEN i % 50 = 49 THEN 'verify' ELSE 'video' END,
-                CASE WHEN i % 50 = 49 THEN '' ELSE 'k' || i END, $3 + floor(i::float8 / $1 * $4)::bigint
-           FROM generate_series(0, $1 - 1) i`,
-      [rows, players, start, span],
-    );
-    await c.query('UPDATE players p SET money = s.m FROM (SELECT player_id, SUM(amount) AS m FROM ledger GROUP BY player_id) s WHERE s.player_id = p.id');
-    await c.query('COMMIT');
-    await c.query('VACUUM ANALYZE');
-  } finally {
-    await c.end();
-  }
-}
 
 async function serve(where: string): Promise<{ app: FastifyInstance; get: () => Promise<number> }> {
   const app = await createApp(where.startsWith('postgres') ? { databaseUrl: where, now: () => now } : { dbFile: where, now: () => now });

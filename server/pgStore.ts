@@ -408,6 +408,14 @@ export async function openPgStore(url: string, opts: PgOptions = {}): Promise<St
   };
   const timeoutNow = () => Math.max(1, Math.round(writeTimeout()));
 
+  /** What a failed statement means to the caller: busy (a lock waited out, a conflict, the database out of reach) or the error itself. */
+  const storeError = (err: unknown): unknown => {
+    const code = String((err as { code?: unknown })?.code ?? '');
+    if (code === '55P03' || retryable.has(code)) return new StoreBusyError();
+    if (unreachable(err)) return new StoreBusyError('the database is out of reach');
+    return err;
+  };
+
   /** One write statement on its own (autocommit), waiting for locks at most the write time-out. */
   const write: Query = async (text, values) => {
     const client = await connect(timeoutNow());
@@ -415,13 +423,8 @@ export async function openPgStore(url: string, opts: PgOptions = {}): Promise<St
     try {
       return await client.query(text as string, values);
     } catch (err) {
-      const code = String((err as { code?: unknown })?.code ?? '');
-      if (code === '55P03' || retryable.has(code)) throw new StoreBusyError();
-      if (unreachable(err)) {
-        broken = true;
-        throw new StoreBusyError('the database is out of reach');
-      }
-      throw err;
+      broken = unreachable(err);
+      throw storeError(err);
     } finally {
       client.release(broken);
     }
@@ -451,12 +454,8 @@ export async function openPgStore(url: string, opts: PgOptions = {}): Promise<St
           await new Promise((r) => setTimeout(r, wait));
           continue;
         }
-        if (code === '55P03' || retryable.has(code)) throw new StoreBusyError();
-        if (unreachable(err)) {
-          broken = true;
-          throw new StoreBusyError('the database is out of reach');
-        }
-        throw err;
+        if (unreachable(err)) broken = true;
+        throw storeError(err);
       } finally {
         client.release(broken);
       }
