@@ -23,7 +23,8 @@ const password = 'bench password 1';
 const CHARTS = 5;
 
 async function serve(file: string): Promise<{ app: FastifyInstance; url: string }> {
-  const app = await createApp({ dbFile: file, staticDir: resolve('dist'), now: () => now, log: false });
+  // development mode whatever an earlier benchmark's bundler left in NODE_ENV
+  const app = await createApp({ dbFile: file, staticDir: resolve('dist'), now: () => now, log: false, mode: 'development' });
   await addOperator(app.store, 'bench', 'viewer', password, { operator: 'cli:bench', address: 'command line' }, now);
   await app.listen({ port: 0, host: '127.0.0.1' });
   return { app, url: `http://127.0.0.1:${(app.server.address() as { port: number }).port}` };

@@ -18,7 +18,8 @@ const rounds = 200;
 const password = 'bench password 1';
 
 async function serve(where: string): Promise<{ app: FastifyInstance; get: () => Promise<number> }> {
-  const app = await createApp(where.startsWith('postgres') ? { databaseUrl: where, now: () => now } : { dbFile: where, now: () => now });
+  // development mode whatever an earlier benchmark's bundler left in NODE_ENV
+  const app = await createApp({ ...(where.startsWith('postgres') ? { databaseUrl: where } : { dbFile: where }), now: () => now, mode: 'development' });
   await addOperator(app.store, 'bench', 'viewer', password, { operator: 'cli:bench', address: 'command line' }, now);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
