@@ -103,8 +103,12 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
   const source = await HttpAssetSource.load(opts.manifestUrl ?? '/assets/manifest.json', audio);
   assetManager.setSource(source);
 
-  // an opaque canvas is cheaper to compose; a transparent backdrop needs the alpha channel
-  const ctx = canvas.getContext('2d', { alpha: opts.background === 'transparent' });
+  // An opaque canvas is cheaper to compose; a transparent backdrop needs the alpha channel.
+  // The game's canvases are desynchronised from the page's frames: a page that changes anything
+  // otherwise copies every canvas on it into the frame being made, drawn on or not (about half a
+  // millisecond of the page's thread for each full-screen canvas, every frame). Every frame's
+  // drawing is done in one task, so nothing half-drawn is shown.
+  const ctx = canvas.getContext('2d', { alpha: opts.background === 'transparent', desynchronized: true });
   if (!ctx) throw new Error('startBrowserRuntime: no 2D context');
   const renderer = new CanvasRenderer(ctx);
   setTextMeasurer((text, size, family, bold) => renderer.measure(text, size, bold, family));
@@ -200,8 +204,8 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
   layerBox.dataset.engineLayer = 'moving';
   aboveCanvas.dataset.engineLayer = 'above';
   canvas.after(layerBox, aboveCanvas);
-  const aboveCtx = aboveCanvas.getContext('2d')!;
-  const layerCtx = layerCanvas.getContext('2d')!;
+  const aboveCtx = aboveCanvas.getContext('2d', { desynchronized: true })!;
+  const layerCtx = layerCanvas.getContext('2d', { desynchronized: true })!;
   let placedLayer = '';
   let spin: Animation | null = null;
   let spinFrom = 0, spinRate = 0, spinT0 = 0, spinAt = '';

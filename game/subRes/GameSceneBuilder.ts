@@ -1,4 +1,5 @@
 import { Camera, Canvas, Label, Node, ParticleSystem, Scene, Sprite, Vec2, tween } from '../../engine';
+import { Float } from '../FrameWork/Float';
 import { button, label, mk, rgb, sprite, svgFrame } from '../FrameWork/layout';
 import { gamescene } from './gamescene';
 import { ITEMLEAVE_PATH, POPUP_PATH, buildItemleave, buildNewpopredlayer, subResPrefab } from './prefabs';
@@ -88,7 +89,7 @@ export function buildGameScene(): Scene {
   const btnvideo = mk('btnvideo', camNode, { x: 182, y: -92, w: 150, h: 150 });
   sprite(btnvideo, VIDEO_BADGE);
   btnvideo.scale = 0.58;
-  tween(btnvideo).repeatForever(tween(btnvideo).by(1.4, { y: 8 }, { easing: 'sineInOut' }).by(1.4, { y: -8 }, { easing: 'sineInOut' })).start();
+  btnvideo.addComponent(Float);
 
   const firework = mk('firework', camNode, { y: 115, w: 520, h: 520, active: false });
   sprite(mk('burst', firework, { w: 520, h: 520 }), BURST);
