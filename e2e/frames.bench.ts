@@ -2,7 +2,9 @@
 // 720 × 1280, one device pixel per CSS pixel):
 // - main-thread time per frame: Chromium's own TaskDuration (script, style, layout, paint and
 //   rasterisation) over a stretch of play, divided by the animation frames in it, beside the same
-//   figure for a page that only fills a blank full-size canvas every frame;
+//   figure for a page that only fills a blank full-size canvas every frame (the goal's anchor), and
+//   for the same fill on a canvas desynchronised from the page's frames, as the game's canvases are
+//   (which spares the page's thread the copy of each canvas into every frame);
 // - start-up: navigation start to the answer buttons ready to tap, beside the protocol's floor
 //   measured in the same load (the configuration round trip, then the device-id fallback the
 //   uuid login waits for), and the moment the configuration request leaves.
@@ -67,11 +69,14 @@ export async function mainThreadPerFrame(page: Page, count: FrameCounter, ms: nu
 
 export const gameFrames: FrameCounter = (page) => page.evaluate(() => (window as any).__inspect.frameCount());
 
-/** A page that fills its full-size canvas with a new colour every animation frame. */
-export async function blankFill(browser: Browser): Promise<number> {
+/**
+ * A page that fills its full-size canvas with a new colour every animation frame; `desynchronized`:
+ * on a canvas desynchronised from the page's frames, as the game's are.
+ */
+export async function blankFill(browser: Browser, desynchronized = false): Promise<number> {
   const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT }, deviceScaleFactor: 1 });
   await page.setContent(`<!doctype html><body style="margin:0"><canvas width="${WIDTH}" height="${HEIGHT}" style="display:block"></canvas><script>
-    const ctx = document.querySelector('canvas').getContext('2d', { alpha: false });
+    const ctx = document.querySelector('canvas').getContext('2d', { alpha: false, desynchronized: ${desynchronized} });
     window.frames_ = 0;
     const f = () => { window.frames_++; ctx.fillStyle = 'hsl(' + (window.frames_ % 360) + ',60%,50%)'; ctx.fillRect(0, 0, ${WIDTH}, ${HEIGHT}); requestAnimationFrame(f); };
     requestAnimationFrame(f);
@@ -189,9 +194,12 @@ export default async function bench(): Promise<BenchResult[]> {
         unit: 'ms/frame',
         goal: `<= ${goal}× blank fill`,
         ok: ratio <= goal,
-        note: `${ratio.toFixed(2)}× the blank full-canvas fill (${blank.toFixed(2)} ms/frame, same run)`,
+        note:
+          `${ratio.toFixed(2)}× the blank full-canvas fill (${blank.toFixed(2)} ms/frame, same run); ` +
+          `${(v / blankDesync).toFixed(2)}× a blank fill on a desynchronised canvas like the game's (${blankDesync.toFixed(2)} ms/frame)`,
       };
     };
+    let blankDesync = NaN;
     const rows: BenchResult[] = [];
     const blanks: number[] = [];
     blanks.push(await blankFill(browser));
@@ -210,6 +218,7 @@ export default async function bench(): Promise<BenchResult[]> {
     await android.close();
     blanks.push(await blankFill(browser));
     const blank = median(blanks);
+    blankDesync = await blankFill(browser, true);
 
     rows.push(frameRow('quiz at rest, web host: main-thread time per frame', webRest, blank, 1.5));
     rows.push(frameRow('quiz at rest, android host: main-thread time per frame', androidRest, blank, 2));

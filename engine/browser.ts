@@ -2,7 +2,7 @@
 // HTTP, audio, assets, files, images, render textures), draws the running scene on a canvas every
 // animation frame after stepping the game, maps pointer input to design coordinates and keeps DOM
 // overlays in place. `?inspect=1` on the page URL adds the inspection hook `window.__inspect`.
-import { director, game, log, Mat23, MAX_FRAME_STEP_MS, setTimeSinceFrame, type Node } from './core/index';
+import { clock, director, game, log, Mat23, MAX_BETWEEN_FRAMES_MS, MAX_FRAME_STEP_MS, scheduler, setOnArmBetweenFrames, setTimeSinceFrame, type Node } from './core/index';
 import { scenesBuiltAhead, setTextureFactory } from './assets/asset';
 import { assetManager } from './assets/manager';
 import { audioEngine } from './audio/index';
@@ -369,6 +369,40 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
   let frameNo = 0;
   // timers armed between frames (network answers, input) count from the moment they are armed
   setTimeSinceFrame(() => performance.now() - last);
+  // A timer that comes due between two frames (a fallback, an answer handed on at once) fires
+  // on time rather than at the next frame: the page wakes for it and moves the clock on to then.
+  // Only while frames run: a hidden page's timers wait for its frames, as before.
+  let wake = 0;
+  let wakeAt = Infinity;
+  const wakeForTimers = () => {
+    const due = scheduler.nextDue();
+    if (due === null || !running || held || document.hidden) return;
+    const since = performance.now() - last;
+    const wait = due - (clock.now() + since);
+    if (since + wait > MAX_BETWEEN_FRAMES_MS) return;
+    const at = performance.now() + Math.max(0, wait);
+    if (wake && at >= wakeAt) return;
+    if (wake) clearTimeout(wake);
+    wakeAt = at;
+    wake = window.setTimeout(betweenFrames, Math.max(0, wait));
+  };
+  const betweenFrames = () => {
+    wake = 0;
+    wakeAt = Infinity;
+    if (!running || held || document.hidden) return;
+    const t = performance.now();
+    const since = t - last;
+    if (since <= 0 || since > MAX_BETWEEN_FRAMES_MS) return;
+    // the clock and the frame's time move on together (timers armed now count from here)
+    last = t;
+    try {
+      game.runTimersTo(clock.now() + since);
+    } catch (err) {
+      log.error('timers failed', err);
+    }
+    wakeForTimers();
+  };
+  setOnArmBetweenFrames(wakeForTimers);
   const background = opts.background ?? '#000';
   // the work of the last frames (step and draw, in ms), read by the inspection hook
   const costs: number[] = [];
@@ -377,7 +411,8 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
     raf = requestAnimationFrame(frame);
     const t0 = performance.now();
     const dt = Math.min(MAX_FRAME_STEP_MS / 1000, Math.max(0, (now - last) / 1000));
-    last = now;
+    // (timers run between frames may have moved the clock past this frame's own time)
+    last = Math.max(last, now);
     frameNo++;
     const scene = director.getScene();
     if (scene) {
@@ -400,6 +435,7 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
       log.error('a11y: mirror failed', err);
     }
     prepareScene(scene);
+    wakeForTimers();
     costs.push(performance.now() - t0);
     if (costs.length > 600) costs.splice(0, costs.length - 600);
   };
@@ -457,6 +493,8 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
     stop() {
       running = false;
       cancelAnimationFrame(raf);
+      if (wake) clearTimeout(wake);
+      setOnArmBetweenFrames(null);
       ro?.disconnect();
       offResize();
       window.removeEventListener('resize', layout);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { Component, Node, Scene, director, timers, clock, game, random, log, sys, Color, Label, Graphics, changeStamps, setTimeSinceFrame } from '../index';
+import { Component, Node, Scene, director, timers, clock, game, random, log, sys, Color, Label, Graphics, changeStamps, setTimeSinceFrame, setOnArmBetweenFrames } from '../index';
 import { createTestWorld, type TestWorld } from '../testing';
 
 let w: TestWorld;
@@ -186,6 +186,46 @@ describe('timers', () => {
     n.addComponent(Arm);
     for (let t = 10; t <= 300 && !fired.length; t += 10) game.stepTo(t);
     expect(fired).toEqual([110]);
+  });
+
+  test('timers due between frames fire there on the moved clock, per-frame timers wait for the frame, and the arm hook hears of timers armed between frames only', () => {
+    w = createTestWorld();
+    const n = new Node('n');
+    w.canvas.addChild(n);
+    const p = n.addComponent(Probe);
+    const seen: string[] = [];
+    let armed = 0;
+    setOnArmBetweenFrames(() => armed++);
+    game.stepTo(100);
+    p.schedule(() => seen.push(`every frame@${clock.now()}`), 0);
+    timers.setTimeout(() => {
+      seen.push(`once@${clock.now()}`);
+      // armed while the timers run: waits for the next run
+      timers.setTimeout(() => seen.push(`chained@${clock.now()}`), 0);
+    }, 5);
+    timers.setInterval(() => seen.push(`interval@${clock.now()}`), 8);
+    expect(armed).toBe(3);
+    game.runTimersTo(104);
+    expect(seen).toEqual([]);
+    game.runTimersTo(110);
+    expect(seen).toEqual(['once@110', 'interval@110']);
+    const f = game.frameCount;
+    game.runTimersTo(110);
+    expect(seen).toEqual(['once@110', 'interval@110', 'chained@110']);
+    expect(game.frameCount).toBe(f);
+    game.stepTo(116);
+    expect(seen.slice(3)).toEqual(['every frame@116', 'interval@116']);
+    const before = armed;
+    class Arm extends Component {
+      update() {
+        timers.setTimeout(() => {}, 1);
+        this.enabled = false;
+      }
+    }
+    n.addComponent(Arm);
+    game.stepTo(132);
+    expect(armed).toBe(before);
+    setOnArmBetweenFrames(null);
   });
 
   test('advance lands the clock exactly and steps 1/60 s frames', () => {

@@ -60,6 +60,15 @@ export const game = {
   },
   /** One frame that ends exactly at engine time `ms`. */
   stepTo,
+  /**
+   * Between two frames: moves the clock on to engine time `ms` and fires the timers due by then
+   * (one-shot and interval timers; per-frame timers wait for the next frame). Nothing else runs:
+   * no component hook, tween or frame hook. The next frame steps from there.
+   */
+  runTimersTo(ms: number): void {
+    if (ms > clock.now()) _setNow(ms);
+    scheduler._run(frameCount, true);
+  },
   get frameCount(): number {
     return frameCount;
   },

@@ -47,6 +47,12 @@ export function setTimeSinceFrame(fn: (() => number) | null): void {
   sinceFrame = fn;
 }
 
+let onArmBetweenFrames: (() => void) | null = null;
+/** Where frames run on real time, told when a timer is armed between two frames (to wake for it). */
+export function setOnArmBetweenFrames(fn: (() => void) | null): void {
+  onArmBetweenFrames = fn;
+}
+
 /** Engine time at which a timer armed now starts counting. */
 function armTime(): number {
   if (inFrame || !sinceFrame) return now;
@@ -120,6 +126,7 @@ export const scheduler = {
     const p = e.owner ? paused.get(e.owner) : undefined;
     if (p) p.push({ e, left: e.due - now });
     else insert(e);
+    if (!inFrame && onArmBetweenFrames) onArmBetweenFrames();
     return id;
   },
   cancel(id: number): void {
@@ -189,14 +196,18 @@ export const scheduler = {
   nextDue(): number | null {
     return entries.length ? entries[0].due : null;
   },
-  /** @internal fires every timer due by the current time, in due order, once per frame for per-frame timers. */
-  _run(frame: number): void {
+  /**
+   * @internal fires every timer due by the current time, in due order, once per frame for per-frame
+   * timers; `betweenFrames`: a run between two frames, which leaves the per-frame timers to frames.
+   */
+  _run(frame: number, betweenFrames = false): void {
     const limitSeq = nextSeq; // timers made while running wait for the next frame
     for (;;) {
       let idx = -1;
       for (let i = 0; i < entries.length; i++) {
         const e = entries[i];
         if (e.due > now + TIME_EPSILON) break;
+        if (betweenFrames && e.interval === 0 && e.remaining > 0) continue;
         if (e.seq < limitSeq && e.firedFrame !== frame) {
           idx = i;
           break;
@@ -233,6 +244,7 @@ export const scheduler = {
     byId.clear();
     paused.clear();
     sinceFrame = null;
+    onArmBetweenFrames = null;
     nextId = 1;
     nextSeq = 1;
   },
