@@ -29,6 +29,8 @@ export { CanvasRenderer } from './render/canvas';
 
 /** How far (radians) a compositor turn may run from the node's own angle before it is started again. */
 const SPIN_TOLERANCE = 0.006;
+/** No picture's bitmap is started in idle time when a timer is due within this many ms. */
+const PREPARE_TIMER_ROOM_MS = 50;
 
 /** The rate of turn (radians per ms) of the recent frames, when it was the same all along. */
 function steadyRate(turns: { t: number; a: number }[]): number | null {
@@ -58,6 +60,12 @@ export interface BrowserRuntimeOptions {
   inspect?: boolean;
   /** Loads the "resources" bundle before resolving (default true). */
   loadResources?: boolean;
+  /**
+   * Runs once the page's backends (storage, HTTP, textures) are in place and the engine clock runs
+   * on real time, before the asset manifest is fetched: work that needs timers and requests but
+   * no asset and no frame starts here, some milliseconds before the frame loop.
+   */
+  onPlatform?: () => void;
   /**
    * Runs once the frame loop and the platform are up, before the resources bundle has loaded
    * (what the runtime's promise waits for): work that needs the engine's timers and requests but
@@ -100,6 +108,11 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
   } catch (err) {
     log.warn('audio: Web Audio is not available', err);
   }
+  // The engine clock runs on real time from here: a timer armed while the manifest loads counts
+  // from when it was armed, and the first frame steps the clock by the time since now.
+  let last = performance.now();
+  setTimeSinceFrame(() => performance.now() - last);
+  opts.onPlatform?.();
   const source = await HttpAssetSource.load(opts.manifestUrl ?? '/assets/manifest.json', audio);
   assetManager.setSource(source);
 
@@ -332,10 +345,17 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
   const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback : null;
   let preparedScene: Node | null = null;
   let prepareTries = 0;
+  // One picture's bitmap can take tens of milliseconds: none is started when a timer is due
+  // sooner than that (it would fire that much late), nor when the idle period is nearly over.
+  const idleRoom = (deadline: IdleDeadline) => () => {
+    if (deadline.timeRemaining() <= 4) return false;
+    const due = scheduler.nextDueBetweenFrames();
+    return due === null || due - (clock.now() + (performance.now() - last)) > PREPARE_TIMER_ROOM_MS;
+  };
   const prepare = (deadline: IdleDeadline) => {
     const scene = director.getScene();
     if (!running || !scene || scene !== preparedScene) return;
-    const done = renderer.prepare(scene, fit.scale * dpr, () => deadline.timeRemaining() > 4);
+    const done = renderer.prepare(scene, fit.scale * dpr, idleRoom(deadline));
     // images still decoding or time ran out: again in a later idle period
     if (!done && ++prepareTries < 40) idle!(prepare, { timeout: 1000 });
   };
@@ -353,7 +373,7 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
       let tries = 0;
       const prepareAhead = (deadline: IdleDeadline) => {
         if (!running || !scenesBuiltAhead.has(ahead)) return;
-        const done = renderer.prepare(ahead, fit.scale * dpr, () => deadline.timeRemaining() > 4);
+        const done = renderer.prepare(ahead, fit.scale * dpr, idleRoom(deadline));
         if (!done && ++tries < 40) idle(prepareAhead, { timeout: 1000 });
       };
       idle(prepareAhead, { timeout: 1000 });
@@ -362,20 +382,18 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
   const preparedAhead = new WeakSet<Node>();
 
   // ---- frame loop ----
-  let last = performance.now();
   let raf = 0;
   let running = true;
   let held = false;
   let frameNo = 0;
-  // timers armed between frames (network answers, input) count from the moment they are armed
-  setTimeSinceFrame(() => performance.now() - last);
+  // (timers armed between frames, from network answers or input, count from the moment they are armed)
   // A timer that comes due between two frames (a fallback, an answer handed on at once) fires
   // on time rather than at the next frame: the page wakes for it and moves the clock on to then.
   // Only while frames run: a hidden page's timers wait for its frames, as before.
   let wake = 0;
   let wakeAt = Infinity;
   const wakeForTimers = () => {
-    const due = scheduler.nextDue();
+    const due = scheduler.nextDueBetweenFrames();
     if (due === null || !running || held || document.hidden) return;
     const since = performance.now() - last;
     const wait = due - (clock.now() + since);

@@ -30,21 +30,25 @@ export async function boot(canvas: HTMLCanvasElement): Promise<void> {
     background: 'transparent',
     // the phone's own sheets and ads over the game are part of a dialog's Tab cycle
     extraFocusables: () => Array.from(document.querySelectorAll<HTMLElement>('.hs-layer button, .hs-layer a[href], .hs-layer input')),
-    // The host and the reward session start as soon as the frame loop runs, so that the
-    // configuration answer is handled as it arrives and the device-id wait runs while the
-    // launch scene loads (the launch scene builds the views).
-    onRunning: () => {
+    // The host and the reward session start as soon as the engine's clock and requests are up
+    // (before the asset manifest and the frame loop), so that the configuration answer is
+    // handled as it arrives and the device-id wait runs while the launch scene loads (the
+    // launch scene builds the views).
+    onPlatform: () => {
+      // The reward module's system configuration request leaves first, with the transport the
+      // runtime has just installed, and the session's own request takes its answer (one round
+      // trip, early).
+      RedHttpService.sendConfigEarly(redDeviceGate, RedConfig);
       startHost(hostFlavour(location.search), { canvas });
       RedService.startSession();
+    },
+    onRunning: () => {
       // The prefabs' node trees are built while the resources bundle loads, after the
       // configuration answer (an answer already in is handed over in a microtask queued before
       // this one): the launch scene, which needs them, has the whole device-id wait to spare.
       void Promise.resolve().then(() => registerRedPrefabs());
     },
   });
-  // The reward module's system configuration request leaves now, with the transport the runtime
-  // has just installed, and the module's own request takes its answer (one round trip, early).
-  RedHttpService.sendConfigEarly(redDeviceGate, RedConfig);
   await runtime;
   assetManager.loadBundle(MAIN_BUNDLE, (err, bundle) => {
     if (err || !bundle) return fail(MAIN_BUNDLE, err);

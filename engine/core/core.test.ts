@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { Component, Node, Scene, director, timers, clock, game, random, log, sys, Color, Label, Graphics, changeStamps, setTimeSinceFrame, setOnArmBetweenFrames } from '../index';
+import { Component, Node, Scene, director, timers, clock, game, random, log, sys, Color, Label, Graphics, changeStamps, setTimeSinceFrame, setOnArmBetweenFrames, scheduler } from '../index';
 import { createTestWorld, type TestWorld } from '../testing';
 
 let w: TestWorld;
@@ -205,6 +205,8 @@ describe('timers', () => {
     }, 5);
     timers.setInterval(() => seen.push(`interval@${clock.now()}`), 8);
     expect(armed).toBe(3);
+    // the per-frame timer is due at once, but a wake between frames is for the one-shot
+    expect([scheduler.nextDue(), scheduler.nextDueBetweenFrames()]).toEqual([100, 105]);
     game.runTimersTo(104);
     expect(seen).toEqual([]);
     game.runTimersTo(110);

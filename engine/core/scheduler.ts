@@ -196,6 +196,11 @@ export const scheduler = {
   nextDue(): number | null {
     return entries.length ? entries[0].due : null;
   },
+  /** Time of the next timer that may fire between frames (not one that runs every frame), or null. */
+  nextDueBetweenFrames(): number | null {
+    for (const e of entries) if (!(e.interval === 0 && e.remaining > 0)) return e.due;
+    return null;
+  },
   /**
    * @internal fires every timer due by the current time, in due order, once per frame for per-frame
    * timers; `betweenFrames`: a run between two frames, which leaves the per-frame timers to frames.
