@@ -47,16 +47,20 @@ function isWhite(c: Color): boolean {
   return c.r === 255 && c.g === 255 && c.b === 255;
 }
 
-/** CSS texts of colours, by their packed value (made once per colour). */
-const cssTexts = new Map<number, string>();
+/**
+ * CSS texts of colours, made once per colour: `rgb(…)` texts by their packed channels, `rgba(…)`
+ * texts by alpha and then packed channels (keys stay small integers, so a lookup allocates nothing).
+ */
+const rgbTexts = new Map<number, string>();
+const rgbaTexts: (Map<number, string> | undefined)[] = [];
 const CSS_TEXTS_MAX = 4096;
 function rgbCss(r: number, g: number, b: number): string {
   const key = ((r & 255) << 16) | ((g & 255) << 8) | (b & 255);
-  let s = cssTexts.get(key);
+  let s = rgbTexts.get(key);
   if (s === undefined) {
-    if (cssTexts.size > CSS_TEXTS_MAX) cssTexts.clear();
+    if (rgbTexts.size > CSS_TEXTS_MAX) rgbTexts.clear();
     s = `rgb(${r & 255},${g & 255},${b & 255})`;
-    cssTexts.set(key, s);
+    rgbTexts.set(key, s);
   }
   return s;
 }
@@ -64,12 +68,14 @@ function rgbCss(r: number, g: number, b: number): string {
 function colorCss(c: Color): string {
   const r = c.r | 0, g = c.g | 0, b = c.b | 0, a = c.a;
   if (a !== (a | 0) || a < 0 || a > 255) return c.toCss();
-  const key = 0x1000000 * (a + 1) + ((r & 255) << 16) + ((g & 255) << 8) + (b & 255);
-  let s = cssTexts.get(key);
+  let byAlpha = rgbaTexts[a];
+  if (byAlpha === undefined) rgbaTexts[a] = byAlpha = new Map();
+  const key = ((r & 255) << 16) | ((g & 255) << 8) | (b & 255);
+  let s = byAlpha.get(key);
   if (s === undefined) {
-    if (cssTexts.size > CSS_TEXTS_MAX) cssTexts.clear();
+    if (byAlpha.size > CSS_TEXTS_MAX) byAlpha.clear();
     s = c.toCss();
-    cssTexts.set(key, s);
+    byAlpha.set(key, s);
   }
   return s;
 }
@@ -111,6 +117,10 @@ interface NodeRecord {
   clipStamp: number;
   /** the angle its cosine and sine were taken of */
   angle: number; cos: number; sin: number;
+  /** its text colour as CSS, and the packed channels it was made of (-1: none yet) */
+  fill: string; fillKey: number;
+  /** its last tinted vector colour as CSS, and the colour, tint and alphas it was made of (packed; -1: none) */
+  tinted: string; tintedColor: number; tintedBy: number; tintedAlpha: number;
 }
 
 /**
@@ -212,6 +222,36 @@ const EDGE_PX = 2;
 /** Device pixels a label's shadow may reach beyond its text. */
 const SHADOW_PX = 8;
 
+/**
+ * The drawing state a context holds as far as the renderer set it, so that a value the context
+ * already has is not set again (a font or colour text is parsed by every assignment). NaN and null
+ * stand for "not known": the first assignment after the context changed hands always happens.
+ */
+class KnownState {
+  /** transform */
+  a = NaN; b = NaN; c = NaN; d = NaN; e = NaN; f = NaN;
+  alpha = NaN;
+  fill: string | null = null;
+  stroke: string | null = null;
+  lineWidth = NaN;
+  lineCap: string | null = null;
+  lineJoin: string | null = null;
+  font: string | null = null;
+  align: string | null = null;
+  baseline: string | null = null;
+  filter: string | null = null;
+  forget(): void {
+    this.a = this.b = this.c = this.d = this.e = this.f = this.alpha = this.lineWidth = NaN;
+    this.fill = this.stroke = this.lineCap = this.lineJoin = this.font = this.align = this.baseline = this.filter = null;
+  }
+  copy(o: KnownState): void {
+    this.a = o.a; this.b = o.b; this.c = o.c; this.d = o.d; this.e = o.e; this.f = o.f;
+    this.alpha = o.alpha; this.fill = o.fill; this.stroke = o.stroke; this.lineWidth = o.lineWidth;
+    this.lineCap = o.lineCap; this.lineJoin = o.lineJoin; this.font = o.font; this.align = o.align;
+    this.baseline = o.baseline; this.filter = o.filter;
+  }
+}
+
 /** What a frame of `drawFrame` did. */
 export interface FrameDrawInfo {
   /** whether anything was drawn */
@@ -238,7 +278,12 @@ export class CanvasRenderer {
   /** records of nodes another renderer holds in their slot */
   private records = new WeakMap<Node, NodeRecord>();
   private frameNo = 1;
+  /**
+   * Records drawn in this frame (the first `drawnCount` entries) and in the frame before. The two
+   * lists trade places each frame and are written over from the start, so they keep their storage.
+   */
   private drawnNow: NodeRecord[] = [];
+  private drawnCount = 0;
   private drawnBefore: NodeRecord[] = [];
   private damage = new Damage();
   private lastView = new Mat23(NaN);
@@ -277,6 +322,112 @@ export class CanvasRenderer {
     this.rootParent = this.newRecord();
   }
 
+  // ---- the context's state ----
+
+  /** what `ctx` holds now, and what each `save` of the renderer's kept (by depth) */
+  private known = new KnownState();
+  private knownSaved: KnownState[] = [this.known];
+  private knownDepth = 0;
+
+  /** Draws on `ctx` from now on, knowing nothing of its state (whoever drew on it last may have set any). */
+  private use(ctx: Ctx): void {
+    this.ctx = ctx;
+    this.knownDepth = 0;
+    this.known = this.knownSaved[0];
+    this.known.forget();
+  }
+  private save(): void {
+    this.ctx.save();
+    const depth = ++this.knownDepth;
+    let k = this.knownSaved[depth];
+    if (k === undefined) this.knownSaved[depth] = k = new KnownState();
+    k.copy(this.known);
+    this.known = k;
+  }
+  /** Puts back the context's state of the matching `save`, and what was known of it then. */
+  private restore(): void {
+    this.ctx.restore();
+    if (this.knownDepth > 0) this.known = this.knownSaved[--this.knownDepth];
+    else this.known.forget();
+  }
+  private setAlpha(v: number): void {
+    const k = this.known;
+    if (k.alpha !== v) {
+      k.alpha = v;
+      this.ctx.globalAlpha = v;
+    }
+  }
+  private setFill(v: string): void {
+    const k = this.known;
+    if (k.fill !== v) {
+      k.fill = v;
+      this.ctx.fillStyle = v;
+    }
+  }
+  private setStroke(v: string): void {
+    const k = this.known;
+    if (k.stroke !== v) {
+      k.stroke = v;
+      this.ctx.strokeStyle = v;
+    }
+  }
+  private setFont(v: string): void {
+    const k = this.known;
+    if (k.font !== v) {
+      k.font = v;
+      this.ctx.font = v;
+    }
+  }
+  private setTextAlign(v: CanvasTextAlign): void {
+    const k = this.known;
+    if (k.align !== v) {
+      k.align = v;
+      this.ctx.textAlign = v;
+    }
+  }
+  private setTextBaseline(v: CanvasTextBaseline): void {
+    const k = this.known;
+    if (k.baseline !== v) {
+      k.baseline = v;
+      this.ctx.textBaseline = v;
+    }
+  }
+  private setLineWidth(v: number): void {
+    const k = this.known;
+    if (k.lineWidth !== v) {
+      k.lineWidth = v;
+      this.ctx.lineWidth = v;
+    }
+  }
+  private setLineCap(v: CanvasLineCap): void {
+    const k = this.known;
+    if (k.lineCap !== v) {
+      k.lineCap = v;
+      this.ctx.lineCap = v;
+    }
+  }
+  private setLineJoin(v: CanvasLineJoin): void {
+    const k = this.known;
+    if (k.lineJoin !== v) {
+      k.lineJoin = v;
+      this.ctx.lineJoin = v;
+    }
+  }
+  private setFilter(v: string): void {
+    const k = this.known;
+    if (k.filter !== v) {
+      k.filter = v;
+      this.ctx.filter = v;
+    }
+  }
+  private setIdentity(): void {
+    const k = this.known;
+    if (k.a !== 1 || k.b !== 0 || k.c !== 0 || k.d !== 1 || k.e !== 0 || k.f !== 0) {
+      k.a = 1; k.b = 0; k.c = 0; k.d = 1; k.e = 0; k.f = 0;
+      this.ctx.setTransform(1, 0, 0, 1, 0, 0);
+    }
+  }
+
   /** Lets a node that keeps turning or moving be drawn on a layer of its own (see LayerSurfaces). */
   setSurfaces(s: LayerSurfaces | null): void {
     this.surfaces?.layer.place(null);
@@ -308,18 +459,21 @@ export class CanvasRenderer {
     this.stale = true;
   }
 
-  /** Draws `root` and its active subtree, all of it. `view` maps world space to pixels. */
+  /**
+   * Draws `root` and its active subtree, all of it. `view` maps world space to pixels. One walk
+   * computes each node's matrices and draws it; the context's state is set only where it differs.
+   */
   drawTree(root: Node, view: Mat23): void {
     this.view.a = view.a; this.view.b = view.b; this.view.c = view.c; this.view.d = view.d; this.view.tx = view.tx; this.view.ty = view.ty;
-    const op = this.prepareRoot(root);
+    this.rootParent.opacity = this.prepareRoot(root);
     this.culling = false;
     this.tracking = false;
     this.frameNo++;
-    this.place(root, this.rootParent, op);
-    this.drawNodes(root);
-    this.endFrame(false);
+    this.use(this.mainCtx);
+    this.drawWhole(root, this.rootParent);
     this.ctx.setTransform(1, 0, 0, 1, 0, 0);
     // the records no longer say what drawFrame's canvas shows
+    this.drawnBefore.length = 0;
     this.stale = true;
   }
 
@@ -350,6 +504,7 @@ export class CanvasRenderer {
     this.damageAbove.clear();
     this.spare.clear();
     this.frameNo++;
+    this.drawnCount = 0;
     this.tracking = true;
     this.phase = 0;
     this.clipDepth = 0;
@@ -360,12 +515,12 @@ export class CanvasRenderer {
     const hot = this.hot;
     if (hot && (!hot.isValid || !hot.activeInHierarchy)) this.releaseLayer();
     this.update(root, this.rootParent, full, op);
-    this.endFrame(true);
+    this.endFrame();
     const all = full || this.stale;
     const below = this.paint(this.mainCtx, this.damage, all, opts, 0);
     let above = below;
     if (this.surfaces) above = this.paint(this.surfaces.above, this.damageAbove, all, opts, 2);
-    this.ctx = this.mainCtx;
+    this.use(this.mainCtx);
     if (this.surfaces) this.paintLayer(all);
     this.stale = false;
     // a node that stopped moving goes back to the canvas, one that keeps moving gets the layer:
@@ -381,7 +536,7 @@ export class CanvasRenderer {
 
   /** Redraws the damaged rows of one surface (0 the canvas, 2 the one above the layer). */
   private paint(ctx: Ctx, dmg: Damage, full: boolean, opts: FrameOptions, surface: number): FrameDrawInfo {
-    this.ctx = ctx;
+    this.use(ctx);
     const area = opts.area;
     const cw = (ctx.canvas as { width: number }).width;
     const ch = (ctx.canvas as { height: number }).height;
@@ -431,9 +586,9 @@ export class CanvasRenderer {
     for (let i = 0; i < dmg.count; i++) {
       const k = i * 4;
       const x0 = dmg.r[k], y0 = dmg.r[k + 1], x1 = dmg.r[k + 2], y1 = dmg.r[k + 3];
-      ctx.save();
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.globalAlpha = 1;
+      this.save();
+      this.setIdentity();
+      this.setAlpha(1);
       if (!whole) {
         ctx.beginPath();
         ctx.rect(x0, y0, x1 - x0, y1 - y0);
@@ -441,7 +596,7 @@ export class CanvasRenderer {
       }
       if (opts.background === 'transparent' || surface !== 0) ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
       else {
-        ctx.fillStyle = opts.background;
+        this.setFill(opts.background);
         ctx.fillRect(x0, y0, x1 - x0, y1 - y0);
       }
       ctx.beginPath();
@@ -450,7 +605,7 @@ export class CanvasRenderer {
       this.culling = !whole;
       this.cx0 = x0; this.cy0 = y0; this.cx1 = x1; this.cy1 = y1;
       this.drawNodes(this.rootOf);
-      ctx.restore();
+      this.restore();
     }
     this.drawSurface = -1;
     return { drawn: true, pixels: Math.round(dmg.area()), nodes: this.drawnNodes };
@@ -489,15 +644,16 @@ export class CanvasRenderer {
       K.tx = -(cos * m.tx + sin * m.ty) - x0;
       K.ty = -(-sin * m.tx + cos * m.ty) - y0;
       this.layerAngle = Math.atan2(sin, cos);
-      this.ctx = s.layer.ctx;
-      this.ctx.setTransform(1, 0, 0, 1, 0, 0);
-      this.ctx.globalAlpha = 1;
+      // (sizing the layer reset its context's state)
+      this.use(s.layer.ctx);
+      this.setIdentity();
+      this.setAlpha(1);
       this.ctx.clearRect(0, 0, w, h);
       this.culling = false;
       this.drawSurface = 1;
       this.drawNodes(hot);
       this.drawSurface = -1;
-      this.ctx = this.mainCtx;
+      this.use(this.mainCtx);
       this.layerReady = true;
       this.layerOrigin.x = x0;
       this.layerOrigin.y = y0;
@@ -531,6 +687,7 @@ export class CanvasRenderer {
       font: '', fontKey: '', fontSize: -1, fontBold: false, fontItalic: false,
       surface: 0, lx: NaN, ly: NaN, la: NaN, lsx: NaN, lsy: NaN, lo: NaN, lw: NaN, lh: NaN, lax: NaN, lay: NaN, lz: NaN,
       turns: 0, still: 0, lm: null, clips: false, clipStamp: -1, angle: 0, cos: 1, sin: 0,
+      fill: '', fillKey: -1, tinted: '', tintedColor: -1, tintedBy: -1, tintedAlpha: -1,
     };
   }
 
@@ -550,32 +707,54 @@ export class CanvasRenderer {
   /** The opacity above `root` and the world matrix of its parent, for a tree drawn from inside. */
   private prepareRoot(root: Node): number {
     let op = 1;
-    for (let p = root.parent; p; p = p.parent) op *= p.opacity / 255;
+    const chain = this.chain;
+    let n = 0;
+    for (let p = root._parent; p; p = p._parent) {
+      op *= p._opacity / 255;
+      chain[n++] = p;
+    }
+    // as root.parent.getWorldMatrix(), the same products in the same order, without allocating
     const pw = this.rootParent.world;
-    if (root.parent) {
-      const w = root.parent.getWorldMatrix();
-      pw.a = w.a; pw.b = w.b; pw.c = w.c; pw.d = w.d; pw.tx = w.tx; pw.ty = w.ty;
-    } else {
-      pw.a = 1; pw.b = 0; pw.c = 0; pw.d = 1; pw.tx = 0; pw.ty = 0;
+    pw.a = 1; pw.b = 0; pw.c = 0; pw.d = 1; pw.tx = 0; pw.ty = 0;
+    for (let i = n - 1; i >= 0; i--) {
+      const p = chain[i] as Node;
+      chain[i] = null;
+      const r = (p._angle * Math.PI) / 180;
+      const cos = Math.cos(r), sin = Math.sin(r);
+      const la = cos * p._scaleX, lb = sin * p._scaleX, lc = -sin * p._scaleY, ld = cos * p._scaleY;
+      if (i === n - 1) {
+        pw.a = la; pw.b = lb; pw.c = lc; pw.d = ld; pw.tx = p._x; pw.ty = p._y;
+        continue;
+      }
+      const a = pw.a, b = pw.b, c = pw.c, d = pw.d, tx = pw.tx, ty = pw.ty;
+      pw.a = a * la + c * lb;
+      pw.b = b * la + d * lb;
+      pw.c = a * lc + c * ld;
+      pw.d = b * lc + d * ld;
+      pw.tx = a * p._x + c * p._y + tx;
+      pw.ty = b * p._x + d * p._y + ty;
     }
     return op;
   }
+  /** the ancestors of the root being drawn (kept empty between calls) */
+  private chain: (Node | null)[] = [];
 
   /** Damages the last rectangles of nodes drawn in the frame before and not in this one. */
-  private endFrame(track: boolean): void {
+  private endFrame(): void {
     const before = this.drawnBefore;
-    if (track) {
-      for (let i = 0; i < before.length; i++) {
-        const rec = before[i];
-        if (rec.seen !== this.frameNo) {
-          this.damageOf(rec.surface).add(rec.x0, rec.y0, rec.x1, rec.y1);
-          if (rec.surface === 1) this.layerDirty = true;
-        }
+    for (let i = 0; i < before.length; i++) {
+      const rec = before[i];
+      if (rec.seen !== this.frameNo) {
+        this.damageOf(rec.surface).add(rec.x0, rec.y0, rec.x1, rec.y1);
+        if (rec.surface === 1) this.layerDirty = true;
       }
     }
-    before.length = 0;
-    this.drawnBefore = this.drawnNow;
+    const now = this.drawnNow;
+    // (cut to this frame's entries: shortening keeps the storage, unless nothing was drawn)
+    if (now.length > this.drawnCount) now.length = this.drawnCount;
+    this.drawnBefore = now;
     this.drawnNow = before;
+    this.drawnCount = 0;
   }
 
   /**
@@ -609,12 +788,7 @@ export class CanvasRenderer {
       if (surface === 1 && (isHot ? moved || (own && !turnOnly) || content : own || content || before !== 1)) this.layerDirty = true;
       if (wasDrawn) this.damageOf(before).add(rec.x0, rec.y0, rec.x1, rec.y1);
       if (own || moved) {
-        if (own && rec.clipStamp !== node._stamp) {
-          let clips = false;
-          for (let k = 0; k < node._components.length; k++) if (isClip(node._components[k])) clips = true;
-          rec.clips = clips;
-          rec.clipStamp = node._stamp;
-        }
+        if (own && rec.clipStamp !== node._stamp) this.clipsOf(node, rec);
         rec.stamp = node._stamp;
         localInto(node, parent.world, rec.world, rec);
         mulInto(this.view, rec.world, rec.m);
@@ -638,7 +812,7 @@ export class CanvasRenderer {
       return;
     }
     rec.seen = this.frameNo;
-    this.drawnNow.push(rec);
+    this.drawnNow[this.drawnCount++] = rec;
     let sx0 = rec.x0, sy0 = rec.y0, sx1 = rec.x1, sy1 = rec.y1;
     const clips = rec.clips;
     if (clips) this.clipDepth++;
@@ -690,27 +864,72 @@ export class CanvasRenderer {
   /** damage of the layer's own nodes: the layer is drawn whole instead */
   private spare = new Damage();
 
-  /** The walk of a one-off full drawing: matrices and opacity only, nothing kept for later frames. */
-  private place(node: Node, parent: NodeRecord, parentOpacity: number): void {
+  /**
+   * The walk of a one-off full drawing: each node's matrices and opacity, its drawing, then its
+   * children. What the records keep for drawFrame no longer holds afterwards (their stamps say so).
+   */
+  private drawWhole(node: Node, parent: NodeRecord): void {
     if (!node._active) return;
     const rec = this.recordOf(node);
+    const m = rec.m;
     localInto(node, parent.world, rec.world, rec);
-    mulInto(this.view, rec.world, rec.m);
-    rec.opacity = parentOpacity * (node._opacity / 255);
+    mulInto(this.view, rec.world, m);
+    rec.opacity = parent.opacity * (node._opacity / 255);
     rec.stamp = -1;
     rec.surface = 0;
-    if (rec.clipStamp !== node._stamp) {
-      let clips = false;
-      const comps = node._components;
-      for (let k = 0; k < comps.length; k++) if (isClip(comps[k])) clips = true;
-      rec.clips = clips;
-      rec.clipStamp = node._stamp;
-    }
-    if (rec.opacity <= 0) return;
     rec.seen = this.frameNo;
-    this.drawnNow.push(rec);
+    if (rec.clipStamp !== node._stamp) this.clipsOf(node, rec);
+    if (rec.opacity <= 0) return;
+    if (node._components.length !== 0) this.drawOwn(node, rec, m);
+    const clip = rec.clips;
+    if (clip) this.clipTo(node, m);
     const kids = node.getSortedChildren();
-    for (let i = 0; i < kids.length; i++) this.place(kids[i], rec, rec.opacity);
+    for (let i = 0; i < kids.length; i++) this.drawWhole(kids[i], rec);
+    if (clip) this.restore();
+  }
+
+  /** Whether the node clips its subtree (a scroll view or mask), into its record. */
+  private clipsOf(node: Node, rec: NodeRecord): void {
+    let clips = false;
+    const comps = node._components;
+    for (let k = 0; k < comps.length; k++) if (isClip(comps[k])) clips = true;
+    rec.clips = clips;
+    rec.clipStamp = node._stamp;
+  }
+
+  /** Saves the state and clips to the node's rectangle (restored after its subtree). */
+  private clipTo(node: Node, m: Mat23): void {
+    const ctx = this.ctx;
+    this.save();
+    this.setTransform(m);
+    const w = node._width, h = node._height;
+    ctx.beginPath();
+    ctx.rect(-node._anchorX * w, -node._anchorY * h, w, h);
+    ctx.clip();
+  }
+
+  /** Draws the node's own components; whether any of them draws. */
+  private drawOwn(node: Node, rec: NodeRecord, m: Mat23): boolean {
+    const comps = node._components;
+    const opacity = rec.opacity;
+    let drew = false;
+    for (let k = 0; k < comps.length; k++) {
+      const c = comps[k];
+      if (!c.__enabled) continue;
+      const kind = (c as { _drawKind?: number })._drawKind;
+      if (!kind) continue;
+      try {
+        if (kind === KIND_SPRITE) this.drawSprite(node, c as Sprite, m, opacity);
+        else if (kind === KIND_LABEL) this.drawLabel(node, c as Label, m, opacity, rec);
+        else if (kind === KIND_GRAPHICS) this.drawGraphics(c as Graphics, m, opacity, rec);
+        else if (kind === KIND_RICHTEXT) this.drawRichText(node, c as RichText, m, opacity, rec);
+        else this.drawParticles(c as ParticleSystem, m, opacity);
+        drew = true;
+      } catch {
+        /* one broken component must not stop the frame */
+      }
+    }
+    return drew;
   }
 
   /** Compares the drawn fields of the node's components (and its colour) with the last drawn ones. */
@@ -855,7 +1074,6 @@ export class CanvasRenderer {
     const rec = this.recordOf(node);
     if (rec.seen !== this.frameNo || rec.opacity <= 0) return;
     if (this.culling && !this.inBand(rec.sx0, rec.sy0, rec.sx1, rec.sy1)) return;
-    const comps = node._components;
     let m = rec.m;
     if (this.drawSurface === 1) {
       // on the layer: its pixels <- device pixels, times the node's device matrix
@@ -863,42 +1081,15 @@ export class CanvasRenderer {
       mulInto(this.layerK, rec.m, rec.lm);
       m = rec.lm;
     }
-    const opacity = rec.opacity;
-    let clip = false;
     const mine = this.drawSurface < 0 || this.drawSurface === rec.surface;
-    if (mine && (!this.culling || this.inBand(rec.x0, rec.y0, rec.x1, rec.y1))) {
-      let drew = false;
-      for (let k = 0; k < comps.length; k++) {
-        const c = comps[k];
-        if (!c.__enabled) continue;
-        const kind = (c as { _drawKind?: number })._drawKind;
-        if (!kind) continue;
-        try {
-          if (kind === KIND_SPRITE) this.drawSprite(node, c as Sprite, m, opacity);
-          else if (kind === KIND_LABEL) this.drawLabel(node, c as Label, m, opacity, rec);
-          else if (kind === KIND_GRAPHICS) this.drawGraphics(c as Graphics, m, opacity);
-          else if (kind === KIND_RICHTEXT) this.drawRichText(node, c as RichText, m, opacity);
-          else this.drawParticles(c as ParticleSystem, m, opacity);
-          drew = true;
-        } catch {
-          /* one broken component must not stop the frame */
-        }
-      }
-      if (drew) this.drawnNodes++;
+    if (mine && node._components.length !== 0 && (!this.culling || this.inBand(rec.x0, rec.y0, rec.x1, rec.y1))) {
+      if (this.drawOwn(node, rec, m)) this.drawnNodes++;
     }
-    clip = rec.clips;
-    const ctx = this.ctx;
-    if (clip) {
-      ctx.save();
-      this.setTransform(m);
-      const w = node._width, h = node._height;
-      ctx.beginPath();
-      ctx.rect(-node._anchorX * w, -node._anchorY * h, w, h);
-      ctx.clip();
-    }
+    const clip = rec.clips;
+    if (clip) this.clipTo(node, m);
     const kids = node.getSortedChildren();
     for (let i = 0; i < kids.length; i++) this.drawNodes(kids[i]);
-    if (clip) ctx.restore();
+    if (clip) this.restore();
   }
 
   /**
@@ -930,11 +1121,19 @@ export class CanvasRenderer {
   }
 
   private setTransform(m: Mat23): void {
-    this.ctx.setTransform(m.a, m.b, m.c, m.d, m.tx, m.ty);
+    const k = this.known;
+    if (k.a !== m.a || k.b !== m.b || k.c !== m.c || k.d !== m.d || k.e !== m.tx || k.f !== m.ty) {
+      k.a = m.a; k.b = m.b; k.c = m.c; k.d = m.d; k.e = m.tx; k.f = m.ty;
+      this.ctx.setTransform(m.a, m.b, m.c, m.d, m.tx, m.ty);
+    }
   }
   /** `m` with y flipped (y down, as images and text are drawn). */
   private setTransformFlipped(m: Mat23): void {
-    this.ctx.setTransform(m.a, m.b, -m.c, -m.d, m.tx, m.ty);
+    const k = this.known;
+    if (k.a !== m.a || k.b !== m.b || k.c !== -m.c || k.d !== -m.d || k.e !== m.tx || k.f !== m.ty) {
+      k.a = m.a; k.b = m.b; k.c = -m.c; k.d = -m.d; k.e = m.tx; k.f = m.ty;
+      this.ctx.setTransform(m.a, m.b, -m.c, -m.d, m.tx, m.ty);
+    }
   }
 
   // ---- sprites ----
@@ -1009,19 +1208,24 @@ export class CanvasRenderer {
 
   private drawSprite(node: Node, sprite: Sprite, m: Mat23, opacity: number): void {
     const frame = sprite.spriteFrame;
-    if (!frame || !(node.width > 0) || !(node.height > 0)) return;
-    // pixels per texture unit at which the sprite shows (sliced corners keep the texture's scale)
-    const sliced = sprite.type === 'sliced';
-    const k = Math.max(
-      (Math.sqrt(m.a * m.a + m.b * m.b) * (sliced ? 1 : node.width)) / (sliced ? 1 : frame.width || 1),
-      (Math.sqrt(m.c * m.c + m.d * m.d) * (sliced ? 1 : node.height)) / (sliced ? 1 : frame.height || 1),
-    );
-    const raw = this.drawable(frame, k);
-    if (!raw) return;
-    const src = this.tint(raw, node.color);
+    if (!frame || !(node._width > 0) || !(node._height > 0)) return;
+    const tex = frame.texture;
+    const source = tex?.source as Drawable | null | undefined;
+    if (!source) return;
+    let raw: Drawable | null = source;
+    if (tex.svg) {
+      // pixels per texture unit at which the sprite shows (sliced corners keep the texture's scale)
+      const sliced = sprite.type === 'sliced';
+      const k = Math.max(
+        (Math.sqrt(m.a * m.a + m.b * m.b) * (sliced ? 1 : node._width)) / (sliced ? 1 : frame.width || 1),
+        (Math.sqrt(m.c * m.c + m.d * m.d) * (sliced ? 1 : node._height)) / (sliced ? 1 : frame.height || 1),
+      );
+      raw = this.drawable(frame, k);
+      if (!raw) return;
+    }
+    const src = this.tint(raw, node._color);
     const ctx = this.ctx;
     // texture pixels may differ from the frame's nominal size (SVG decoded at its own size)
-    const tex = frame.texture;
     const iw = (raw as HTMLImageElement).naturalWidth || (raw as HTMLCanvasElement).width || tex.width;
     const ih = (raw as HTMLImageElement).naturalHeight || (raw as HTMLCanvasElement).height || tex.height;
     const kx = tex.width ? iw / tex.width : 1;
@@ -1035,10 +1239,11 @@ export class CanvasRenderer {
     const h = node.height;
     const x0 = -node.anchorX * w;
     const top = -(1 - node.anchorY) * h; // in the flipped (y down) space
-    ctx.globalAlpha = opacity * (node.color.a / 255);
+    this.setAlpha(opacity * (node._color.a / 255));
     this.setTransformFlipped(m);
     const type = sprite.type;
-    if (sprite.grayscale) ctx.filter = 'grayscale(1)';
+    const gray = sprite.grayscale;
+    if (gray) this.setFilter('grayscale(1)');
     if (type === 'sliced' && (frame.insetLeft || frame.insetRight || frame.insetTop || frame.insetBottom)) {
       this.drawSliced(src, frame, kx, ky, sx, sy, sw, sh, x0, top, w, h);
     } else if (type === 'filled') {
@@ -1050,7 +1255,7 @@ export class CanvasRenderer {
     } else {
       ctx.drawImage(src, sx, sy, sw, sh, x0, top, w, h);
     }
-    if (sprite.grayscale) ctx.filter = 'none';
+    if (gray) this.setFilter('none');
   }
 
   private drawSliced(src: Drawable, f: SpriteFrame, kx: number, ky: number, sx: number, sy: number, sw: number, sh: number, x: number, y: number, w: number, h: number): void {
@@ -1122,58 +1327,77 @@ export class CanvasRenderer {
     return rec.font;
   }
 
-  private drawLabel(node: Node, label: Label, m: Mat23, opacity: number, rec: NodeRecord | null = null): void {
+  /** The node's colour as rgb CSS, kept in its record while the colour stays. */
+  private fillOf(node: Node, rec: NodeRecord): string {
+    const c = node._color;
+    const key = ((c.r & 255) << 16) | ((c.g & 255) << 8) | (c.b & 255);
+    if (rec.fillKey !== key) {
+      rec.fill = rgbCss(c.r, c.g, c.b);
+      rec.fillKey = key;
+    }
+    return rec.fill;
+  }
+
+  private drawLabel(node: Node, label: Label, m: Mat23, opacity: number, rec: NodeRecord): void {
     if (!label.string) return;
     const bold = label.isBold;
-    const { fontSize: size, lines } = label.getDrawLayout();
+    const layout = label.getDrawLayout();
+    const size = layout.fontSize;
+    const lines = layout.lines;
     const lineHeight = label.actualLineHeight * (size / (label.fontSize || size));
     const ctx = this.ctx;
-    const w = node.width;
-    const h = node.height;
-    const left = -node.anchorX * w;
-    const top = -(1 - node.anchorY) * h;
+    const w = node._width;
+    const h = node._height;
+    const left = -node._anchorX * w;
+    const top = -(1 - node._anchorY) * h;
     const textHeight = lines.length * lineHeight;
     this.setTransformFlipped(m);
-    ctx.save();
-    if (label.overflow === 'clamp' || label.overflow === 'shrink') {
-      ctx.beginPath();
-      ctx.rect(left, top, w, h);
-      ctx.clip();
-    }
-    ctx.font = this.labelFont(rec, size, bold, label.fontFamily, label.isItalic);
-    ctx.textBaseline = 'middle';
-    const ha = label.horizontalAlign;
-    ctx.textAlign = ha;
-    const x = ha === 'left' ? left : ha === 'right' ? left + w : left + w / 2;
-    const va = label.verticalAlign;
-    const y0 = va === 'top' ? top : va === 'bottom' ? top + h - textHeight : top + (h - textHeight) / 2;
-    ctx.globalAlpha = opacity * (node.color.a / 255);
-    const outline = label.outlineColor;
+    // a clip or a shadow is undone by a restore; anything else the next drawing sets as it needs
+    const clamp = label.overflow === 'clamp' || label.overflow === 'shrink';
     const shadow = label.shadowColor;
-    if (shadow) {
-      ctx.shadowColor = colorCss(shadow);
-      ctx.shadowOffsetX = 2;
-      ctx.shadowOffsetY = 2;
-      ctx.shadowBlur = 2;
-    }
-    ctx.fillStyle = rgbCss(node.color.r, node.color.g, node.color.b);
-    for (let i = 0; i < lines.length; i++) {
-      const line = lines[i];
-      const y = y0 + (i + 0.5) * lineHeight;
-      if (outline && label.outlineWidth > 0) {
-        ctx.lineWidth = label.outlineWidth * 2;
-        ctx.lineJoin = 'round';
-        ctx.strokeStyle = colorCss(outline);
-        ctx.strokeText(line, x, y);
+    const own = clamp || !!shadow;
+    if (own) this.save();
+    try {
+      if (clamp) {
+        ctx.beginPath();
+        ctx.rect(left, top, w, h);
+        ctx.clip();
       }
-      ctx.fillText(line, x, y);
-      if (label.isUnderline) {
-        const lw = this.measure(line, size, bold, label.fontFamily);
-        const ux = ha === 'left' ? x : ha === 'right' ? x - lw : x - lw / 2;
-        ctx.fillRect(ux, y + size * 0.45, lw, Math.max(1, size / 14));
+      this.setFont(this.labelFont(rec, size, bold, label.fontFamily, label.isItalic));
+      this.setTextBaseline('middle');
+      const ha = label.horizontalAlign;
+      this.setTextAlign(ha);
+      const x = ha === 'left' ? left : ha === 'right' ? left + w : left + w / 2;
+      const va = label.verticalAlign;
+      const y0 = va === 'top' ? top : va === 'bottom' ? top + h - textHeight : top + (h - textHeight) / 2;
+      this.setAlpha(opacity * (node._color.a / 255));
+      const outline = label.outlineColor;
+      if (shadow) {
+        ctx.shadowColor = colorCss(shadow);
+        ctx.shadowOffsetX = 2;
+        ctx.shadowOffsetY = 2;
+        ctx.shadowBlur = 2;
       }
+      this.setFill(this.fillOf(node, rec));
+      for (let i = 0; i < lines.length; i++) {
+        const line = lines[i];
+        const y = y0 + (i + 0.5) * lineHeight;
+        if (outline && label.outlineWidth > 0) {
+          this.setLineWidth(label.outlineWidth * 2);
+          this.setLineJoin('round');
+          this.setStroke(colorCss(outline));
+          ctx.strokeText(line, x, y);
+        }
+        ctx.fillText(line, x, y);
+        if (label.isUnderline) {
+          const lw = this.measure(line, size, bold, label.fontFamily);
+          const ux = ha === 'left' ? x : ha === 'right' ? x - lw : x - lw / 2;
+          ctx.fillRect(ux, y + size * 0.45, lw, Math.max(1, size / 14));
+        }
+      }
+    } finally {
+      if (own) this.restore();
     }
-    ctx.restore();
   }
 
   /** The laid-out lines of a rich text, kept until its text, size, width or font change. */
@@ -1191,26 +1415,29 @@ export class CanvasRenderer {
     return out;
   }
 
-  private drawRichText(node: Node, rt: RichText, m: Mat23, opacity: number): void {
+  private drawRichText(node: Node, rt: RichText, m: Mat23, opacity: number, rec: NodeRecord): void {
     if (!rt.string) return;
     const { lines, totalW, totalH } = this.richLayout(rt);
     // the node takes the laid-out size, as for touches and layouts
     if (Math.abs(node.width - totalW) > 0.5 || Math.abs(node.height - totalH) > 0.5) node.setContentSize(totalW, totalH);
     const ctx = this.ctx;
-    const left = -node.anchorX * totalW;
-    let y = -(1 - node.anchorY) * totalH;
+    const left = -node._anchorX * totalW;
+    let y = -(1 - node._anchorY) * totalH;
     this.setTransformFlipped(m);
-    ctx.globalAlpha = opacity * (node.color.a / 255);
-    ctx.textBaseline = 'middle';
-    ctx.textAlign = 'left';
+    this.setAlpha(opacity * (node._color.a / 255));
+    this.setTextBaseline('middle');
+    this.setTextAlign('left');
     const ha = rt.horizontalAlign;
-    const def = rgbCss(node.color.r, node.color.g, node.color.b);
-    for (const line of lines) {
+    const def = this.fillOf(node, rec);
+    for (let i = 0; i < lines.length; i++) {
+      const line = lines[i];
       const dx = ha === 'center' ? (totalW - line.width) / 2 : ha === 'right' ? totalW - line.width : 0;
-      for (const p of line.pieces) {
+      const pieces = line.pieces;
+      for (let j = 0; j < pieces.length; j++) {
+        const p = pieces[j];
         const r = p.run;
-        ctx.font = this.runFont(r, rt.fontFamily);
-        ctx.fillStyle = r.color ? rgbCss(r.color.r, r.color.g, r.color.b) : def;
+        this.setFont(this.runFont(r, rt.fontFamily));
+        this.setFill(r.color ? rgbCss(r.color.r, r.color.g, r.color.b) : def);
         const px = left + dx + p.x;
         const py = y + line.height / 2;
         ctx.fillText(p.text, px, py);
@@ -1222,17 +1449,18 @@ export class CanvasRenderer {
 
   // ---- vector drawing ----
 
-  private drawGraphics(g: Graphics, m: Mat23, opacity: number): void {
+  private drawGraphics(g: Graphics, m: Mat23, opacity: number, rec: NodeRecord): void {
     const cmds = g.commands;
     if (!cmds.length) return;
     const ctx = this.ctx;
-    const tint = g.node.color;
+    const tint = g.node._color;
     this.setTransform(m);
-    ctx.globalAlpha = opacity;
+    this.setAlpha(opacity);
     ctx.beginPath();
     // a fill or stroke uses the path built so far; the next path command starts a new one
     let used = false;
-    for (const cmd of cmds) {
+    for (let i = 0; i < cmds.length; i++) {
+      const cmd = cmds[i];
       if (used && cmd.op !== 'fill' && cmd.op !== 'stroke') {
         ctx.beginPath();
         used = false;
@@ -1250,15 +1478,15 @@ export class CanvasRenderer {
         case 'ellipse': ctx.moveTo(cmd.cx + Math.abs(cmd.rx), cmd.cy); ctx.ellipse(cmd.cx, cmd.cy, Math.abs(cmd.rx), Math.abs(cmd.ry), 0, 0, Math.PI * 2); break;
         case 'close': ctx.closePath(); break;
         case 'stroke':
-          ctx.lineWidth = cmd.lineWidth;
-          ctx.lineCap = g.lineCap;
-          ctx.lineJoin = g.lineJoin;
-          ctx.strokeStyle = tintCss(cmd.color, tint);
+          this.setLineWidth(cmd.lineWidth);
+          this.setLineCap(g.lineCap);
+          this.setLineJoin(g.lineJoin);
+          this.setStroke(tintCss(cmd.color, tint, rec));
           ctx.stroke();
           used = true;
           break;
         case 'fill':
-          ctx.fillStyle = tintCss(cmd.color, tint);
+          this.setFill(tintCss(cmd.color, tint, rec));
           ctx.fill();
           used = true;
           break;
@@ -1274,16 +1502,17 @@ export class CanvasRenderer {
     const img = sf ? this.drawable(sf, Math.max(Math.hypot(m.a, m.b), Math.hypot(m.c, m.d)) * particleScale(ps, sf)) : null;
     // particles live in the node's space
     this.setTransformFlipped(m);
-    for (const p of list) {
+    for (let i = 0; i < list.length; i++) {
+      const p = list[i];
       const c = p.color;
       const a = opacity * (c.a / 255);
       if (a <= 0 || !(p.size > 0)) continue;
-      ctx.globalAlpha = a;
+      this.setAlpha(a);
       const s = p.size;
       if (img) {
         ctx.drawImage(this.tint(img, c, PARTICLE_TINT_STEP), p.x - s / 2, -p.y - s / 2, s, s);
       } else {
-        ctx.fillStyle = rgbCss(c.r | 0, c.g | 0, c.b | 0);
+        this.setFill(rgbCss(c.r | 0, c.g | 0, c.b | 0));
         ctx.beginPath();
         ctx.arc(p.x, -p.y, s / 2, 0, Math.PI * 2);
         ctx.fill();
@@ -1378,10 +1607,26 @@ function particleScale(ps: ParticleSystem, frame: SpriteFrame): number {
   return Math.max(ps.startSize + Math.max(0, ps.startSizeVar), ps.endSize) / Math.max(1, frame.width, frame.height);
 }
 
-/** A colour multiplied by the node's tint, as CSS. */
-function tintCss(c: Color, tint: Color): string {
+/** A colour multiplied by the node's tint, as CSS (the last tinted one is kept in the node's record). */
+function tintCss(c: Color, tint: Color, rec: NodeRecord): string {
   if (isWhite(tint) && tint.a === 255) return colorCss(c);
-  return `rgba(${(c.r * tint.r) / 255},${(c.g * tint.g) / 255},${(c.b * tint.b) / 255},${((c.a / 255) * tint.a) / 255})`;
+  const ck = rgbKey(c), tk = rgbKey(tint), ak = (c.a & 255) * 256 + (tint.a & 255);
+  const whole = ck >= 0 && tk >= 0 && (c.a & 255) === c.a && (tint.a & 255) === tint.a;
+  if (whole && rec.tintedColor === ck && rec.tintedBy === tk && rec.tintedAlpha === ak) return rec.tinted;
+  const css = `rgba(${(c.r * tint.r) / 255},${(c.g * tint.g) / 255},${(c.b * tint.b) / 255},${((c.a / 255) * tint.a) / 255})`;
+  if (whole) {
+    rec.tinted = css;
+    rec.tintedColor = ck;
+    rec.tintedBy = tk;
+    rec.tintedAlpha = ak;
+  }
+  return css;
+}
+/** The colour's channels packed, or -1 when one of them is not a whole number from 0 to 255. */
+function rgbKey(c: Color): number {
+  const r = c.r, g = c.g, b = c.b;
+  if ((r & 255) !== r || (g & 255) !== g || (b & 255) !== b) return -1;
+  return (r << 16) | (g << 8) | b;
 }
 
 function roundRect(ctx: Ctx, x: number, y: number, w: number, h: number, r: number): void {
