@@ -80,6 +80,19 @@ function colorCss(c: Color): string {
   return s;
 }
 
+// What each drawn component class draws, on its prototype (subclasses draw as their base).
+const KIND_SPRITE = 1, KIND_LABEL = 2, KIND_RICHTEXT = 3, KIND_GRAPHICS = 4, KIND_PARTICLES = 5;
+for (const [cls, kind] of [[Sprite, KIND_SPRITE], [Label, KIND_LABEL], [RichText, KIND_RICHTEXT], [Graphics, KIND_GRAPHICS], [ParticleSystem, KIND_PARTICLES]] as const) {
+  Object.defineProperty(cls.prototype, '_drawKind', { value: kind, enumerable: false, writable: false });
+}
+
+/**
+ * Cosines and sines of the angles nodes are turned by, kept by angle in a small table (the angles
+ * of a scene are few, and the walk then reads no per-node memory for them): angle, cos, sin each.
+ */
+const TRIG_SLOTS = 256;
+const trig = new Float64Array(TRIG_SLOTS * 3).fill(NaN);
+
 /** Rises whenever a picture's bitmap is made again at a larger scale: pixels drawn before may differ. */
 let rasterGeneration = 0;
 
@@ -115,8 +128,6 @@ interface NodeRecord {
   /** whether it clips its subtree (a scroll view or mask), as of its last change */
   clips: boolean;
   clipStamp: number;
-  /** the angle its cosine and sine were taken of */
-  angle: number; cos: number; sin: number;
   /** its text colour as CSS, and the packed channels it was made of (-1: none yet) */
   fill: string; fillKey: number;
   /** its last tinted vector colour as CSS, and the colour, tint and alphas it was made of (packed; -1: none) */
@@ -465,15 +476,12 @@ export class CanvasRenderer {
    */
   drawTree(root: Node, view: Mat23): void {
     this.view.a = view.a; this.view.b = view.b; this.view.c = view.c; this.view.d = view.d; this.view.tx = view.tx; this.view.ty = view.ty;
-    this.rootParent.opacity = this.prepareRoot(root);
-    this.culling = false;
-    this.tracking = false;
-    this.frameNo++;
+    this.walkDepth(1);
+    this.walkOpacity[0] = this.prepareRoot(root, this.walkWorld[0]);
     this.use(this.mainCtx);
-    this.drawWhole(root, this.rootParent);
+    this.drawWhole(root, 1);
     this.ctx.setTransform(1, 0, 0, 1, 0, 0);
-    // the records no longer say what drawFrame's canvas shows
-    this.drawnBefore.length = 0;
+    // what drawFrame drew on the canvas is gone
     this.stale = true;
   }
 
@@ -499,7 +507,7 @@ export class CanvasRenderer {
     this.lastRasters = rasterGeneration;
     // changes from now on get stamps above the ones this walk reads
     changeStamps.current();
-    const op = this.prepareRoot(root);
+    const op = this.prepareRoot(root, this.rootParent.world);
     this.damage.clear();
     this.damageAbove.clear();
     this.spare.clear();
@@ -681,13 +689,14 @@ export class CanvasRenderer {
   }
 
   private newRecord(): NodeRecord {
+    // (what every walk reads first, so that it shares the first cache lines)
     return {
-      owner: this, world: new Mat23(), m: new Mat23(), opacity: 1, stamp: -1, seen: 0, sig: [],
+      owner: this, clipStamp: -1, clips: false,
+      fontSize: -1, fontBold: false, fontItalic: false, fontKey: '', font: '', fillKey: -1, fill: '',
+      world: new Mat23(), m: new Mat23(), opacity: 1, stamp: -1, seen: 0, sig: [],
       x0: 0, y0: 0, x1: 0, y1: 0, sx0: 0, sy0: 0, sx1: 0, sy1: 0,
-      font: '', fontKey: '', fontSize: -1, fontBold: false, fontItalic: false,
       surface: 0, lx: NaN, ly: NaN, la: NaN, lsx: NaN, lsy: NaN, lo: NaN, lw: NaN, lh: NaN, lax: NaN, lay: NaN, lz: NaN,
-      turns: 0, still: 0, lm: null, clips: false, clipStamp: -1, angle: 0, cos: 1, sin: 0,
-      fill: '', fillKey: -1, tinted: '', tintedColor: -1, tintedBy: -1, tintedAlpha: -1,
+      turns: 0, still: 0, lm: null, tinted: '', tintedColor: -1, tintedBy: -1, tintedAlpha: -1,
     };
   }
 
@@ -705,7 +714,7 @@ export class CanvasRenderer {
   }
 
   /** The opacity above `root` and the world matrix of its parent, for a tree drawn from inside. */
-  private prepareRoot(root: Node): number {
+  private prepareRoot(root: Node, pw: Mat23): number {
     let op = 1;
     const chain = this.chain;
     let n = 0;
@@ -714,7 +723,6 @@ export class CanvasRenderer {
       chain[n++] = p;
     }
     // as root.parent.getWorldMatrix(), the same products in the same order, without allocating
-    const pw = this.rootParent.world;
     pw.a = 1; pw.b = 0; pw.c = 0; pw.d = 1; pw.tx = 0; pw.ty = 0;
     for (let i = n - 1; i >= 0; i--) {
       const p = chain[i] as Node;
@@ -790,7 +798,7 @@ export class CanvasRenderer {
       if (own || moved) {
         if (own && rec.clipStamp !== node._stamp) this.clipsOf(node, rec);
         rec.stamp = node._stamp;
-        localInto(node, parent.world, rec.world, rec);
+        localInto(node, parent.world, rec.world);
         mulInto(this.view, rec.world, rec.m);
         const op = parentOpacity * (node._opacity / 255);
         if (isHot && op !== rec.opacity) this.layerDirty = true;
@@ -866,27 +874,52 @@ export class CanvasRenderer {
 
   /**
    * The walk of a one-off full drawing: each node's matrices and opacity, its drawing, then its
-   * children. What the records keep for drawFrame no longer holds afterwards (their stamps say so).
+   * children. The matrices and opacities live in arrays by depth, made once and used by every
+   * frame, and the records keep what drawFrame computed; only their caches (turn, clip, font,
+   * colour) serve here too.
    */
-  private drawWhole(node: Node, parent: NodeRecord): void {
+  private drawWhole(node: Node, depth: number): void {
     if (!node._active) return;
-    const rec = this.recordOf(node);
-    const m = rec.m;
-    localInto(node, parent.world, rec.world, rec);
-    mulInto(this.view, rec.world, m);
-    rec.opacity = parent.opacity * (node._opacity / 255);
-    rec.stamp = -1;
-    rec.surface = 0;
-    rec.seen = this.frameNo;
-    if (rec.clipStamp !== node._stamp) this.clipsOf(node, rec);
-    if (rec.opacity <= 0) return;
-    if (node._components.length !== 0) this.drawOwn(node, rec, m);
-    const clip = rec.clips;
-    if (clip) this.clipTo(node, m);
+    const world = this.walkWorld[depth];
+    const m = this.walkDevice[depth];
+    localInto(node, this.walkWorld[depth - 1], world);
+    mulInto(this.view, world, m);
+    const opacity = this.walkOpacity[depth - 1] * (node._opacity / 255);
+    this.walkOpacity[depth] = opacity;
+    if (opacity <= 0) return;
+    // (a node without components draws nothing and clips nothing: its record is not needed)
+    let clip = false;
+    if (node._components.length !== 0) {
+      const rec = this.recordOf(node);
+      if (rec.clipStamp !== node._stamp) this.clipsOf(node, rec);
+      this.opacity = opacity;
+      this.drawOwn(node, rec, m);
+      clip = rec.clips;
+      if (clip) this.clipTo(node, m);
+    }
     const kids = node.getSortedChildren();
-    for (let i = 0; i < kids.length; i++) this.drawWhole(kids[i], rec);
+    if (kids.length !== 0) {
+      this.walkDepth(depth + 1);
+      for (let i = 0; i < kids.length; i++) this.drawWhole(kids[i], depth + 1);
+    }
     if (clip) this.restore();
   }
+  /** world (design) space <- node space, device pixels <- node space and opacity of the nodes on drawTree's path, by depth */
+  private walkWorld: Mat23[] = [];
+  private walkDevice: Mat23[] = [];
+  private walkOpacity: number[] = [0.5];
+  private walkDepth(depth: number): void {
+    while (this.walkWorld.length <= depth) {
+      this.walkWorld.push(new Mat23());
+      this.walkDevice.push(new Mat23());
+      this.walkOpacity.push(0.5);
+    }
+  }
+  /**
+   * The opacity of the node being drawn, multiplied down the tree (a field rather than an
+   * argument: a fractional number passed to a call is boxed, one allocation per node).
+   */
+  private opacity = 0.5;
 
   /** Whether the node clips its subtree (a scroll view or mask), into its record. */
   private clipsOf(node: Node, rec: NodeRecord): void {
@@ -911,7 +944,6 @@ export class CanvasRenderer {
   /** Draws the node's own components; whether any of them draws. */
   private drawOwn(node: Node, rec: NodeRecord, m: Mat23): boolean {
     const comps = node._components;
-    const opacity = rec.opacity;
     let drew = false;
     for (let k = 0; k < comps.length; k++) {
       const c = comps[k];
@@ -919,11 +951,11 @@ export class CanvasRenderer {
       const kind = (c as { _drawKind?: number })._drawKind;
       if (!kind) continue;
       try {
-        if (kind === KIND_SPRITE) this.drawSprite(node, c as Sprite, m, opacity);
-        else if (kind === KIND_LABEL) this.drawLabel(node, c as Label, m, opacity, rec);
-        else if (kind === KIND_GRAPHICS) this.drawGraphics(c as Graphics, m, opacity, rec);
-        else if (kind === KIND_RICHTEXT) this.drawRichText(node, c as RichText, m, opacity, rec);
-        else this.drawParticles(c as ParticleSystem, m, opacity);
+        if (kind === KIND_SPRITE) this.drawSprite(node, c as Sprite, m);
+        else if (kind === KIND_LABEL) this.drawLabel(node, c as Label, m, rec);
+        else if (kind === KIND_GRAPHICS) this.drawGraphics(c as Graphics, m, rec);
+        else if (kind === KIND_RICHTEXT) this.drawRichText(node, c as RichText, m, rec);
+        else this.drawParticles(c as ParticleSystem, m);
         drew = true;
       } catch {
         /* one broken component must not stop the frame */
@@ -1083,6 +1115,7 @@ export class CanvasRenderer {
     }
     const mine = this.drawSurface < 0 || this.drawSurface === rec.surface;
     if (mine && node._components.length !== 0 && (!this.culling || this.inBand(rec.x0, rec.y0, rec.x1, rec.y1))) {
+      this.opacity = rec.opacity;
       if (this.drawOwn(node, rec, m)) this.drawnNodes++;
     }
     const clip = rec.clips;
@@ -1206,7 +1239,8 @@ export class CanvasRenderer {
     return out;
   }
 
-  private drawSprite(node: Node, sprite: Sprite, m: Mat23, opacity: number): void {
+  private drawSprite(node: Node, sprite: Sprite, m: Mat23): void {
+    const opacity = this.opacity;
     const frame = sprite.spriteFrame;
     if (!frame || !(node._width > 0) || !(node._height > 0)) return;
     const tex = frame.texture;
@@ -1338,7 +1372,8 @@ export class CanvasRenderer {
     return rec.fill;
   }
 
-  private drawLabel(node: Node, label: Label, m: Mat23, opacity: number, rec: NodeRecord): void {
+  private drawLabel(node: Node, label: Label, m: Mat23, rec: NodeRecord): void {
+    const opacity = this.opacity;
     if (!label.string) return;
     const bold = label.isBold;
     const layout = label.getDrawLayout();
@@ -1415,7 +1450,8 @@ export class CanvasRenderer {
     return out;
   }
 
-  private drawRichText(node: Node, rt: RichText, m: Mat23, opacity: number, rec: NodeRecord): void {
+  private drawRichText(node: Node, rt: RichText, m: Mat23, rec: NodeRecord): void {
+    const opacity = this.opacity;
     if (!rt.string) return;
     const { lines, totalW, totalH } = this.richLayout(rt);
     // the node takes the laid-out size, as for touches and layouts
@@ -1449,7 +1485,8 @@ export class CanvasRenderer {
 
   // ---- vector drawing ----
 
-  private drawGraphics(g: Graphics, m: Mat23, opacity: number, rec: NodeRecord): void {
+  private drawGraphics(g: Graphics, m: Mat23, rec: NodeRecord): void {
+    const opacity = this.opacity;
     const cmds = g.commands;
     if (!cmds.length) return;
     const ctx = this.ctx;
@@ -1494,7 +1531,8 @@ export class CanvasRenderer {
     }
   }
 
-  private drawParticles(ps: ParticleSystem, m: Mat23, opacity: number): void {
+  private drawParticles(ps: ParticleSystem, m: Mat23): void {
+    const opacity = this.opacity;
     const list = ps.particles;
     if (!list.length) return;
     const ctx = this.ctx;
@@ -1522,11 +1560,6 @@ export class CanvasRenderer {
 }
 
 
-// What each drawn component class draws, on its prototype (subclasses draw as their base).
-const KIND_SPRITE = 1, KIND_LABEL = 2, KIND_RICHTEXT = 3, KIND_GRAPHICS = 4, KIND_PARTICLES = 5;
-for (const [cls, kind] of [[Sprite, KIND_SPRITE], [Label, KIND_LABEL], [RichText, KIND_RICHTEXT], [Graphics, KIND_GRAPHICS], [ParticleSystem, KIND_PARTICLES]] as const) {
-  Object.defineProperty(cls.prototype, '_drawKind', { value: kind, enumerable: false, writable: false });
-}
 
 function quantise(v: number, step: number): number {
   return Math.max(0, Math.min(255, Math.round(v / step) * step));
@@ -1537,14 +1570,24 @@ const SLICE_SX = new Float64Array(4), SLICE_SY = new Float64Array(4), SLICE_DX =
 const tmpRect = new Float64Array(MAX_DAMAGE_RECTS * 4);
 
 /** out = parent × the node's local matrix (as Node.getLocalMatrix, without allocating). */
-function localInto(n: Node, parent: Mat23, out: Mat23, rec: NodeRecord): void {
-  if (n._angle !== rec.angle) {
-    const r = (n._angle * Math.PI) / 180;
-    rec.angle = n._angle;
-    rec.cos = n._angle === 0 ? 1 : Math.cos(r);
-    rec.sin = n._angle === 0 ? 0 : Math.sin(r);
+function localInto(n: Node, parent: Mat23, out: Mat23): void {
+  const angle = n._angle;
+  let cos = 1, sin = 0;
+  if (angle !== 0) {
+    // (whole degrees spread over the table; fractions of a degree share a slot with their degree)
+    const k = (Math.imul(angle | 0, 0x9e3779b1) >>> 24) * 3;
+    if (trig[k] === angle) {
+      cos = trig[k + 1];
+      sin = trig[k + 2];
+    } else {
+      const r = (angle * Math.PI) / 180;
+      cos = Math.cos(r);
+      sin = Math.sin(r);
+      trig[k] = angle;
+      trig[k + 1] = cos;
+      trig[k + 2] = sin;
+    }
   }
-  const cos = rec.cos, sin = rec.sin;
   const a = cos * n._scaleX, b = sin * n._scaleX, c = -sin * n._scaleY, d = cos * n._scaleY, tx = n._x, ty = n._y;
   const pa = parent.a, pb = parent.b, pc = parent.c, pd = parent.d;
   out.a = pa * a + pc * b;
