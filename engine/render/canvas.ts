@@ -477,7 +477,10 @@ export class CanvasRenderer {
   drawTree(root: Node, view: Mat23): void {
     this.view.a = view.a; this.view.b = view.b; this.view.c = view.c; this.view.d = view.d; this.view.tx = view.tx; this.view.ty = view.ty;
     this.walkDepth(1);
-    this.walkOpacity[0] = this.prepareRoot(root, this.walkWorld[0]);
+    const pw = this.walkParent;
+    this.walkOpacity[0] = this.prepareRoot(root, pw);
+    const W = this.walkWorld;
+    W[0] = pw.a; W[1] = pw.b; W[2] = pw.c; W[3] = pw.d; W[4] = pw.tx; W[5] = pw.ty;
     this.use(this.mainCtx);
     this.drawWhole(root, 1);
     this.ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -880,16 +883,25 @@ export class CanvasRenderer {
    */
   private drawWhole(node: Node, depth: number): void {
     if (!node._active) return;
-    const world = this.walkWorld[depth];
-    const m = this.walkDevice[depth];
-    localInto(node, this.walkWorld[depth - 1], world);
-    mulInto(this.view, world, m);
+    const W = this.walkWorld;
+    const o = depth * 6;
+    worldInto(node, W, o - 6, o);
     const opacity = this.walkOpacity[depth - 1] * (node._opacity / 255);
-    this.walkOpacity[depth] = opacity;
     if (opacity <= 0) return;
-    // (a node without components draws nothing and clips nothing: its record is not needed)
+    this.walkOpacity[depth] = opacity;
+    // (a node without components draws nothing and clips nothing: it needs no device matrix nor record)
     let clip = false;
     if (node._components.length !== 0) {
+      const m = this.walkDevice[depth];
+      const v = this.view;
+      const a = W[o], b = W[o + 1], c = W[o + 2], d = W[o + 3], tx = W[o + 4], ty = W[o + 5];
+      // m = view × world, as mulInto
+      m.a = v.a * a + v.c * b;
+      m.b = v.b * a + v.d * b;
+      m.c = v.a * c + v.c * d;
+      m.d = v.b * c + v.d * d;
+      m.tx = v.a * tx + v.c * ty + v.tx;
+      m.ty = v.b * tx + v.d * ty + v.ty;
       const rec = this.recordOf(node);
       if (rec.clipStamp !== node._stamp) this.clipsOf(node, rec);
       this.opacity = opacity;
@@ -899,21 +911,30 @@ export class CanvasRenderer {
     }
     const kids = node.getSortedChildren();
     if (kids.length !== 0) {
-      this.walkDepth(depth + 1);
+      if (this.walkDevice.length <= depth + 1) this.walkDepth(depth + 1);
       for (let i = 0; i < kids.length; i++) this.drawWhole(kids[i], depth + 1);
     }
     if (clip) this.restore();
   }
-  /** world (design) space <- node space, device pixels <- node space and opacity of the nodes on drawTree's path, by depth */
-  private walkWorld: Mat23[] = [];
+  /**
+   * Of the nodes on drawTree's path, by depth: world (design) space <- node space (six numbers
+   * each, in one array: no boxed fields), device pixels <- node space, and opacity.
+   */
+  private walkWorld = new Float64Array(6 * 8);
   private walkDevice: Mat23[] = [];
-  private walkOpacity: number[] = [0.5];
+  private walkOpacity = new Float64Array(8);
+  private walkParent = new Mat23();
   private walkDepth(depth: number): void {
-    while (this.walkWorld.length <= depth) {
-      this.walkWorld.push(new Mat23());
-      this.walkDevice.push(new Mat23());
-      this.walkOpacity.push(0.5);
+    if (this.walkOpacity.length <= depth) {
+      const n = Math.max(depth + 1, this.walkOpacity.length * 2);
+      const world = new Float64Array(n * 6);
+      world.set(this.walkWorld);
+      this.walkWorld = world;
+      const op = new Float64Array(n);
+      op.set(this.walkOpacity);
+      this.walkOpacity = op;
     }
+    while (this.walkDevice.length <= depth) this.walkDevice.push(new Mat23());
   }
   /**
    * The opacity of the node being drawn, multiplied down the tree (a field rather than an
@@ -1596,6 +1617,34 @@ function localInto(n: Node, parent: Mat23, out: Mat23): void {
   out.d = pb * c + pd * d;
   out.tx = pa * tx + pc * ty + parent.tx;
   out.ty = pb * tx + pd * ty + parent.ty;
+}
+
+/** W[o..o+6] = W[p..p+6] × the node's local matrix: localInto over matrices kept six numbers apiece in an array. */
+function worldInto(n: Node, W: Float64Array, p: number, o: number): void {
+  const angle = n._angle;
+  let cos = 1, sin = 0;
+  if (angle !== 0) {
+    const k = (Math.imul(angle | 0, 0x9e3779b1) >>> 24) * 3;
+    if (trig[k] === angle) {
+      cos = trig[k + 1];
+      sin = trig[k + 2];
+    } else {
+      const r = (angle * Math.PI) / 180;
+      cos = Math.cos(r);
+      sin = Math.sin(r);
+      trig[k] = angle;
+      trig[k + 1] = cos;
+      trig[k + 2] = sin;
+    }
+  }
+  const a = cos * n._scaleX, b = sin * n._scaleX, c = -sin * n._scaleY, d = cos * n._scaleY, tx = n._x, ty = n._y;
+  const pa = W[p], pb = W[p + 1], pc = W[p + 2], pd = W[p + 3], ptx = W[p + 4], pty = W[p + 5];
+  W[o] = pa * a + pc * b;
+  W[o + 1] = pb * a + pd * b;
+  W[o + 2] = pa * c + pc * d;
+  W[o + 3] = pb * c + pd * d;
+  W[o + 4] = pa * tx + pc * ty + ptx;
+  W[o + 5] = pb * tx + pd * ty + pty;
 }
 
 /** out = l × r (out may not be l or r). */
