@@ -239,12 +239,10 @@ const SHADOW_PX = 8;
  * stand for "not known": the first assignment after the context changed hands always happens.
  */
 class KnownState {
-  /** transform */
-  a = NaN; b = NaN; c = NaN; d = NaN; e = NaN; f = NaN;
-  alpha = NaN;
+  /** the transform (a, b, c, d, e, f), the global alpha and the line width, unboxed */
+  readonly n = new Float64Array(8).fill(NaN);
   fill: string | null = null;
   stroke: string | null = null;
-  lineWidth = NaN;
   lineCap: string | null = null;
   lineJoin: string | null = null;
   font: string | null = null;
@@ -252,12 +250,12 @@ class KnownState {
   baseline: string | null = null;
   filter: string | null = null;
   forget(): void {
-    this.a = this.b = this.c = this.d = this.e = this.f = this.alpha = this.lineWidth = NaN;
+    this.n.fill(NaN);
     this.fill = this.stroke = this.lineCap = this.lineJoin = this.font = this.align = this.baseline = this.filter = null;
   }
   copy(o: KnownState): void {
-    this.a = o.a; this.b = o.b; this.c = o.c; this.d = o.d; this.e = o.e; this.f = o.f;
-    this.alpha = o.alpha; this.fill = o.fill; this.stroke = o.stroke; this.lineWidth = o.lineWidth;
+    this.n.set(o.n);
+    this.fill = o.fill; this.stroke = o.stroke;
     this.lineCap = o.lineCap; this.lineJoin = o.lineJoin; this.font = o.font; this.align = o.align;
     this.baseline = o.baseline; this.filter = o.filter;
   }
@@ -362,9 +360,9 @@ export class CanvasRenderer {
     else this.known.forget();
   }
   private setAlpha(v: number): void {
-    const k = this.known;
-    if (k.alpha !== v) {
-      k.alpha = v;
+    const n = this.known.n;
+    if (n[6] !== v) {
+      n[6] = v;
       this.ctx.globalAlpha = v;
     }
   }
@@ -404,9 +402,9 @@ export class CanvasRenderer {
     }
   }
   private setLineWidth(v: number): void {
-    const k = this.known;
-    if (k.lineWidth !== v) {
-      k.lineWidth = v;
+    const n = this.known.n;
+    if (n[7] !== v) {
+      n[7] = v;
       this.ctx.lineWidth = v;
     }
   }
@@ -432,9 +430,9 @@ export class CanvasRenderer {
     }
   }
   private setIdentity(): void {
-    const k = this.known;
-    if (k.a !== 1 || k.b !== 0 || k.c !== 0 || k.d !== 1 || k.e !== 0 || k.f !== 0) {
-      k.a = 1; k.b = 0; k.c = 0; k.d = 1; k.e = 0; k.f = 0;
+    const n = this.known.n;
+    if (n[0] !== 1 || n[1] !== 0 || n[2] !== 0 || n[3] !== 1 || n[4] !== 0 || n[5] !== 0) {
+      n[0] = 1; n[1] = 0; n[2] = 0; n[3] = 1; n[4] = 0; n[5] = 0;
       this.ctx.setTransform(1, 0, 0, 1, 0, 0);
     }
   }
@@ -1175,18 +1173,20 @@ export class CanvasRenderer {
   }
 
   private setTransform(m: Mat23): void {
-    const k = this.known;
-    if (k.a !== m.a || k.b !== m.b || k.c !== m.c || k.d !== m.d || k.e !== m.tx || k.f !== m.ty) {
-      k.a = m.a; k.b = m.b; k.c = m.c; k.d = m.d; k.e = m.tx; k.f = m.ty;
-      this.ctx.setTransform(m.a, m.b, m.c, m.d, m.tx, m.ty);
+    const n = this.known.n;
+    const a = m.a, b = m.b, c = m.c, d = m.d, e = m.tx, f = m.ty;
+    if (n[0] !== a || n[1] !== b || n[2] !== c || n[3] !== d || n[4] !== e || n[5] !== f) {
+      n[0] = a; n[1] = b; n[2] = c; n[3] = d; n[4] = e; n[5] = f;
+      this.ctx.setTransform(a, b, c, d, e, f);
     }
   }
   /** `m` with y flipped (y down, as images and text are drawn). */
   private setTransformFlipped(m: Mat23): void {
-    const k = this.known;
-    if (k.a !== m.a || k.b !== m.b || k.c !== -m.c || k.d !== -m.d || k.e !== m.tx || k.f !== m.ty) {
-      k.a = m.a; k.b = m.b; k.c = -m.c; k.d = -m.d; k.e = m.tx; k.f = m.ty;
-      this.ctx.setTransform(m.a, m.b, -m.c, -m.d, m.tx, m.ty);
+    const n = this.known.n;
+    const a = m.a, b = m.b, c = -m.c, d = -m.d, e = m.tx, f = m.ty;
+    if (n[0] !== a || n[1] !== b || n[2] !== c || n[3] !== d || n[4] !== e || n[5] !== f) {
+      n[0] = a; n[1] = b; n[2] = c; n[3] = d; n[4] = e; n[5] = f;
+      this.ctx.setTransform(a, b, c, d, e, f);
     }
   }
 
