@@ -130,7 +130,7 @@ interface NodeRecord {
   clipStamp: number;
   /** its text colour as CSS, and the packed channels it was made of (-1: none yet) */
   fill: string; fillKey: number;
-  /** its last tinted vector colour as CSS, and the colour, tint and alphas it was made of (packed; -1: none) */
+  /** its last vector colour as CSS, and the colour, tint and alphas it was made of (packed; -1: none) */
   tinted: string; tintedColor: number; tintedBy: number; tintedAlpha: number;
 }
 
@@ -1699,13 +1699,15 @@ function particleScale(ps: ParticleSystem, frame: SpriteFrame): number {
   return Math.max(ps.startSize + Math.max(0, ps.startSizeVar), ps.endSize) / Math.max(1, frame.width, frame.height);
 }
 
-/** A colour multiplied by the node's tint, as CSS (the last tinted one is kept in the node's record). */
+/** A colour multiplied by the node's tint, as CSS (the last one is kept in the node's record). */
 function tintCss(c: Color, tint: Color, rec: NodeRecord): string {
-  if (isWhite(tint) && tint.a === 255) return colorCss(c);
-  const ck = rgbKey(c), tk = rgbKey(tint), ak = (c.a & 255) * 256 + (tint.a & 255);
-  const whole = ck >= 0 && tk >= 0 && (c.a & 255) === c.a && (tint.a & 255) === tint.a;
+  const ck = rgbKey(c), tk = rgbKey(tint), ca = c.a, ta = tint.a;
+  const whole = ck >= 0 && tk >= 0 && (ca & 255) === ca && (ta & 255) === ta;
+  const ak = ca * 256 + ta;
   if (whole && rec.tintedColor === ck && rec.tintedBy === tk && rec.tintedAlpha === ak) return rec.tinted;
-  const css = `rgba(${(c.r * tint.r) / 255},${(c.g * tint.g) / 255},${(c.b * tint.b) / 255},${((c.a / 255) * tint.a) / 255})`;
+  const css = isWhite(tint) && ta === 255
+    ? colorCss(c)
+    : `rgba(${(c.r * tint.r) / 255},${(c.g * tint.g) / 255},${(c.b * tint.b) / 255},${((c.a / 255) * tint.a) / 255})`;
   if (whole) {
     rec.tinted = css;
     rec.tintedColor = ck;
