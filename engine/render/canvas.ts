@@ -10,7 +10,10 @@
 // no longer drawn damages its last rectangle. The damaged rectangles, rounded out to whole pixels,
 // are cleared and everything that intersects them is drawn again in order under a clip to them,
 // so every pixel ends as a full redraw would leave it. A frame without damage draws nothing. The
-// walks keep each node's matrices in a record made once per node: drawing allocates nothing per node.
+// walks keep each node's matrices in a record made once per node (drawTree's one-off walk in arrays
+// by depth): drawing allocates nothing per node. The renderer knows what it set on the context, and
+// sets a state value (transform, alpha, font, colour, alignment, line, filter) only where the
+// context holds another; it forgets when the context may have changed behind it.
 import { Color, Mat23, changeStamps, type Component, type Node } from '../core/index';
 import type { SpriteFrame } from '../assets/asset';
 import { Graphics, Label, ParticleSystem, RichText, ScrollView, Sprite, type GraphicsCommand, type TextRun } from '../ui/index';
