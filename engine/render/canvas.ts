@@ -131,6 +131,8 @@ interface NodeRecord {
   /** whether it clips its subtree (a scroll view or mask), as of its last change */
   clips: boolean;
   clipStamp: number;
+  /** the width of its label's widest line, and the layout it was measured for */
+  textWidth: number; textLayout: object | null;
   /** its text colour as CSS, and the packed channels it was made of (-1: none yet) */
   fill: string; fillKey: number;
   /** its last vector colour as CSS, and the colour, tint and alphas it was made of (packed; -1: none) */
@@ -700,7 +702,7 @@ export class CanvasRenderer {
       world: new Mat23(), m: new Mat23(), opacity: 1, stamp: -1, seen: 0, sig: [],
       x0: 0, y0: 0, x1: 0, y1: 0, sx0: 0, sy0: 0, sx1: 0, sy1: 0,
       surface: 0, lx: NaN, ly: NaN, la: NaN, lsx: NaN, lsy: NaN, lo: NaN, lw: NaN, lh: NaN, lax: NaN, lay: NaN, lz: NaN,
-      turns: 0, still: 0, lm: null, tinted: '', tintedColor: -1, tintedBy: -1, tintedAlpha: -1,
+      turns: 0, still: 0, lm: null, tinted: '', tintedColor: -1, tintedBy: -1, tintedAlpha: -1, textWidth: 0, textLayout: null,
     };
   }
 
@@ -1055,10 +1057,18 @@ export class CanvasRenderer {
         if (c.spriteFrame && w > 0 && h > 0) add(left, bottom, left + w, bottom + h);
       } else if (c instanceof Label) {
         if (!c.string) continue;
-        const { fontSize: size, lines } = c.getDrawLayout();
+        const layout = c.getDrawLayout();
+        const size = layout.fontSize, lines = layout.lines;
         const lineHeight = c.actualLineHeight * (size / (c.fontSize || size));
-        let tw = 0;
-        for (let j = 0; j < lines.length; j++) tw = Math.max(tw, this.measure(lines[j], size, c.isBold, c.fontFamily));
+        // the widest line, measured again only for a new layout (a label that moves every frame
+        // builds no font or cache key text per frame)
+        let tw = rec.textWidth;
+        if (rec.textLayout !== layout) {
+          tw = 0;
+          for (let j = 0; j < lines.length; j++) tw = Math.max(tw, this.measure(lines[j], size, c.isBold, c.fontFamily));
+          rec.textLayout = layout;
+          rec.textWidth = tw;
+        }
         const th = lines.length * lineHeight;
         const ha = c.horizontalAlign;
         const tx0 = ha === 'left' ? left : ha === 'right' ? left + w - tw : left + (w - tw) / 2;
