@@ -180,29 +180,40 @@ class Damage {
     this.count = 0;
   }
   add(x0: number, y0: number, x1: number, y1: number): void {
+    const q = this.q;
+    q[0] = x0; q[1] = y0; q[2] = x1; q[3] = y1;
+    this.addQ();
+  }
+  /** Adds the device rectangle of a record's own drawing. */
+  addOwn(rec: NodeRecord): void {
+    const q = this.q;
+    q[0] = rec.x0; q[1] = rec.y0; q[2] = rec.x1; q[3] = rec.y1;
+    this.addQ();
+  }
+  /** the rectangle being added (handed over here, not as arguments: a fractional number passed to a call is boxed) */
+  private readonly q = new Float64Array(4);
+  private addQ(): void {
+    const q = this.q;
+    let x0 = q[0], y0 = q[1], x1 = q[2], y1 = q[3];
     if (!(x1 > x0 && y1 > y0)) return;
     const r = this.r;
-    // merged with a rectangle it overlaps or touches
+    // merged with a rectangle it overlaps or touches, and the union again from the first
     for (let i = 0; i < this.count; i++) {
       const k = i * 4;
       if (x0 <= r[k + 2] && r[k] <= x1 && y0 <= r[k + 3] && r[k + 1] <= y1) {
         if (x0 >= r[k] && y0 >= r[k + 1] && x1 <= r[k + 2] && y1 <= r[k + 3]) return;
-        const nx0 = Math.min(x0, r[k]), ny0 = Math.min(y0, r[k + 1]), nx1 = Math.max(x1, r[k + 2]), ny1 = Math.max(y1, r[k + 3]);
+        x0 = Math.min(x0, r[k]); y0 = Math.min(y0, r[k + 1]); x1 = Math.max(x1, r[k + 2]); y1 = Math.max(y1, r[k + 3]);
         this.remove(i);
-        this.add(nx0, ny0, nx1, ny1);
-        return;
+        i = -1;
       }
     }
     if (this.count >= MAX_DAMAGE_RECTS) {
       // too many pieces: one rectangle around them all
-      let ux0 = x0, uy0 = y0, ux1 = x1, uy1 = y1;
       for (let i = 0; i < this.count; i++) {
         const k = i * 4;
-        ux0 = Math.min(ux0, r[k]); uy0 = Math.min(uy0, r[k + 1]); ux1 = Math.max(ux1, r[k + 2]); uy1 = Math.max(uy1, r[k + 3]);
+        x0 = Math.min(x0, r[k]); y0 = Math.min(y0, r[k + 1]); x1 = Math.max(x1, r[k + 2]); y1 = Math.max(y1, r[k + 3]);
       }
       this.count = 0;
-      this.add(ux0, uy0, ux1, uy1);
-      return;
     }
     const k = this.count++ * 4;
     r[k] = x0; r[k + 1] = y0; r[k + 2] = x1; r[k + 3] = y1;
@@ -759,7 +770,7 @@ export class CanvasRenderer {
     for (let i = 0; i < before.length; i++) {
       const rec = before[i];
       if (rec.seen !== this.frameNo) {
-        this.damageOf(rec.surface).add(rec.x0, rec.y0, rec.x1, rec.y1);
+        this.damageOf(rec.surface).addOwn(rec);
         if (rec.surface === 1) this.layerDirty = true;
       }
     }
@@ -800,7 +811,7 @@ export class CanvasRenderer {
       // the moving node's own turn or move only moves the layer (and its subtree with it);
       // anything else in it, or a move from above it, draws the layer again
       if (surface === 1 && (isHot ? moved || (own && !turnOnly) || content : own || content || before !== 1)) this.layerDirty = true;
-      if (wasDrawn) this.damageOf(before).add(rec.x0, rec.y0, rec.x1, rec.y1);
+      if (wasDrawn) this.damageOf(before).addOwn(rec);
       if (own || moved) {
         if (own && rec.clipStamp !== node._stamp) this.clipsOf(node, rec);
         rec.stamp = node._stamp;
@@ -814,7 +825,7 @@ export class CanvasRenderer {
       rec.surface = surface;
       if (rec.opacity > 0 && this.tracking) {
         this.boundsOf(node, rec);
-        this.damageOf(surface).add(rec.x0, rec.y0, rec.x1, rec.y1);
+        this.damageOf(surface).addOwn(rec);
       } else rec.x0 = rec.y0 = rec.x1 = rec.y1 = 0;
     } else {
       rec.still++;
@@ -1046,7 +1057,9 @@ export class CanvasRenderer {
     const bx = this.bx;
     bx[0] = Infinity; bx[1] = Infinity; bx[2] = -Infinity; bx[3] = -Infinity; bx[4] = EDGE_PX;
     this.bm = rec.m;
-    const add = this.addBounds;
+    // each rectangle is handed to addBox in `bq` (x0, y0, x1, y1, extra pixels)
+    const q = this.bq;
+    q[4] = 0;
     const w = node._width, h = node._height;
     const left = -node._anchorX * w, bottom = -node._anchorY * h;
     const comps = node._components;
@@ -1054,7 +1067,10 @@ export class CanvasRenderer {
       const c = comps[k];
       if (!c.__enabled) continue;
       if (c instanceof Sprite) {
-        if (c.spriteFrame && w > 0 && h > 0) add(left, bottom, left + w, bottom + h);
+        if (c.spriteFrame && w > 0 && h > 0) {
+          q[0] = left; q[1] = bottom; q[2] = left + w; q[3] = bottom + h;
+          this.addBox();
+        }
       } else if (c instanceof Label) {
         if (!c.string) continue;
         const layout = c.getDrawLayout();
@@ -1078,17 +1094,27 @@ export class CanvasRenderer {
         // glyphs reach past their advance (italics, outlines): half an em around the text
         const e = size * 0.5 + (c.outlineColor ? c.outlineWidth : 0);
         const clamp = c.overflow === 'clamp' || c.overflow === 'shrink';
-        if (clamp) add(left, bottom, left + w, top);
-        else add(Math.min(left, tx0) - e, Math.min(bottom, ty1 - th) - e, Math.max(left + w, tx0 + tw) + e, Math.max(top, ty1) + e, c.shadowColor ? SHADOW_PX : 0);
+        if (clamp) {
+          q[0] = left; q[1] = bottom; q[2] = left + w; q[3] = top;
+        } else {
+          q[0] = Math.min(left, tx0) - e; q[1] = Math.min(bottom, ty1 - th) - e; q[2] = Math.max(left + w, tx0 + tw) + e; q[3] = Math.max(top, ty1) + e;
+          q[4] = c.shadowColor ? SHADOW_PX : 0;
+        }
+        this.addBox();
+        q[4] = 0;
       } else if (c instanceof RichText) {
         if (!c.string) continue;
         const l = this.richLayout(c);
         const e = c.fontSize * 0.5;
         const rl = -node._anchorX * l.totalW, rb = -node._anchorY * l.totalH;
-        add(Math.min(left, rl) - e, Math.min(bottom, rb) - e, Math.max(left + w, rl + l.totalW) + e, Math.max(bottom + h, rb + l.totalH) + e);
+        q[0] = Math.min(left, rl) - e; q[1] = Math.min(bottom, rb) - e; q[2] = Math.max(left + w, rl + l.totalW) + e; q[3] = Math.max(bottom + h, rb + l.totalH) + e;
+        this.addBox();
       } else if (c instanceof Graphics) {
         const b = graphicsBounds(c);
-        if (b) add(b[0], b[1], b[2], b[3]);
+        if (b) {
+          q[0] = b[0]; q[1] = b[1]; q[2] = b[2]; q[3] = b[3];
+          this.addBox();
+        }
       } else if (c instanceof ParticleSystem) {
         const list = c.particles;
         if (!list.length) continue;
@@ -1101,7 +1127,10 @@ export class CanvasRenderer {
           if (p.y - r < py0) py0 = p.y - r;
           if (p.y + r > py1) py1 = p.y + r;
         }
-        if (px1 >= px0) add(px0, py0, px1, py1);
+        if (px1 >= px0) {
+          q[0] = px0; q[1] = py0; q[2] = px1; q[3] = py1;
+          this.addBox();
+        }
       }
     }
     const x0 = bx[0], y0 = bx[1], x1 = bx[2], y1 = bx[3], pad = bx[4];
@@ -1115,10 +1144,13 @@ export class CanvasRenderer {
   /** x0, y0, x1, y1 and the edge of the rectangle being built by boundsOf */
   private bx = new Float64Array(5);
   private bm = new Mat23();
-  /** Adds a node-space rectangle, mapped to the device, to the one being built (bound once). */
-  private readonly addBounds = (lx0: number, ly0: number, lx1: number, ly1: number, morePx = 0): void => {
+  private bq = new Float64Array(5);
+  /** Adds the node-space rectangle in `bq`, mapped to the device, to the one being built. */
+  private addBox(): void {
     const m = this.bm;
     const bx = this.bx;
+    const q = this.bq;
+    const lx0 = q[0], ly0 = q[1], lx1 = q[2], ly1 = q[3], morePx = q[4];
     for (let k = 0; k < 4; k++) {
       const lx = k & 1 ? lx1 : lx0;
       const ly = k & 2 ? ly1 : ly0;
@@ -1130,7 +1162,7 @@ export class CanvasRenderer {
       if (dy > bx[3]) bx[3] = dy;
     }
     if (morePx > bx[4]) bx[4] = morePx;
-  };
+  }
 
   /** The drawing walk over what `update` brought up to date; with culling, only what meets the damage. */
   private drawNodes(node: Node): void {
