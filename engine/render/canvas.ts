@@ -923,7 +923,7 @@ export class CanvasRenderer {
       clip = rec.clips;
       if (clip) this.clipTo(node, m);
     }
-    const kids = node.getSortedChildren();
+    const kids = node._sorted ?? node.getSortedChildren();
     if (kids.length !== 0) {
       if (this.walkDevice.length <= depth + 1) this.walkDepth(depth + 1);
       for (let i = 0; i < kids.length; i++) this.drawWhole(kids[i], depth + 1);
@@ -1564,20 +1564,27 @@ export class CanvasRenderer {
     let used = false;
     for (let i = 0; i < cmds.length; i++) {
       const cmd = cmds[i];
-      if (used && cmd.op !== 'fill' && cmd.op !== 'stroke') {
+      const op = cmd.op;
+      if (used && op !== 'fill' && op !== 'stroke') {
         ctx.beginPath();
         used = false;
       }
-      switch (cmd.op) {
+      // (the usual commands first)
+      switch (op) {
+        case 'fill':
+          this.setFill(tintCss(cmd.color, tint, rec));
+          ctx.fill();
+          used = true;
+          break;
+        case 'roundRect': roundRect(ctx, cmd); break;
+        case 'rect': ctx.rect(cmd.x, cmd.y, cmd.w, cmd.h); break;
+        case 'circle': ctx.moveTo(cmd.cx + cmd.r, cmd.cy); ctx.arc(cmd.cx, cmd.cy, cmd.r, 0, Math.PI * 2); break;
         case 'moveTo': ctx.moveTo(cmd.x, cmd.y); break;
         case 'lineTo': ctx.lineTo(cmd.x, cmd.y); break;
         case 'bezierCurveTo': ctx.bezierCurveTo(cmd.c1x, cmd.c1y, cmd.c2x, cmd.c2y, cmd.x, cmd.y); break;
         case 'quadraticCurveTo': ctx.quadraticCurveTo(cmd.cx, cmd.cy, cmd.x, cmd.y); break;
         // node space has y up, so its counter-clockwise is the canvas' increasing-angle direction
         case 'arc': ctx.arc(cmd.cx, cmd.cy, cmd.r, cmd.startAngle, cmd.endAngle, !cmd.counterclockwise); break;
-        case 'rect': ctx.rect(cmd.x, cmd.y, cmd.w, cmd.h); break;
-        case 'roundRect': roundRect(ctx, cmd.x, cmd.y, cmd.w, cmd.h, cmd.r); break;
-        case 'circle': ctx.moveTo(cmd.cx + cmd.r, cmd.cy); ctx.arc(cmd.cx, cmd.cy, cmd.r, 0, Math.PI * 2); break;
         case 'ellipse': ctx.moveTo(cmd.cx + Math.abs(cmd.rx), cmd.cy); ctx.ellipse(cmd.cx, cmd.cy, Math.abs(cmd.rx), Math.abs(cmd.ry), 0, 0, Math.PI * 2); break;
         case 'close': ctx.closePath(); break;
         case 'stroke':
@@ -1586,11 +1593,6 @@ export class CanvasRenderer {
           this.setLineJoin(g.lineJoin);
           this.setStroke(tintCss(cmd.color, tint, rec));
           ctx.stroke();
-          used = true;
-          break;
-        case 'fill':
-          this.setFill(tintCss(cmd.color, tint, rec));
-          ctx.fill();
           used = true;
           break;
       }
@@ -1768,7 +1770,9 @@ function rgbKey(c: Color): number {
   return (r << 16) | (g << 8) | b;
 }
 
-function roundRect(ctx: Ctx, x: number, y: number, w: number, h: number, r: number): void {
+/** The path of a rounded rectangle command (read here rather than passed: fractional numbers passed to a call are boxed). */
+function roundRect(ctx: Ctx, cmd: { x: number; y: number; w: number; h: number; r: number }): void {
+  const x = cmd.x, y = cmd.y, w = cmd.w, h = cmd.h, r = cmd.r;
   const rr = Math.max(0, Math.min(r, Math.abs(w) / 2, Math.abs(h) / 2));
   ctx.moveTo(x + rr, y);
   ctx.lineTo(x + w - rr, y);
