@@ -10,7 +10,10 @@
 // no longer drawn damages its last rectangle. The damaged rectangles, rounded out to whole pixels,
 // are cleared and everything that intersects them is drawn again in order under a clip to them,
 // so every pixel ends as a full redraw would leave it. A frame without damage draws nothing. The
-// walks keep each node's matrices in a record made once per node: drawing allocates nothing per node.
+// walks keep each node's matrices in a record made once per node (drawTree's one-off walk in arrays
+// by depth): drawing allocates nothing per node. The renderer knows what it set on the context, and
+// sets a state value (transform, alpha, font, colour, alignment, line, filter) only where the
+// context holds another; it forgets when the context may have changed behind it.
 import { Color, Mat23, changeStamps, type Component, type Node } from '../core/index';
 import type { SpriteFrame } from '../assets/asset';
 import { Graphics, Label, ParticleSystem, RichText, ScrollView, Sprite, type GraphicsCommand, type TextRun } from '../ui/index';
@@ -47,16 +50,20 @@ function isWhite(c: Color): boolean {
   return c.r === 255 && c.g === 255 && c.b === 255;
 }
 
-/** CSS texts of colours, by their packed value (made once per colour). */
-const cssTexts = new Map<number, string>();
+/**
+ * CSS texts of colours, made once per colour: `rgb(…)` texts by their packed channels, `rgba(…)`
+ * texts by alpha and then packed channels (keys stay small integers, so a lookup allocates nothing).
+ */
+const rgbTexts = new Map<number, string>();
+const rgbaTexts: (Map<number, string> | undefined)[] = [];
 const CSS_TEXTS_MAX = 4096;
 function rgbCss(r: number, g: number, b: number): string {
   const key = ((r & 255) << 16) | ((g & 255) << 8) | (b & 255);
-  let s = cssTexts.get(key);
+  let s = rgbTexts.get(key);
   if (s === undefined) {
-    if (cssTexts.size > CSS_TEXTS_MAX) cssTexts.clear();
+    if (rgbTexts.size > CSS_TEXTS_MAX) rgbTexts.clear();
     s = `rgb(${r & 255},${g & 255},${b & 255})`;
-    cssTexts.set(key, s);
+    rgbTexts.set(key, s);
   }
   return s;
 }
@@ -64,15 +71,30 @@ function rgbCss(r: number, g: number, b: number): string {
 function colorCss(c: Color): string {
   const r = c.r | 0, g = c.g | 0, b = c.b | 0, a = c.a;
   if (a !== (a | 0) || a < 0 || a > 255) return c.toCss();
-  const key = 0x1000000 * (a + 1) + ((r & 255) << 16) + ((g & 255) << 8) + (b & 255);
-  let s = cssTexts.get(key);
+  let byAlpha = rgbaTexts[a];
+  if (byAlpha === undefined) rgbaTexts[a] = byAlpha = new Map();
+  const key = ((r & 255) << 16) | ((g & 255) << 8) | (b & 255);
+  let s = byAlpha.get(key);
   if (s === undefined) {
-    if (cssTexts.size > CSS_TEXTS_MAX) cssTexts.clear();
+    if (byAlpha.size > CSS_TEXTS_MAX) byAlpha.clear();
     s = c.toCss();
-    cssTexts.set(key, s);
+    byAlpha.set(key, s);
   }
   return s;
 }
+
+// What each drawn component class draws, on its prototype (subclasses draw as their base).
+const KIND_SPRITE = 1, KIND_LABEL = 2, KIND_RICHTEXT = 3, KIND_GRAPHICS = 4, KIND_PARTICLES = 5;
+for (const [cls, kind] of [[Sprite, KIND_SPRITE], [Label, KIND_LABEL], [RichText, KIND_RICHTEXT], [Graphics, KIND_GRAPHICS], [ParticleSystem, KIND_PARTICLES]] as const) {
+  Object.defineProperty(cls.prototype, '_drawKind', { value: kind, enumerable: false, writable: false });
+}
+
+/**
+ * Cosines and sines of the angles nodes are turned by, kept by angle in a small table (the angles
+ * of a scene are few, and the walk then reads no per-node memory for them): angle, cos, sin each.
+ */
+const TRIG_SLOTS = 256;
+const trig = new Float64Array(TRIG_SLOTS * 3).fill(NaN);
 
 /** Rises whenever a picture's bitmap is made again at a larger scale: pixels drawn before may differ. */
 let rasterGeneration = 0;
@@ -109,8 +131,12 @@ interface NodeRecord {
   /** whether it clips its subtree (a scroll view or mask), as of its last change */
   clips: boolean;
   clipStamp: number;
-  /** the angle its cosine and sine were taken of */
-  angle: number; cos: number; sin: number;
+  /** the width of its label's widest line, and the layout it was measured for */
+  textWidth: number; textLayout: object | null;
+  /** its text colour as CSS, and the packed channels it was made of (-1: none yet) */
+  fill: string; fillKey: number;
+  /** its last vector colour as CSS, and the colour, tint and alphas it was made of (packed; -1: none) */
+  tinted: string; tintedColor: number; tintedBy: number; tintedAlpha: number;
 }
 
 /**
@@ -154,29 +180,40 @@ class Damage {
     this.count = 0;
   }
   add(x0: number, y0: number, x1: number, y1: number): void {
+    const q = this.q;
+    q[0] = x0; q[1] = y0; q[2] = x1; q[3] = y1;
+    this.addQ();
+  }
+  /** Adds the device rectangle of a record's own drawing. */
+  addOwn(rec: NodeRecord): void {
+    const q = this.q;
+    q[0] = rec.x0; q[1] = rec.y0; q[2] = rec.x1; q[3] = rec.y1;
+    this.addQ();
+  }
+  /** the rectangle being added (handed over here, not as arguments: a fractional number passed to a call is boxed) */
+  private readonly q = new Float64Array(4);
+  private addQ(): void {
+    const q = this.q;
+    let x0 = q[0], y0 = q[1], x1 = q[2], y1 = q[3];
     if (!(x1 > x0 && y1 > y0)) return;
     const r = this.r;
-    // merged with a rectangle it overlaps or touches
+    // merged with a rectangle it overlaps or touches, and the union again from the first
     for (let i = 0; i < this.count; i++) {
       const k = i * 4;
       if (x0 <= r[k + 2] && r[k] <= x1 && y0 <= r[k + 3] && r[k + 1] <= y1) {
         if (x0 >= r[k] && y0 >= r[k + 1] && x1 <= r[k + 2] && y1 <= r[k + 3]) return;
-        const nx0 = Math.min(x0, r[k]), ny0 = Math.min(y0, r[k + 1]), nx1 = Math.max(x1, r[k + 2]), ny1 = Math.max(y1, r[k + 3]);
+        x0 = Math.min(x0, r[k]); y0 = Math.min(y0, r[k + 1]); x1 = Math.max(x1, r[k + 2]); y1 = Math.max(y1, r[k + 3]);
         this.remove(i);
-        this.add(nx0, ny0, nx1, ny1);
-        return;
+        i = -1;
       }
     }
     if (this.count >= MAX_DAMAGE_RECTS) {
       // too many pieces: one rectangle around them all
-      let ux0 = x0, uy0 = y0, ux1 = x1, uy1 = y1;
       for (let i = 0; i < this.count; i++) {
         const k = i * 4;
-        ux0 = Math.min(ux0, r[k]); uy0 = Math.min(uy0, r[k + 1]); ux1 = Math.max(ux1, r[k + 2]); uy1 = Math.max(uy1, r[k + 3]);
+        x0 = Math.min(x0, r[k]); y0 = Math.min(y0, r[k + 1]); x1 = Math.max(x1, r[k + 2]); y1 = Math.max(y1, r[k + 3]);
       }
       this.count = 0;
-      this.add(ux0, uy0, ux1, uy1);
-      return;
     }
     const k = this.count++ * 4;
     r[k] = x0; r[k + 1] = y0; r[k + 2] = x1; r[k + 3] = y1;
@@ -212,6 +249,34 @@ const EDGE_PX = 2;
 /** Device pixels a label's shadow may reach beyond its text. */
 const SHADOW_PX = 8;
 
+/**
+ * The drawing state a context holds as far as the renderer set it, so that a value the context
+ * already has is not set again (a font or colour text is parsed by every assignment). NaN and null
+ * stand for "not known": the first assignment after the context changed hands always happens.
+ */
+class KnownState {
+  /** the transform (a, b, c, d, e, f), the global alpha and the line width, unboxed */
+  readonly n = new Float64Array(8).fill(NaN);
+  fill: string | null = null;
+  stroke: string | null = null;
+  lineCap: string | null = null;
+  lineJoin: string | null = null;
+  font: string | null = null;
+  align: string | null = null;
+  baseline: string | null = null;
+  filter: string | null = null;
+  forget(): void {
+    this.n.fill(NaN);
+    this.fill = this.stroke = this.lineCap = this.lineJoin = this.font = this.align = this.baseline = this.filter = null;
+  }
+  copy(o: KnownState): void {
+    this.n.set(o.n);
+    this.fill = o.fill; this.stroke = o.stroke;
+    this.lineCap = o.lineCap; this.lineJoin = o.lineJoin; this.font = o.font; this.align = o.align;
+    this.baseline = o.baseline; this.filter = o.filter;
+  }
+}
+
 /** What a frame of `drawFrame` did. */
 export interface FrameDrawInfo {
   /** whether anything was drawn */
@@ -238,7 +303,12 @@ export class CanvasRenderer {
   /** records of nodes another renderer holds in their slot */
   private records = new WeakMap<Node, NodeRecord>();
   private frameNo = 1;
+  /**
+   * Records drawn in this frame (the first `drawnCount` entries) and in the frame before. The two
+   * lists trade places each frame and are written over from the start, so they keep their storage.
+   */
   private drawnNow: NodeRecord[] = [];
+  private drawnCount = 0;
   private drawnBefore: NodeRecord[] = [];
   private damage = new Damage();
   private lastView = new Mat23(NaN);
@@ -277,6 +347,112 @@ export class CanvasRenderer {
     this.rootParent = this.newRecord();
   }
 
+  // ---- the context's state ----
+
+  /** what `ctx` holds now, and what each `save` of the renderer's kept (by depth) */
+  private known = new KnownState();
+  private knownSaved: KnownState[] = [this.known];
+  private knownDepth = 0;
+
+  /** Draws on `ctx` from now on, knowing nothing of its state (whoever drew on it last may have set any). */
+  private use(ctx: Ctx): void {
+    this.ctx = ctx;
+    this.knownDepth = 0;
+    this.known = this.knownSaved[0];
+    this.known.forget();
+  }
+  private save(): void {
+    this.ctx.save();
+    const depth = ++this.knownDepth;
+    let k = this.knownSaved[depth];
+    if (k === undefined) this.knownSaved[depth] = k = new KnownState();
+    k.copy(this.known);
+    this.known = k;
+  }
+  /** Puts back the context's state of the matching `save`, and what was known of it then. */
+  private restore(): void {
+    this.ctx.restore();
+    if (this.knownDepth > 0) this.known = this.knownSaved[--this.knownDepth];
+    else this.known.forget();
+  }
+  private setAlpha(v: number): void {
+    const n = this.known.n;
+    if (n[6] !== v) {
+      n[6] = v;
+      this.ctx.globalAlpha = v;
+    }
+  }
+  private setFill(v: string): void {
+    const k = this.known;
+    if (k.fill !== v) {
+      k.fill = v;
+      this.ctx.fillStyle = v;
+    }
+  }
+  private setStroke(v: string): void {
+    const k = this.known;
+    if (k.stroke !== v) {
+      k.stroke = v;
+      this.ctx.strokeStyle = v;
+    }
+  }
+  private setFont(v: string): void {
+    const k = this.known;
+    if (k.font !== v) {
+      k.font = v;
+      this.ctx.font = v;
+    }
+  }
+  private setTextAlign(v: CanvasTextAlign): void {
+    const k = this.known;
+    if (k.align !== v) {
+      k.align = v;
+      this.ctx.textAlign = v;
+    }
+  }
+  private setTextBaseline(v: CanvasTextBaseline): void {
+    const k = this.known;
+    if (k.baseline !== v) {
+      k.baseline = v;
+      this.ctx.textBaseline = v;
+    }
+  }
+  private setLineWidth(v: number): void {
+    const n = this.known.n;
+    if (n[7] !== v) {
+      n[7] = v;
+      this.ctx.lineWidth = v;
+    }
+  }
+  private setLineCap(v: CanvasLineCap): void {
+    const k = this.known;
+    if (k.lineCap !== v) {
+      k.lineCap = v;
+      this.ctx.lineCap = v;
+    }
+  }
+  private setLineJoin(v: CanvasLineJoin): void {
+    const k = this.known;
+    if (k.lineJoin !== v) {
+      k.lineJoin = v;
+      this.ctx.lineJoin = v;
+    }
+  }
+  private setFilter(v: string): void {
+    const k = this.known;
+    if (k.filter !== v) {
+      k.filter = v;
+      this.ctx.filter = v;
+    }
+  }
+  private setIdentity(): void {
+    const n = this.known.n;
+    if (n[0] !== 1 || n[1] !== 0 || n[2] !== 0 || n[3] !== 1 || n[4] !== 0 || n[5] !== 0) {
+      n[0] = 1; n[1] = 0; n[2] = 0; n[3] = 1; n[4] = 0; n[5] = 0;
+      this.ctx.setTransform(1, 0, 0, 1, 0, 0);
+    }
+  }
+
   /** Lets a node that keeps turning or moving be drawn on a layer of its own (see LayerSurfaces). */
   setSurfaces(s: LayerSurfaces | null): void {
     this.surfaces?.layer.place(null);
@@ -308,18 +484,21 @@ export class CanvasRenderer {
     this.stale = true;
   }
 
-  /** Draws `root` and its active subtree, all of it. `view` maps world space to pixels. */
+  /**
+   * Draws `root` and its active subtree, all of it. `view` maps world space to pixels. One walk
+   * computes each node's matrices and draws it; the context's state is set only where it differs.
+   */
   drawTree(root: Node, view: Mat23): void {
     this.view.a = view.a; this.view.b = view.b; this.view.c = view.c; this.view.d = view.d; this.view.tx = view.tx; this.view.ty = view.ty;
-    const op = this.prepareRoot(root);
-    this.culling = false;
-    this.tracking = false;
-    this.frameNo++;
-    this.place(root, this.rootParent, op);
-    this.drawNodes(root);
-    this.endFrame(false);
+    this.walkDepth(1);
+    const pw = this.walkParent;
+    this.walkOpacity[0] = this.prepareRoot(root, pw);
+    const W = this.walkWorld;
+    W[0] = pw.a; W[1] = pw.b; W[2] = pw.c; W[3] = pw.d; W[4] = pw.tx; W[5] = pw.ty;
+    this.use(this.mainCtx);
+    this.drawWhole(root, 1);
     this.ctx.setTransform(1, 0, 0, 1, 0, 0);
-    // the records no longer say what drawFrame's canvas shows
+    // what drawFrame drew on the canvas is gone
     this.stale = true;
   }
 
@@ -345,11 +524,12 @@ export class CanvasRenderer {
     this.lastRasters = rasterGeneration;
     // changes from now on get stamps above the ones this walk reads
     changeStamps.current();
-    const op = this.prepareRoot(root);
+    const op = this.prepareRoot(root, this.rootParent.world);
     this.damage.clear();
     this.damageAbove.clear();
     this.spare.clear();
     this.frameNo++;
+    this.drawnCount = 0;
     this.tracking = true;
     this.phase = 0;
     this.clipDepth = 0;
@@ -360,12 +540,12 @@ export class CanvasRenderer {
     const hot = this.hot;
     if (hot && (!hot.isValid || !hot.activeInHierarchy)) this.releaseLayer();
     this.update(root, this.rootParent, full, op);
-    this.endFrame(true);
+    this.endFrame();
     const all = full || this.stale;
     const below = this.paint(this.mainCtx, this.damage, all, opts, 0);
     let above = below;
     if (this.surfaces) above = this.paint(this.surfaces.above, this.damageAbove, all, opts, 2);
-    this.ctx = this.mainCtx;
+    this.use(this.mainCtx);
     if (this.surfaces) this.paintLayer(all);
     this.stale = false;
     // a node that stopped moving goes back to the canvas, one that keeps moving gets the layer:
@@ -381,7 +561,7 @@ export class CanvasRenderer {
 
   /** Redraws the damaged rows of one surface (0 the canvas, 2 the one above the layer). */
   private paint(ctx: Ctx, dmg: Damage, full: boolean, opts: FrameOptions, surface: number): FrameDrawInfo {
-    this.ctx = ctx;
+    this.use(ctx);
     const area = opts.area;
     const cw = (ctx.canvas as { width: number }).width;
     const ch = (ctx.canvas as { height: number }).height;
@@ -431,9 +611,9 @@ export class CanvasRenderer {
     for (let i = 0; i < dmg.count; i++) {
       const k = i * 4;
       const x0 = dmg.r[k], y0 = dmg.r[k + 1], x1 = dmg.r[k + 2], y1 = dmg.r[k + 3];
-      ctx.save();
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.globalAlpha = 1;
+      this.save();
+      this.setIdentity();
+      this.setAlpha(1);
       if (!whole) {
         ctx.beginPath();
         ctx.rect(x0, y0, x1 - x0, y1 - y0);
@@ -441,7 +621,7 @@ export class CanvasRenderer {
       }
       if (opts.background === 'transparent' || surface !== 0) ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
       else {
-        ctx.fillStyle = opts.background;
+        this.setFill(opts.background);
         ctx.fillRect(x0, y0, x1 - x0, y1 - y0);
       }
       ctx.beginPath();
@@ -450,7 +630,7 @@ export class CanvasRenderer {
       this.culling = !whole;
       this.cx0 = x0; this.cy0 = y0; this.cx1 = x1; this.cy1 = y1;
       this.drawNodes(this.rootOf);
-      ctx.restore();
+      this.restore();
     }
     this.drawSurface = -1;
     return { drawn: true, pixels: Math.round(dmg.area()), nodes: this.drawnNodes };
@@ -489,15 +669,16 @@ export class CanvasRenderer {
       K.tx = -(cos * m.tx + sin * m.ty) - x0;
       K.ty = -(-sin * m.tx + cos * m.ty) - y0;
       this.layerAngle = Math.atan2(sin, cos);
-      this.ctx = s.layer.ctx;
-      this.ctx.setTransform(1, 0, 0, 1, 0, 0);
-      this.ctx.globalAlpha = 1;
+      // (sizing the layer reset its context's state)
+      this.use(s.layer.ctx);
+      this.setIdentity();
+      this.setAlpha(1);
       this.ctx.clearRect(0, 0, w, h);
       this.culling = false;
       this.drawSurface = 1;
       this.drawNodes(hot);
       this.drawSurface = -1;
-      this.ctx = this.mainCtx;
+      this.use(this.mainCtx);
       this.layerReady = true;
       this.layerOrigin.x = x0;
       this.layerOrigin.y = y0;
@@ -525,12 +706,14 @@ export class CanvasRenderer {
   }
 
   private newRecord(): NodeRecord {
+    // (what every walk reads first, so that it shares the first cache lines)
     return {
-      owner: this, world: new Mat23(), m: new Mat23(), opacity: 1, stamp: -1, seen: 0, sig: [],
+      owner: this, clipStamp: -1, clips: false,
+      fontSize: -1, fontBold: false, fontItalic: false, fontKey: '', font: '', fillKey: -1, fill: '',
+      world: new Mat23(), m: new Mat23(), opacity: 1, stamp: -1, seen: 0, sig: [],
       x0: 0, y0: 0, x1: 0, y1: 0, sx0: 0, sy0: 0, sx1: 0, sy1: 0,
-      font: '', fontKey: '', fontSize: -1, fontBold: false, fontItalic: false,
       surface: 0, lx: NaN, ly: NaN, la: NaN, lsx: NaN, lsy: NaN, lo: NaN, lw: NaN, lh: NaN, lax: NaN, lay: NaN, lz: NaN,
-      turns: 0, still: 0, lm: null, clips: false, clipStamp: -1, angle: 0, cos: 1, sin: 0,
+      turns: 0, still: 0, lm: null, tinted: '', tintedColor: -1, tintedBy: -1, tintedAlpha: -1, textWidth: 0, textLayout: null,
     };
   }
 
@@ -548,34 +731,55 @@ export class CanvasRenderer {
   }
 
   /** The opacity above `root` and the world matrix of its parent, for a tree drawn from inside. */
-  private prepareRoot(root: Node): number {
+  private prepareRoot(root: Node, pw: Mat23): number {
     let op = 1;
-    for (let p = root.parent; p; p = p.parent) op *= p.opacity / 255;
-    const pw = this.rootParent.world;
-    if (root.parent) {
-      const w = root.parent.getWorldMatrix();
-      pw.a = w.a; pw.b = w.b; pw.c = w.c; pw.d = w.d; pw.tx = w.tx; pw.ty = w.ty;
-    } else {
-      pw.a = 1; pw.b = 0; pw.c = 0; pw.d = 1; pw.tx = 0; pw.ty = 0;
+    const chain = this.chain;
+    let n = 0;
+    for (let p = root._parent; p; p = p._parent) {
+      op *= p._opacity / 255;
+      chain[n++] = p;
+    }
+    // as root.parent.getWorldMatrix(), the same products in the same order, without allocating
+    pw.a = 1; pw.b = 0; pw.c = 0; pw.d = 1; pw.tx = 0; pw.ty = 0;
+    for (let i = n - 1; i >= 0; i--) {
+      const p = chain[i] as Node;
+      chain[i] = null;
+      const r = (p._angle * Math.PI) / 180;
+      const cos = Math.cos(r), sin = Math.sin(r);
+      const la = cos * p._scaleX, lb = sin * p._scaleX, lc = -sin * p._scaleY, ld = cos * p._scaleY;
+      if (i === n - 1) {
+        pw.a = la; pw.b = lb; pw.c = lc; pw.d = ld; pw.tx = p._x; pw.ty = p._y;
+        continue;
+      }
+      const a = pw.a, b = pw.b, c = pw.c, d = pw.d, tx = pw.tx, ty = pw.ty;
+      pw.a = a * la + c * lb;
+      pw.b = b * la + d * lb;
+      pw.c = a * lc + c * ld;
+      pw.d = b * lc + d * ld;
+      pw.tx = a * p._x + c * p._y + tx;
+      pw.ty = b * p._x + d * p._y + ty;
     }
     return op;
   }
+  /** the ancestors of the root being drawn (kept empty between calls) */
+  private chain: (Node | null)[] = [];
 
   /** Damages the last rectangles of nodes drawn in the frame before and not in this one. */
-  private endFrame(track: boolean): void {
+  private endFrame(): void {
     const before = this.drawnBefore;
-    if (track) {
-      for (let i = 0; i < before.length; i++) {
-        const rec = before[i];
-        if (rec.seen !== this.frameNo) {
-          this.damageOf(rec.surface).add(rec.x0, rec.y0, rec.x1, rec.y1);
-          if (rec.surface === 1) this.layerDirty = true;
-        }
+    for (let i = 0; i < before.length; i++) {
+      const rec = before[i];
+      if (rec.seen !== this.frameNo) {
+        this.damageOf(rec.surface).addOwn(rec);
+        if (rec.surface === 1) this.layerDirty = true;
       }
     }
-    before.length = 0;
-    this.drawnBefore = this.drawnNow;
+    const now = this.drawnNow;
+    // (cut to this frame's entries: shortening keeps the storage, unless nothing was drawn)
+    if (now.length > this.drawnCount) now.length = this.drawnCount;
+    this.drawnBefore = now;
     this.drawnNow = before;
+    this.drawnCount = 0;
   }
 
   /**
@@ -607,16 +811,11 @@ export class CanvasRenderer {
       // the moving node's own turn or move only moves the layer (and its subtree with it);
       // anything else in it, or a move from above it, draws the layer again
       if (surface === 1 && (isHot ? moved || (own && !turnOnly) || content : own || content || before !== 1)) this.layerDirty = true;
-      if (wasDrawn) this.damageOf(before).add(rec.x0, rec.y0, rec.x1, rec.y1);
+      if (wasDrawn) this.damageOf(before).addOwn(rec);
       if (own || moved) {
-        if (own && rec.clipStamp !== node._stamp) {
-          let clips = false;
-          for (let k = 0; k < node._components.length; k++) if (isClip(node._components[k])) clips = true;
-          rec.clips = clips;
-          rec.clipStamp = node._stamp;
-        }
+        if (own && rec.clipStamp !== node._stamp) this.clipsOf(node, rec);
         rec.stamp = node._stamp;
-        localInto(node, parent.world, rec.world, rec);
+        localInto(node, parent.world, rec.world);
         mulInto(this.view, rec.world, rec.m);
         const op = parentOpacity * (node._opacity / 255);
         if (isHot && op !== rec.opacity) this.layerDirty = true;
@@ -626,7 +825,7 @@ export class CanvasRenderer {
       rec.surface = surface;
       if (rec.opacity > 0 && this.tracking) {
         this.boundsOf(node, rec);
-        this.damageOf(surface).add(rec.x0, rec.y0, rec.x1, rec.y1);
+        this.damageOf(surface).addOwn(rec);
       } else rec.x0 = rec.y0 = rec.x1 = rec.y1 = 0;
     } else {
       rec.still++;
@@ -638,7 +837,7 @@ export class CanvasRenderer {
       return;
     }
     rec.seen = this.frameNo;
-    this.drawnNow.push(rec);
+    this.drawnNow[this.drawnCount++] = rec;
     let sx0 = rec.x0, sy0 = rec.y0, sx1 = rec.x1, sy1 = rec.y1;
     const clips = rec.clips;
     if (clips) this.clipDepth++;
@@ -690,27 +889,114 @@ export class CanvasRenderer {
   /** damage of the layer's own nodes: the layer is drawn whole instead */
   private spare = new Damage();
 
-  /** The walk of a one-off full drawing: matrices and opacity only, nothing kept for later frames. */
-  private place(node: Node, parent: NodeRecord, parentOpacity: number): void {
+  /**
+   * The walk of a one-off full drawing: each node's matrices and opacity, its drawing, then its
+   * children. The matrices and opacities live in arrays by depth, made once and used by every
+   * frame, and the records keep what drawFrame computed; only their caches (turn, clip, font,
+   * colour) serve here too.
+   */
+  private drawWhole(node: Node, depth: number): void {
     if (!node._active) return;
-    const rec = this.recordOf(node);
-    localInto(node, parent.world, rec.world, rec);
-    mulInto(this.view, rec.world, rec.m);
-    rec.opacity = parentOpacity * (node._opacity / 255);
-    rec.stamp = -1;
-    rec.surface = 0;
-    if (rec.clipStamp !== node._stamp) {
-      let clips = false;
-      const comps = node._components;
-      for (let k = 0; k < comps.length; k++) if (isClip(comps[k])) clips = true;
-      rec.clips = clips;
-      rec.clipStamp = node._stamp;
+    const W = this.walkWorld;
+    const o = depth * 6;
+    worldInto(node, W, o - 6, o);
+    const opacity = this.walkOpacity[depth - 1] * (node._opacity / 255);
+    if (opacity <= 0) return;
+    this.walkOpacity[depth] = opacity;
+    // (a node without components draws nothing and clips nothing: it needs no device matrix nor record)
+    let clip = false;
+    if (node._components.length !== 0) {
+      const m = this.walkDevice[depth];
+      const v = this.view;
+      const a = W[o], b = W[o + 1], c = W[o + 2], d = W[o + 3], tx = W[o + 4], ty = W[o + 5];
+      // m = view × world, as mulInto
+      m.a = v.a * a + v.c * b;
+      m.b = v.b * a + v.d * b;
+      m.c = v.a * c + v.c * d;
+      m.d = v.b * c + v.d * d;
+      m.tx = v.a * tx + v.c * ty + v.tx;
+      m.ty = v.b * tx + v.d * ty + v.ty;
+      const rec = this.recordOf(node);
+      if (rec.clipStamp !== node._stamp) this.clipsOf(node, rec);
+      this.opacity = opacity;
+      this.drawOwn(node, rec, m);
+      clip = rec.clips;
+      if (clip) this.clipTo(node, m);
     }
-    if (rec.opacity <= 0) return;
-    rec.seen = this.frameNo;
-    this.drawnNow.push(rec);
-    const kids = node.getSortedChildren();
-    for (let i = 0; i < kids.length; i++) this.place(kids[i], rec, rec.opacity);
+    const kids = node._sorted ?? node.getSortedChildren();
+    if (kids.length !== 0) {
+      if (this.walkDevice.length <= depth + 1) this.walkDepth(depth + 1);
+      for (let i = 0; i < kids.length; i++) this.drawWhole(kids[i], depth + 1);
+    }
+    if (clip) this.restore();
+  }
+  /**
+   * Of the nodes on drawTree's path, by depth: world (design) space <- node space (six numbers
+   * each, in one array: no boxed fields), device pixels <- node space, and opacity.
+   */
+  private walkWorld = new Float64Array(6 * 8);
+  private walkDevice: Mat23[] = [];
+  private walkOpacity = new Float64Array(8);
+  private walkParent = new Mat23();
+  private walkDepth(depth: number): void {
+    if (this.walkOpacity.length <= depth) {
+      const n = Math.max(depth + 1, this.walkOpacity.length * 2);
+      const world = new Float64Array(n * 6);
+      world.set(this.walkWorld);
+      this.walkWorld = world;
+      const op = new Float64Array(n);
+      op.set(this.walkOpacity);
+      this.walkOpacity = op;
+    }
+    while (this.walkDevice.length <= depth) this.walkDevice.push(new Mat23());
+  }
+  /**
+   * The opacity of the node being drawn, multiplied down the tree (a field rather than an
+   * argument: a fractional number passed to a call is boxed, one allocation per node).
+   */
+  private opacity = 0.5;
+
+  /** Whether the node clips its subtree (a scroll view or mask), into its record. */
+  private clipsOf(node: Node, rec: NodeRecord): void {
+    let clips = false;
+    const comps = node._components;
+    for (let k = 0; k < comps.length; k++) if (isClip(comps[k])) clips = true;
+    rec.clips = clips;
+    rec.clipStamp = node._stamp;
+  }
+
+  /** Saves the state and clips to the node's rectangle (restored after its subtree). */
+  private clipTo(node: Node, m: Mat23): void {
+    const ctx = this.ctx;
+    this.save();
+    this.setTransform(m);
+    const w = node._width, h = node._height;
+    ctx.beginPath();
+    ctx.rect(-node._anchorX * w, -node._anchorY * h, w, h);
+    ctx.clip();
+  }
+
+  /** Draws the node's own components; whether any of them draws. */
+  private drawOwn(node: Node, rec: NodeRecord, m: Mat23): boolean {
+    const comps = node._components;
+    let drew = false;
+    for (let k = 0; k < comps.length; k++) {
+      const c = comps[k];
+      if (!c.__enabled) continue;
+      const kind = (c as { _drawKind?: number })._drawKind;
+      if (!kind) continue;
+      try {
+        if (kind === KIND_SPRITE) this.drawSprite(node, c as Sprite, m);
+        else if (kind === KIND_LABEL) this.drawLabel(node, c as Label, m, rec);
+        else if (kind === KIND_GRAPHICS) this.drawGraphics(c as Graphics, m, rec);
+        else if (kind === KIND_RICHTEXT) this.drawRichText(node, c as RichText, m, rec);
+        else this.drawParticles(c as ParticleSystem, m);
+        drew = true;
+      } catch {
+        /* one broken component must not stop the frame */
+      }
+    }
+    return drew;
   }
 
   /** Compares the drawn fields of the node's components (and its colour) with the last drawn ones. */
@@ -771,7 +1057,9 @@ export class CanvasRenderer {
     const bx = this.bx;
     bx[0] = Infinity; bx[1] = Infinity; bx[2] = -Infinity; bx[3] = -Infinity; bx[4] = EDGE_PX;
     this.bm = rec.m;
-    const add = this.addBounds;
+    // each rectangle is handed to addBox in `bq` (x0, y0, x1, y1, extra pixels)
+    const q = this.bq;
+    q[4] = 0;
     const w = node._width, h = node._height;
     const left = -node._anchorX * w, bottom = -node._anchorY * h;
     const comps = node._components;
@@ -779,13 +1067,24 @@ export class CanvasRenderer {
       const c = comps[k];
       if (!c.__enabled) continue;
       if (c instanceof Sprite) {
-        if (c.spriteFrame && w > 0 && h > 0) add(left, bottom, left + w, bottom + h);
+        if (c.spriteFrame && w > 0 && h > 0) {
+          q[0] = left; q[1] = bottom; q[2] = left + w; q[3] = bottom + h;
+          this.addBox();
+        }
       } else if (c instanceof Label) {
         if (!c.string) continue;
-        const { fontSize: size, lines } = c.getDrawLayout();
+        const layout = c.getDrawLayout();
+        const size = layout.fontSize, lines = layout.lines;
         const lineHeight = c.actualLineHeight * (size / (c.fontSize || size));
-        let tw = 0;
-        for (let j = 0; j < lines.length; j++) tw = Math.max(tw, this.measure(lines[j], size, c.isBold, c.fontFamily));
+        // the widest line, measured again only for a new layout (a label that moves every frame
+        // builds no font or cache key text per frame)
+        let tw = rec.textWidth;
+        if (rec.textLayout !== layout) {
+          tw = 0;
+          for (let j = 0; j < lines.length; j++) tw = Math.max(tw, this.measure(lines[j], size, c.isBold, c.fontFamily));
+          rec.textLayout = layout;
+          rec.textWidth = tw;
+        }
         const th = lines.length * lineHeight;
         const ha = c.horizontalAlign;
         const tx0 = ha === 'left' ? left : ha === 'right' ? left + w - tw : left + (w - tw) / 2;
@@ -795,17 +1094,27 @@ export class CanvasRenderer {
         // glyphs reach past their advance (italics, outlines): half an em around the text
         const e = size * 0.5 + (c.outlineColor ? c.outlineWidth : 0);
         const clamp = c.overflow === 'clamp' || c.overflow === 'shrink';
-        if (clamp) add(left, bottom, left + w, top);
-        else add(Math.min(left, tx0) - e, Math.min(bottom, ty1 - th) - e, Math.max(left + w, tx0 + tw) + e, Math.max(top, ty1) + e, c.shadowColor ? SHADOW_PX : 0);
+        if (clamp) {
+          q[0] = left; q[1] = bottom; q[2] = left + w; q[3] = top;
+        } else {
+          q[0] = Math.min(left, tx0) - e; q[1] = Math.min(bottom, ty1 - th) - e; q[2] = Math.max(left + w, tx0 + tw) + e; q[3] = Math.max(top, ty1) + e;
+          q[4] = c.shadowColor ? SHADOW_PX : 0;
+        }
+        this.addBox();
+        q[4] = 0;
       } else if (c instanceof RichText) {
         if (!c.string) continue;
         const l = this.richLayout(c);
         const e = c.fontSize * 0.5;
         const rl = -node._anchorX * l.totalW, rb = -node._anchorY * l.totalH;
-        add(Math.min(left, rl) - e, Math.min(bottom, rb) - e, Math.max(left + w, rl + l.totalW) + e, Math.max(bottom + h, rb + l.totalH) + e);
+        q[0] = Math.min(left, rl) - e; q[1] = Math.min(bottom, rb) - e; q[2] = Math.max(left + w, rl + l.totalW) + e; q[3] = Math.max(bottom + h, rb + l.totalH) + e;
+        this.addBox();
       } else if (c instanceof Graphics) {
         const b = graphicsBounds(c);
-        if (b) add(b[0], b[1], b[2], b[3]);
+        if (b) {
+          q[0] = b[0]; q[1] = b[1]; q[2] = b[2]; q[3] = b[3];
+          this.addBox();
+        }
       } else if (c instanceof ParticleSystem) {
         const list = c.particles;
         if (!list.length) continue;
@@ -818,7 +1127,10 @@ export class CanvasRenderer {
           if (p.y - r < py0) py0 = p.y - r;
           if (p.y + r > py1) py1 = p.y + r;
         }
-        if (px1 >= px0) add(px0, py0, px1, py1);
+        if (px1 >= px0) {
+          q[0] = px0; q[1] = py0; q[2] = px1; q[3] = py1;
+          this.addBox();
+        }
       }
     }
     const x0 = bx[0], y0 = bx[1], x1 = bx[2], y1 = bx[3], pad = bx[4];
@@ -832,10 +1144,13 @@ export class CanvasRenderer {
   /** x0, y0, x1, y1 and the edge of the rectangle being built by boundsOf */
   private bx = new Float64Array(5);
   private bm = new Mat23();
-  /** Adds a node-space rectangle, mapped to the device, to the one being built (bound once). */
-  private readonly addBounds = (lx0: number, ly0: number, lx1: number, ly1: number, morePx = 0): void => {
+  private bq = new Float64Array(5);
+  /** Adds the node-space rectangle in `bq`, mapped to the device, to the one being built. */
+  private addBox(): void {
     const m = this.bm;
     const bx = this.bx;
+    const q = this.bq;
+    const lx0 = q[0], ly0 = q[1], lx1 = q[2], ly1 = q[3], morePx = q[4];
     for (let k = 0; k < 4; k++) {
       const lx = k & 1 ? lx1 : lx0;
       const ly = k & 2 ? ly1 : ly0;
@@ -847,7 +1162,7 @@ export class CanvasRenderer {
       if (dy > bx[3]) bx[3] = dy;
     }
     if (morePx > bx[4]) bx[4] = morePx;
-  };
+  }
 
   /** The drawing walk over what `update` brought up to date; with culling, only what meets the damage. */
   private drawNodes(node: Node): void {
@@ -855,7 +1170,6 @@ export class CanvasRenderer {
     const rec = this.recordOf(node);
     if (rec.seen !== this.frameNo || rec.opacity <= 0) return;
     if (this.culling && !this.inBand(rec.sx0, rec.sy0, rec.sx1, rec.sy1)) return;
-    const comps = node._components;
     let m = rec.m;
     if (this.drawSurface === 1) {
       // on the layer: its pixels <- device pixels, times the node's device matrix
@@ -863,42 +1177,16 @@ export class CanvasRenderer {
       mulInto(this.layerK, rec.m, rec.lm);
       m = rec.lm;
     }
-    const opacity = rec.opacity;
-    let clip = false;
     const mine = this.drawSurface < 0 || this.drawSurface === rec.surface;
-    if (mine && (!this.culling || this.inBand(rec.x0, rec.y0, rec.x1, rec.y1))) {
-      let drew = false;
-      for (let k = 0; k < comps.length; k++) {
-        const c = comps[k];
-        if (!c.__enabled) continue;
-        const kind = (c as { _drawKind?: number })._drawKind;
-        if (!kind) continue;
-        try {
-          if (kind === KIND_SPRITE) this.drawSprite(node, c as Sprite, m, opacity);
-          else if (kind === KIND_LABEL) this.drawLabel(node, c as Label, m, opacity, rec);
-          else if (kind === KIND_GRAPHICS) this.drawGraphics(c as Graphics, m, opacity);
-          else if (kind === KIND_RICHTEXT) this.drawRichText(node, c as RichText, m, opacity);
-          else this.drawParticles(c as ParticleSystem, m, opacity);
-          drew = true;
-        } catch {
-          /* one broken component must not stop the frame */
-        }
-      }
-      if (drew) this.drawnNodes++;
+    if (mine && node._components.length !== 0 && (!this.culling || this.inBand(rec.x0, rec.y0, rec.x1, rec.y1))) {
+      this.opacity = rec.opacity;
+      if (this.drawOwn(node, rec, m)) this.drawnNodes++;
     }
-    clip = rec.clips;
-    const ctx = this.ctx;
-    if (clip) {
-      ctx.save();
-      this.setTransform(m);
-      const w = node._width, h = node._height;
-      ctx.beginPath();
-      ctx.rect(-node._anchorX * w, -node._anchorY * h, w, h);
-      ctx.clip();
-    }
+    const clip = rec.clips;
+    if (clip) this.clipTo(node, m);
     const kids = node.getSortedChildren();
     for (let i = 0; i < kids.length; i++) this.drawNodes(kids[i]);
-    if (clip) ctx.restore();
+    if (clip) this.restore();
   }
 
   /**
@@ -930,11 +1218,21 @@ export class CanvasRenderer {
   }
 
   private setTransform(m: Mat23): void {
-    this.ctx.setTransform(m.a, m.b, m.c, m.d, m.tx, m.ty);
+    const n = this.known.n;
+    const a = m.a, b = m.b, c = m.c, d = m.d, e = m.tx, f = m.ty;
+    if (n[0] !== a || n[1] !== b || n[2] !== c || n[3] !== d || n[4] !== e || n[5] !== f) {
+      n[0] = a; n[1] = b; n[2] = c; n[3] = d; n[4] = e; n[5] = f;
+      this.ctx.setTransform(a, b, c, d, e, f);
+    }
   }
   /** `m` with y flipped (y down, as images and text are drawn). */
   private setTransformFlipped(m: Mat23): void {
-    this.ctx.setTransform(m.a, m.b, -m.c, -m.d, m.tx, m.ty);
+    const n = this.known.n;
+    const a = m.a, b = m.b, c = -m.c, d = -m.d, e = m.tx, f = m.ty;
+    if (n[0] !== a || n[1] !== b || n[2] !== c || n[3] !== d || n[4] !== e || n[5] !== f) {
+      n[0] = a; n[1] = b; n[2] = c; n[3] = d; n[4] = e; n[5] = f;
+      this.ctx.setTransform(a, b, c, d, e, f);
+    }
   }
 
   // ---- sprites ----
@@ -1007,21 +1305,27 @@ export class CanvasRenderer {
     return out;
   }
 
-  private drawSprite(node: Node, sprite: Sprite, m: Mat23, opacity: number): void {
+  private drawSprite(node: Node, sprite: Sprite, m: Mat23): void {
+    const opacity = this.opacity;
     const frame = sprite.spriteFrame;
-    if (!frame || !(node.width > 0) || !(node.height > 0)) return;
-    // pixels per texture unit at which the sprite shows (sliced corners keep the texture's scale)
-    const sliced = sprite.type === 'sliced';
-    const k = Math.max(
-      (Math.sqrt(m.a * m.a + m.b * m.b) * (sliced ? 1 : node.width)) / (sliced ? 1 : frame.width || 1),
-      (Math.sqrt(m.c * m.c + m.d * m.d) * (sliced ? 1 : node.height)) / (sliced ? 1 : frame.height || 1),
-    );
-    const raw = this.drawable(frame, k);
-    if (!raw) return;
-    const src = this.tint(raw, node.color);
+    if (!frame || !(node._width > 0) || !(node._height > 0)) return;
+    const tex = frame.texture;
+    const source = tex?.source as Drawable | null | undefined;
+    if (!source) return;
+    let raw: Drawable | null = source;
+    if (tex.svg) {
+      // pixels per texture unit at which the sprite shows (sliced corners keep the texture's scale)
+      const sliced = sprite.type === 'sliced';
+      const k = Math.max(
+        (Math.sqrt(m.a * m.a + m.b * m.b) * (sliced ? 1 : node._width)) / (sliced ? 1 : frame.width || 1),
+        (Math.sqrt(m.c * m.c + m.d * m.d) * (sliced ? 1 : node._height)) / (sliced ? 1 : frame.height || 1),
+      );
+      raw = this.drawable(frame, k);
+      if (!raw) return;
+    }
+    const src = this.tint(raw, node._color);
     const ctx = this.ctx;
     // texture pixels may differ from the frame's nominal size (SVG decoded at its own size)
-    const tex = frame.texture;
     const iw = (raw as HTMLImageElement).naturalWidth || (raw as HTMLCanvasElement).width || tex.width;
     const ih = (raw as HTMLImageElement).naturalHeight || (raw as HTMLCanvasElement).height || tex.height;
     const kx = tex.width ? iw / tex.width : 1;
@@ -1035,10 +1339,11 @@ export class CanvasRenderer {
     const h = node.height;
     const x0 = -node.anchorX * w;
     const top = -(1 - node.anchorY) * h; // in the flipped (y down) space
-    ctx.globalAlpha = opacity * (node.color.a / 255);
+    this.setAlpha(opacity * (node._color.a / 255));
     this.setTransformFlipped(m);
     const type = sprite.type;
-    if (sprite.grayscale) ctx.filter = 'grayscale(1)';
+    const gray = sprite.grayscale;
+    if (gray) this.setFilter('grayscale(1)');
     if (type === 'sliced' && (frame.insetLeft || frame.insetRight || frame.insetTop || frame.insetBottom)) {
       this.drawSliced(src, frame, kx, ky, sx, sy, sw, sh, x0, top, w, h);
     } else if (type === 'filled') {
@@ -1050,7 +1355,7 @@ export class CanvasRenderer {
     } else {
       ctx.drawImage(src, sx, sy, sw, sh, x0, top, w, h);
     }
-    if (sprite.grayscale) ctx.filter = 'none';
+    if (gray) this.setFilter('none');
   }
 
   private drawSliced(src: Drawable, f: SpriteFrame, kx: number, ky: number, sx: number, sy: number, sw: number, sh: number, x: number, y: number, w: number, h: number): void {
@@ -1122,58 +1427,78 @@ export class CanvasRenderer {
     return rec.font;
   }
 
-  private drawLabel(node: Node, label: Label, m: Mat23, opacity: number, rec: NodeRecord | null = null): void {
+  /** The node's colour as rgb CSS, kept in its record while the colour stays. */
+  private fillOf(node: Node, rec: NodeRecord): string {
+    const c = node._color;
+    const key = ((c.r & 255) << 16) | ((c.g & 255) << 8) | (c.b & 255);
+    if (rec.fillKey !== key) {
+      rec.fill = rgbCss(c.r, c.g, c.b);
+      rec.fillKey = key;
+    }
+    return rec.fill;
+  }
+
+  private drawLabel(node: Node, label: Label, m: Mat23, rec: NodeRecord): void {
+    const opacity = this.opacity;
     if (!label.string) return;
     const bold = label.isBold;
-    const { fontSize: size, lines } = label.getDrawLayout();
+    const layout = label.getDrawLayout();
+    const size = layout.fontSize;
+    const lines = layout.lines;
     const lineHeight = label.actualLineHeight * (size / (label.fontSize || size));
     const ctx = this.ctx;
-    const w = node.width;
-    const h = node.height;
-    const left = -node.anchorX * w;
-    const top = -(1 - node.anchorY) * h;
+    const w = node._width;
+    const h = node._height;
+    const left = -node._anchorX * w;
+    const top = -(1 - node._anchorY) * h;
     const textHeight = lines.length * lineHeight;
     this.setTransformFlipped(m);
-    ctx.save();
-    if (label.overflow === 'clamp' || label.overflow === 'shrink') {
-      ctx.beginPath();
-      ctx.rect(left, top, w, h);
-      ctx.clip();
-    }
-    ctx.font = this.labelFont(rec, size, bold, label.fontFamily, label.isItalic);
-    ctx.textBaseline = 'middle';
-    const ha = label.horizontalAlign;
-    ctx.textAlign = ha;
-    const x = ha === 'left' ? left : ha === 'right' ? left + w : left + w / 2;
-    const va = label.verticalAlign;
-    const y0 = va === 'top' ? top : va === 'bottom' ? top + h - textHeight : top + (h - textHeight) / 2;
-    ctx.globalAlpha = opacity * (node.color.a / 255);
-    const outline = label.outlineColor;
+    // a clip or a shadow is undone by a restore; anything else the next drawing sets as it needs
+    const clamp = label.overflow === 'clamp' || label.overflow === 'shrink';
     const shadow = label.shadowColor;
-    if (shadow) {
-      ctx.shadowColor = colorCss(shadow);
-      ctx.shadowOffsetX = 2;
-      ctx.shadowOffsetY = 2;
-      ctx.shadowBlur = 2;
-    }
-    ctx.fillStyle = rgbCss(node.color.r, node.color.g, node.color.b);
-    for (let i = 0; i < lines.length; i++) {
-      const line = lines[i];
-      const y = y0 + (i + 0.5) * lineHeight;
-      if (outline && label.outlineWidth > 0) {
-        ctx.lineWidth = label.outlineWidth * 2;
-        ctx.lineJoin = 'round';
-        ctx.strokeStyle = colorCss(outline);
-        ctx.strokeText(line, x, y);
+    const own = clamp || !!shadow;
+    if (own) this.save();
+    try {
+      if (clamp) {
+        ctx.beginPath();
+        ctx.rect(left, top, w, h);
+        ctx.clip();
       }
-      ctx.fillText(line, x, y);
-      if (label.isUnderline) {
-        const lw = this.measure(line, size, bold, label.fontFamily);
-        const ux = ha === 'left' ? x : ha === 'right' ? x - lw : x - lw / 2;
-        ctx.fillRect(ux, y + size * 0.45, lw, Math.max(1, size / 14));
+      this.setFont(this.labelFont(rec, size, bold, label.fontFamily, label.isItalic));
+      this.setTextBaseline('middle');
+      const ha = label.horizontalAlign;
+      this.setTextAlign(ha);
+      const x = ha === 'left' ? left : ha === 'right' ? left + w : left + w / 2;
+      const va = label.verticalAlign;
+      const y0 = va === 'top' ? top : va === 'bottom' ? top + h - textHeight : top + (h - textHeight) / 2;
+      this.setAlpha(opacity * (node._color.a / 255));
+      const outline = label.outlineColor;
+      if (shadow) {
+        ctx.shadowColor = colorCss(shadow);
+        ctx.shadowOffsetX = 2;
+        ctx.shadowOffsetY = 2;
+        ctx.shadowBlur = 2;
       }
+      this.setFill(this.fillOf(node, rec));
+      for (let i = 0; i < lines.length; i++) {
+        const line = lines[i];
+        const y = y0 + (i + 0.5) * lineHeight;
+        if (outline && label.outlineWidth > 0) {
+          this.setLineWidth(label.outlineWidth * 2);
+          this.setLineJoin('round');
+          this.setStroke(colorCss(outline));
+          ctx.strokeText(line, x, y);
+        }
+        ctx.fillText(line, x, y);
+        if (label.isUnderline) {
+          const lw = this.measure(line, size, bold, label.fontFamily);
+          const ux = ha === 'left' ? x : ha === 'right' ? x - lw : x - lw / 2;
+          ctx.fillRect(ux, y + size * 0.45, lw, Math.max(1, size / 14));
+        }
+      }
+    } finally {
+      if (own) this.restore();
     }
-    ctx.restore();
   }
 
   /** The laid-out lines of a rich text, kept until its text, size, width or font change. */
@@ -1191,26 +1516,30 @@ export class CanvasRenderer {
     return out;
   }
 
-  private drawRichText(node: Node, rt: RichText, m: Mat23, opacity: number): void {
+  private drawRichText(node: Node, rt: RichText, m: Mat23, rec: NodeRecord): void {
+    const opacity = this.opacity;
     if (!rt.string) return;
     const { lines, totalW, totalH } = this.richLayout(rt);
     // the node takes the laid-out size, as for touches and layouts
     if (Math.abs(node.width - totalW) > 0.5 || Math.abs(node.height - totalH) > 0.5) node.setContentSize(totalW, totalH);
     const ctx = this.ctx;
-    const left = -node.anchorX * totalW;
-    let y = -(1 - node.anchorY) * totalH;
+    const left = -node._anchorX * totalW;
+    let y = -(1 - node._anchorY) * totalH;
     this.setTransformFlipped(m);
-    ctx.globalAlpha = opacity * (node.color.a / 255);
-    ctx.textBaseline = 'middle';
-    ctx.textAlign = 'left';
+    this.setAlpha(opacity * (node._color.a / 255));
+    this.setTextBaseline('middle');
+    this.setTextAlign('left');
     const ha = rt.horizontalAlign;
-    const def = rgbCss(node.color.r, node.color.g, node.color.b);
-    for (const line of lines) {
+    const def = this.fillOf(node, rec);
+    for (let i = 0; i < lines.length; i++) {
+      const line = lines[i];
       const dx = ha === 'center' ? (totalW - line.width) / 2 : ha === 'right' ? totalW - line.width : 0;
-      for (const p of line.pieces) {
+      const pieces = line.pieces;
+      for (let j = 0; j < pieces.length; j++) {
+        const p = pieces[j];
         const r = p.run;
-        ctx.font = this.runFont(r, rt.fontFamily);
-        ctx.fillStyle = r.color ? rgbCss(r.color.r, r.color.g, r.color.b) : def;
+        this.setFont(this.runFont(r, rt.fontFamily));
+        this.setFill(r.color ? rgbCss(r.color.r, r.color.g, r.color.b) : def);
         const px = left + dx + p.x;
         const py = y + line.height / 2;
         ctx.fillText(p.text, px, py);
@@ -1222,51 +1551,56 @@ export class CanvasRenderer {
 
   // ---- vector drawing ----
 
-  private drawGraphics(g: Graphics, m: Mat23, opacity: number): void {
+  private drawGraphics(g: Graphics, m: Mat23, rec: NodeRecord): void {
+    const opacity = this.opacity;
     const cmds = g.commands;
     if (!cmds.length) return;
     const ctx = this.ctx;
-    const tint = g.node.color;
+    const tint = g.node._color;
     this.setTransform(m);
-    ctx.globalAlpha = opacity;
+    this.setAlpha(opacity);
     ctx.beginPath();
     // a fill or stroke uses the path built so far; the next path command starts a new one
     let used = false;
-    for (const cmd of cmds) {
-      if (used && cmd.op !== 'fill' && cmd.op !== 'stroke') {
+    for (let i = 0; i < cmds.length; i++) {
+      const cmd = cmds[i];
+      const op = cmd.op;
+      if (used && op !== 'fill' && op !== 'stroke') {
         ctx.beginPath();
         used = false;
       }
-      switch (cmd.op) {
+      // (the usual commands first)
+      switch (op) {
+        case 'fill':
+          this.setFill(tintCss(cmd.color, tint, rec));
+          ctx.fill();
+          used = true;
+          break;
+        case 'roundRect': roundRect(ctx, cmd); break;
+        case 'rect': ctx.rect(cmd.x, cmd.y, cmd.w, cmd.h); break;
+        case 'circle': ctx.moveTo(cmd.cx + cmd.r, cmd.cy); ctx.arc(cmd.cx, cmd.cy, cmd.r, 0, Math.PI * 2); break;
         case 'moveTo': ctx.moveTo(cmd.x, cmd.y); break;
         case 'lineTo': ctx.lineTo(cmd.x, cmd.y); break;
         case 'bezierCurveTo': ctx.bezierCurveTo(cmd.c1x, cmd.c1y, cmd.c2x, cmd.c2y, cmd.x, cmd.y); break;
         case 'quadraticCurveTo': ctx.quadraticCurveTo(cmd.cx, cmd.cy, cmd.x, cmd.y); break;
         // node space has y up, so its counter-clockwise is the canvas' increasing-angle direction
         case 'arc': ctx.arc(cmd.cx, cmd.cy, cmd.r, cmd.startAngle, cmd.endAngle, !cmd.counterclockwise); break;
-        case 'rect': ctx.rect(cmd.x, cmd.y, cmd.w, cmd.h); break;
-        case 'roundRect': roundRect(ctx, cmd.x, cmd.y, cmd.w, cmd.h, cmd.r); break;
-        case 'circle': ctx.moveTo(cmd.cx + cmd.r, cmd.cy); ctx.arc(cmd.cx, cmd.cy, cmd.r, 0, Math.PI * 2); break;
         case 'ellipse': ctx.moveTo(cmd.cx + Math.abs(cmd.rx), cmd.cy); ctx.ellipse(cmd.cx, cmd.cy, Math.abs(cmd.rx), Math.abs(cmd.ry), 0, 0, Math.PI * 2); break;
         case 'close': ctx.closePath(); break;
         case 'stroke':
-          ctx.lineWidth = cmd.lineWidth;
-          ctx.lineCap = g.lineCap;
-          ctx.lineJoin = g.lineJoin;
-          ctx.strokeStyle = tintCss(cmd.color, tint);
+          this.setLineWidth(cmd.lineWidth);
+          this.setLineCap(g.lineCap);
+          this.setLineJoin(g.lineJoin);
+          this.setStroke(tintCss(cmd.color, tint, rec));
           ctx.stroke();
-          used = true;
-          break;
-        case 'fill':
-          ctx.fillStyle = tintCss(cmd.color, tint);
-          ctx.fill();
           used = true;
           break;
       }
     }
   }
 
-  private drawParticles(ps: ParticleSystem, m: Mat23, opacity: number): void {
+  private drawParticles(ps: ParticleSystem, m: Mat23): void {
+    const opacity = this.opacity;
     const list = ps.particles;
     if (!list.length) return;
     const ctx = this.ctx;
@@ -1274,16 +1608,17 @@ export class CanvasRenderer {
     const img = sf ? this.drawable(sf, Math.max(Math.hypot(m.a, m.b), Math.hypot(m.c, m.d)) * particleScale(ps, sf)) : null;
     // particles live in the node's space
     this.setTransformFlipped(m);
-    for (const p of list) {
+    for (let i = 0; i < list.length; i++) {
+      const p = list[i];
       const c = p.color;
       const a = opacity * (c.a / 255);
       if (a <= 0 || !(p.size > 0)) continue;
-      ctx.globalAlpha = a;
+      this.setAlpha(a);
       const s = p.size;
       if (img) {
         ctx.drawImage(this.tint(img, c, PARTICLE_TINT_STEP), p.x - s / 2, -p.y - s / 2, s, s);
       } else {
-        ctx.fillStyle = rgbCss(c.r | 0, c.g | 0, c.b | 0);
+        this.setFill(rgbCss(c.r | 0, c.g | 0, c.b | 0));
         ctx.beginPath();
         ctx.arc(p.x, -p.y, s / 2, 0, Math.PI * 2);
         ctx.fill();
@@ -1293,11 +1628,6 @@ export class CanvasRenderer {
 }
 
 
-// What each drawn component class draws, on its prototype (subclasses draw as their base).
-const KIND_SPRITE = 1, KIND_LABEL = 2, KIND_RICHTEXT = 3, KIND_GRAPHICS = 4, KIND_PARTICLES = 5;
-for (const [cls, kind] of [[Sprite, KIND_SPRITE], [Label, KIND_LABEL], [RichText, KIND_RICHTEXT], [Graphics, KIND_GRAPHICS], [ParticleSystem, KIND_PARTICLES]] as const) {
-  Object.defineProperty(cls.prototype, '_drawKind', { value: kind, enumerable: false, writable: false });
-}
 
 function quantise(v: number, step: number): number {
   return Math.max(0, Math.min(255, Math.round(v / step) * step));
@@ -1308,14 +1638,24 @@ const SLICE_SX = new Float64Array(4), SLICE_SY = new Float64Array(4), SLICE_DX =
 const tmpRect = new Float64Array(MAX_DAMAGE_RECTS * 4);
 
 /** out = parent × the node's local matrix (as Node.getLocalMatrix, without allocating). */
-function localInto(n: Node, parent: Mat23, out: Mat23, rec: NodeRecord): void {
-  if (n._angle !== rec.angle) {
-    const r = (n._angle * Math.PI) / 180;
-    rec.angle = n._angle;
-    rec.cos = n._angle === 0 ? 1 : Math.cos(r);
-    rec.sin = n._angle === 0 ? 0 : Math.sin(r);
+function localInto(n: Node, parent: Mat23, out: Mat23): void {
+  const angle = n._angle;
+  let cos = 1, sin = 0;
+  if (angle !== 0) {
+    // (whole degrees spread over the table; fractions of a degree share a slot with their degree)
+    const k = (Math.imul(angle | 0, 0x9e3779b1) >>> 24) * 3;
+    if (trig[k] === angle) {
+      cos = trig[k + 1];
+      sin = trig[k + 2];
+    } else {
+      const r = (angle * Math.PI) / 180;
+      cos = Math.cos(r);
+      sin = Math.sin(r);
+      trig[k] = angle;
+      trig[k + 1] = cos;
+      trig[k + 2] = sin;
+    }
   }
-  const cos = rec.cos, sin = rec.sin;
   const a = cos * n._scaleX, b = sin * n._scaleX, c = -sin * n._scaleY, d = cos * n._scaleY, tx = n._x, ty = n._y;
   const pa = parent.a, pb = parent.b, pc = parent.c, pd = parent.d;
   out.a = pa * a + pc * b;
@@ -1324,6 +1664,34 @@ function localInto(n: Node, parent: Mat23, out: Mat23, rec: NodeRecord): void {
   out.d = pb * c + pd * d;
   out.tx = pa * tx + pc * ty + parent.tx;
   out.ty = pb * tx + pd * ty + parent.ty;
+}
+
+/** W[o..o+6] = W[p..p+6] × the node's local matrix: localInto over matrices kept six numbers apiece in an array. */
+function worldInto(n: Node, W: Float64Array, p: number, o: number): void {
+  const angle = n._angle;
+  let cos = 1, sin = 0;
+  if (angle !== 0) {
+    const k = (Math.imul(angle | 0, 0x9e3779b1) >>> 24) * 3;
+    if (trig[k] === angle) {
+      cos = trig[k + 1];
+      sin = trig[k + 2];
+    } else {
+      const r = (angle * Math.PI) / 180;
+      cos = Math.cos(r);
+      sin = Math.sin(r);
+      trig[k] = angle;
+      trig[k + 1] = cos;
+      trig[k + 2] = sin;
+    }
+  }
+  const a = cos * n._scaleX, b = sin * n._scaleX, c = -sin * n._scaleY, d = cos * n._scaleY, tx = n._x, ty = n._y;
+  const pa = W[p], pb = W[p + 1], pc = W[p + 2], pd = W[p + 3], ptx = W[p + 4], pty = W[p + 5];
+  W[o] = pa * a + pc * b;
+  W[o + 1] = pb * a + pd * b;
+  W[o + 2] = pa * c + pc * d;
+  W[o + 3] = pb * c + pd * d;
+  W[o + 4] = pa * tx + pc * ty + ptx;
+  W[o + 5] = pb * tx + pd * ty + pty;
 }
 
 /** out = l × r (out may not be l or r). */
@@ -1378,13 +1746,33 @@ function particleScale(ps: ParticleSystem, frame: SpriteFrame): number {
   return Math.max(ps.startSize + Math.max(0, ps.startSizeVar), ps.endSize) / Math.max(1, frame.width, frame.height);
 }
 
-/** A colour multiplied by the node's tint, as CSS. */
-function tintCss(c: Color, tint: Color): string {
-  if (isWhite(tint) && tint.a === 255) return colorCss(c);
-  return `rgba(${(c.r * tint.r) / 255},${(c.g * tint.g) / 255},${(c.b * tint.b) / 255},${((c.a / 255) * tint.a) / 255})`;
+/** A colour multiplied by the node's tint, as CSS (the last one is kept in the node's record). */
+function tintCss(c: Color, tint: Color, rec: NodeRecord): string {
+  const ck = rgbKey(c), tk = rgbKey(tint), ca = c.a, ta = tint.a;
+  const whole = ck >= 0 && tk >= 0 && (ca & 255) === ca && (ta & 255) === ta;
+  const ak = ca * 256 + ta;
+  if (whole && rec.tintedColor === ck && rec.tintedBy === tk && rec.tintedAlpha === ak) return rec.tinted;
+  const css = isWhite(tint) && ta === 255
+    ? colorCss(c)
+    : `rgba(${(c.r * tint.r) / 255},${(c.g * tint.g) / 255},${(c.b * tint.b) / 255},${((c.a / 255) * tint.a) / 255})`;
+  if (whole) {
+    rec.tinted = css;
+    rec.tintedColor = ck;
+    rec.tintedBy = tk;
+    rec.tintedAlpha = ak;
+  }
+  return css;
+}
+/** The colour's channels packed, or -1 when one of them is not a whole number from 0 to 255. */
+function rgbKey(c: Color): number {
+  const r = c.r, g = c.g, b = c.b;
+  if ((r & 255) !== r || (g & 255) !== g || (b & 255) !== b) return -1;
+  return (r << 16) | (g << 8) | b;
 }
 
-function roundRect(ctx: Ctx, x: number, y: number, w: number, h: number, r: number): void {
+/** The path of a rounded rectangle command (read here rather than passed: fractional numbers passed to a call are boxed). */
+function roundRect(ctx: Ctx, cmd: { x: number; y: number; w: number; h: number; r: number }): void {
+  const x = cmd.x, y = cmd.y, w = cmd.w, h = cmd.h, r = cmd.r;
   const rr = Math.max(0, Math.min(r, Math.abs(w) / 2, Math.abs(h) / 2));
   ctx.moveTo(x + rr, y);
   ctx.lineTo(x + w - rr, y);
