@@ -1,6 +1,6 @@
 import { Prefab, SceneAsset, assetManager, director, log } from '../engine';
 import { startBrowserRuntime } from '../engine/browser';
-import { startHost } from '../host';
+import { startWebHost } from '../host/web';
 import { MAIN_BUNDLE, MAIN_SCENE, RED_NODE_PREFAB } from './bundles';
 import { registerRedPrefabs } from './RedEnvelope/prefab';
 import './subRes';
@@ -25,6 +25,7 @@ function fail(what: string, err: unknown): void {
 
 /** Boots the engine and the host, then opens the launch scene of the main bundle. */
 export async function boot(canvas: HTMLCanvasElement): Promise<void> {
+  let hostReady: Promise<unknown> = Promise.resolve();
   // the page's own backdrop shows around the game on wide windows
   const runtime = startBrowserRuntime(canvas, {
     background: 'transparent',
@@ -39,8 +40,21 @@ export async function boot(canvas: HTMLCanvasElement): Promise<void> {
       // runtime has just installed, and the session's own request takes its answer (one round
       // trip, early).
       RedHttpService.sendConfigEarly(redDeviceGate, RedConfig);
-      startHost(hostFlavour(location.search), { canvas });
-      RedService.startSession();
+      const flavour = hostFlavour(location.search);
+      if (flavour === 'web') {
+        startWebHost();
+        RedService.startSession();
+        return;
+      }
+      // The phone simulator's code is loaded only for the phone flavours: a page in a plain
+      // browser (the web flavour) never needs it.
+      hostReady = import('../host').then(
+        ({ startHost }) => {
+          startHost(flavour, { canvas });
+          RedService.startSession();
+        },
+        (err: unknown) => fail('host', err),
+      );
     },
     onRunning: () => {
       // The prefabs' node trees are built while the resources bundle loads, after the
@@ -50,6 +64,8 @@ export async function boot(canvas: HTMLCanvasElement): Promise<void> {
     },
   });
   await runtime;
+  // the launch scene starts the reward session's views: the session runs by then
+  await hostReady;
   assetManager.loadBundle(MAIN_BUNDLE, (err, bundle) => {
     if (err || !bundle) return fail(MAIN_BUNDLE, err);
     // The launch scene's editor field points at the reward root prefab, so it is loaded first.

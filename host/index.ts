@@ -7,6 +7,7 @@ import { ControlPanel } from './panel';
 import { type AlbumEntry, defaultHostOptions, HostSimulator, type HostOptions, type KeyValue } from './simulator';
 import { HOST_CSS } from './styles';
 import { startTopOnNetwork, stopTopOnNetwork } from './topon';
+import { startWebHost } from './web';
 
 export { HostSimulator, NullView, defaultHostOptions } from './simulator';
 export type { HostOptions, HostView, SentEvent, HostCallRecord, AlbumEntry } from './simulator';
@@ -65,13 +66,6 @@ export function optionsFromQuery(search: string): Partial<HostOptions> {
   const wx = q.get('hostWx');
   if (wx === 'ask' || wx === 'allow' || wx === 'deny') o.wxAnswer = wx;
   return o;
-}
-
-function desktopOs(): 'Windows' | 'OS X' | 'Linux' {
-  const p = typeof navigator !== 'undefined' ? `${navigator.platform} ${navigator.userAgent}` : '';
-  if (/Win/i.test(p)) return 'Windows';
-  if (/Mac/i.test(p)) return 'OS X';
-  return 'Linux';
 }
 
 function pageStorage(): KeyValue | undefined {
@@ -151,8 +145,7 @@ let current: HostSimulator | null = null;
 export function startHost(os: string, opts: StartHostOptions = {}): HostSimulator | null {
   const flavour = os === 'ios' ? 'ios' : os === 'web' ? 'web' : 'android';
   if (flavour === 'web') {
-    sys.setPlatform(desktopOs(), false);
-    native.setHost(null);
+    startWebHost();
     stopTopOnNetwork();
     current = null;
     return null;
