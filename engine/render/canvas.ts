@@ -1340,7 +1340,8 @@ export class CanvasRenderer {
       raw = this.drawable(frame, k);
       if (!raw) return;
     }
-    const src = this.tint(raw, node._color);
+    const tint = node._color;
+    const src = isWhite(tint) ? raw : this.tint(raw, tint);
     const ctx = this.ctx;
     // texture pixels may differ from the frame's nominal size (SVG decoded at its own size)
     const iw = (raw as HTMLImageElement).naturalWidth || (raw as HTMLCanvasElement).width || tex.width;
@@ -1476,12 +1477,9 @@ export class CanvasRenderer {
     const own = clamp || !!shadow;
     if (own) this.save();
     try {
-      if (clamp) {
-        ctx.beginPath();
-        ctx.rect(left, top, w, h);
-        ctx.clip();
-      }
-      this.setFont(this.labelFont(rec, size, bold, label.fontFamily, label.isItalic));
+      if (clamp) this.clipLabel(node);
+      const family = label.fontFamily, italic = label.isItalic;
+      this.setFont(rec.fontSize === size && rec.fontBold === bold && rec.fontItalic === italic && rec.fontKey === family ? rec.font : this.labelFont(rec, size, bold, family, italic));
       this.setTextBaseline('middle');
       const ha = label.horizontalAlign;
       this.setTextAlign(ha);
@@ -1490,12 +1488,7 @@ export class CanvasRenderer {
       const y0 = va === 'top' ? top : va === 'bottom' ? top + h - textHeight : top + (h - textHeight) / 2;
       this.setAlpha(opacity * (node._color.a / 255));
       const outline = label.outlineColor;
-      if (shadow) {
-        ctx.shadowColor = colorCss(shadow);
-        ctx.shadowOffsetX = 2;
-        ctx.shadowOffsetY = 2;
-        ctx.shadowBlur = 2;
-      }
+      if (shadow) this.shadowLabel(shadow);
       this.setFill(this.fillOf(node, rec));
       for (let i = 0; i < lines.length; i++) {
         const line = lines[i];
@@ -1516,6 +1509,22 @@ export class CanvasRenderer {
     } finally {
       if (own) this.restore();
     }
+  }
+
+  /** Clips to a label's rectangle (in the flipped space its text is drawn in). */
+  private clipLabel(node: Node): void {
+    const ctx = this.ctx;
+    const w = node._width, h = node._height;
+    ctx.beginPath();
+    ctx.rect(-node._anchorX * w, -(1 - node._anchorY) * h, w, h);
+    ctx.clip();
+  }
+  private shadowLabel(shadow: Color): void {
+    const ctx = this.ctx;
+    ctx.shadowColor = colorCss(shadow);
+    ctx.shadowOffsetX = 2;
+    ctx.shadowOffsetY = 2;
+    ctx.shadowBlur = 2;
   }
 
   /** The laid-out lines of a rich text, kept until its text, size, width or font change. */
