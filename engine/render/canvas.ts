@@ -1363,7 +1363,9 @@ export class CanvasRenderer {
     const gray = sprite.grayscale;
     if (gray) this.setFilter('grayscale(1)');
     if (type === 'sliced' && (frame.insetLeft || frame.insetRight || frame.insetTop || frame.insetBottom)) {
-      this.drawSliced(src, frame, kx, ky, sx, sy, sw, sh, x0, top, w, h);
+      const q = SLICE_IN;
+      q[0] = kx; q[1] = ky; q[2] = sx; q[3] = sy; q[4] = sw; q[5] = sh; q[6] = x0; q[7] = top; q[8] = w; q[9] = h;
+      this.drawSliced(src, frame);
     } else if (type === 'filled') {
       const f = Math.max(0, Math.min(1, sprite.fillRange));
       if (f > 0 && sprite.fillType === 'vertical') {
@@ -1376,7 +1378,10 @@ export class CanvasRenderer {
     if (gray) this.setFilter('none');
   }
 
-  private drawSliced(src: Drawable, f: SpriteFrame, kx: number, ky: number, sx: number, sy: number, sw: number, sh: number, x: number, y: number, w: number, h: number): void {
+  /** Nine pieces of a sliced frame; its numbers (scales, source and target rectangles) come in SLICE_IN. */
+  private drawSliced(src: Drawable, f: SpriteFrame): void {
+    const q = SLICE_IN;
+    const kx = q[0], ky = q[1], sx = q[2], sy = q[3], sw = q[4], sh = q[5], x = q[6], y = q[7], w = q[8], h = q[9];
     const l = f.insetLeft, r = f.insetRight, t = f.insetTop, b = f.insetBottom;
     const srcX = SLICE_SX, srcY = SLICE_SY, dstX = SLICE_DX, dstY = SLICE_DY;
     srcX[0] = sx; srcX[1] = sx + l * kx; srcX[2] = sx + sw - r * kx; srcX[3] = sx + sw;
@@ -1660,6 +1665,8 @@ function quantise(v: number, step: number): number {
   return Math.max(0, Math.min(255, Math.round(v / step) * step));
 }
 
+/** kx, ky, sx, sy, sw, sh, x, y, w, h of the sliced sprite being drawn (not passed as arguments: fractional numbers passed to a call are boxed) */
+const SLICE_IN = new Float64Array(10);
 const SLICE_SX = new Float64Array(4), SLICE_SY = new Float64Array(4), SLICE_DX = new Float64Array(4), SLICE_DY = new Float64Array(4);
 /** Whole-pixel damage rectangles of a frame, before they are merged again. */
 const tmpRect = new Float64Array(MAX_DAMAGE_RECTS * 4);
