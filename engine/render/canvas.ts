@@ -892,8 +892,8 @@ export class CanvasRenderer {
   /**
    * The walk of a one-off full drawing: each node's matrices and opacity, its drawing, then its
    * children. The matrices and opacities live in arrays by depth, made once and used by every
-   * frame, and the records keep what drawFrame computed; only their caches (turn, clip, font,
-   * colour) serve here too.
+   * frame, and the records keep what drawFrame computed; only their caches (clip, font, colour)
+   * serve here too.
    */
   private drawWhole(node: Node, depth: number): void {
     if (!node._active) return;
