@@ -892,8 +892,8 @@ export class CanvasRenderer {
   /**
    * The walk of a one-off full drawing: each node's matrices and opacity, its drawing, then its
    * children. The matrices and opacities live in arrays by depth, made once and used by every
-   * frame, and the records keep what drawFrame computed; only their caches (turn, clip, font,
-   * colour) serve here too.
+   * frame, and the records keep what drawFrame computed; only their caches (clip, font, colour)
+   * serve here too.
    */
   private drawWhole(node: Node, depth: number): void {
     if (!node._active) return;
@@ -906,36 +906,35 @@ export class CanvasRenderer {
     // (a node without components draws nothing and clips nothing: it needs no device matrix nor record)
     let clip = false;
     if (node._components.length !== 0) {
-      const m = this.walkDevice[depth];
+      const m = this.dm;
       const v = this.view;
       const a = W[o], b = W[o + 1], c = W[o + 2], d = W[o + 3], tx = W[o + 4], ty = W[o + 5];
-      // m = view × world, as mulInto
-      m.a = v.a * a + v.c * b;
-      m.b = v.b * a + v.d * b;
-      m.c = v.a * c + v.c * d;
-      m.d = v.b * c + v.d * d;
-      m.tx = v.a * tx + v.c * ty + v.tx;
-      m.ty = v.b * tx + v.d * ty + v.ty;
+      // the device matrix, view × world, as mulInto
+      m[0] = v.a * a + v.c * b;
+      m[1] = v.b * a + v.d * b;
+      m[2] = v.a * c + v.c * d;
+      m[3] = v.b * c + v.d * d;
+      m[4] = v.a * tx + v.c * ty + v.tx;
+      m[5] = v.b * tx + v.d * ty + v.ty;
       const rec = this.recordOf(node);
       if (rec.clipStamp !== node._stamp) this.clipsOf(node, rec);
       this.opacity = opacity;
-      this.drawOwn(node, rec, m);
+      this.drawOwn(node, rec);
       clip = rec.clips;
-      if (clip) this.clipTo(node, m);
+      if (clip) this.clipTo(node);
     }
     const kids = node._sorted ?? node.getSortedChildren();
     if (kids.length !== 0) {
-      if (this.walkDevice.length <= depth + 1) this.walkDepth(depth + 1);
+      if (this.walkOpacity.length <= depth + 1) this.walkDepth(depth + 1);
       for (let i = 0; i < kids.length; i++) this.drawWhole(kids[i], depth + 1);
     }
     if (clip) this.restore();
   }
   /**
    * Of the nodes on drawTree's path, by depth: world (design) space <- node space (six numbers
-   * each, in one array: no boxed fields), device pixels <- node space, and opacity.
+   * each, in one array: no boxed fields) and opacity.
    */
   private walkWorld = new Float64Array(6 * 8);
-  private walkDevice: Mat23[] = [];
   private walkOpacity = new Float64Array(8);
   private walkParent = new Mat23();
   private walkDepth(depth: number): void {
@@ -948,8 +947,12 @@ export class CanvasRenderer {
       op.set(this.walkOpacity);
       this.walkOpacity = op;
     }
-    while (this.walkDevice.length <= depth) this.walkDevice.push(new Mat23());
   }
+  /**
+   * Device pixels <- node space of the node being drawn (a, b, c, d, tx, ty), as its drawing and
+   * clip read it: a field like `opacity`, in a number array so that it is not boxed.
+   */
+  private dm = new Float64Array(6);
   /**
    * The opacity of the node being drawn, multiplied down the tree (a field rather than an
    * argument: a fractional number passed to a call is boxed, one allocation per node).
@@ -966,10 +969,10 @@ export class CanvasRenderer {
   }
 
   /** Saves the state and clips to the node's rectangle (restored after its subtree). */
-  private clipTo(node: Node, m: Mat23): void {
+  private clipTo(node: Node): void {
     const ctx = this.ctx;
     this.save();
-    this.setTransform(m);
+    this.setTransform();
     const w = node._width, h = node._height;
     ctx.beginPath();
     ctx.rect(-node._anchorX * w, -node._anchorY * h, w, h);
@@ -977,7 +980,7 @@ export class CanvasRenderer {
   }
 
   /** Draws the node's own components; whether any of them draws. */
-  private drawOwn(node: Node, rec: NodeRecord, m: Mat23): boolean {
+  private drawOwn(node: Node, rec: NodeRecord): boolean {
     const comps = node._components;
     let drew = false;
     for (let k = 0; k < comps.length; k++) {
@@ -986,11 +989,11 @@ export class CanvasRenderer {
       const kind = (c as { _drawKind?: number })._drawKind;
       if (!kind) continue;
       try {
-        if (kind === KIND_SPRITE) this.drawSprite(node, c as Sprite, m);
-        else if (kind === KIND_LABEL) this.drawLabel(node, c as Label, m, rec);
-        else if (kind === KIND_GRAPHICS) this.drawGraphics(c as Graphics, m, rec);
-        else if (kind === KIND_RICHTEXT) this.drawRichText(node, c as RichText, m, rec);
-        else this.drawParticles(c as ParticleSystem, m);
+        if (kind === KIND_SPRITE) this.drawSprite(node, c as Sprite);
+        else if (kind === KIND_LABEL) this.drawLabel(node, c as Label, rec);
+        else if (kind === KIND_GRAPHICS) this.drawGraphics(c as Graphics, rec);
+        else if (kind === KIND_RICHTEXT) this.drawRichText(node, c as RichText, rec);
+        else this.drawParticles(c as ParticleSystem);
         drew = true;
       } catch {
         /* one broken component must not stop the frame */
@@ -1164,6 +1167,12 @@ export class CanvasRenderer {
     if (morePx > bx[4]) bx[4] = morePx;
   }
 
+  /** Makes `m` the device matrix of the node being drawn. */
+  private deviceOf(m: Mat23): void {
+    const d = this.dm;
+    d[0] = m.a; d[1] = m.b; d[2] = m.c; d[3] = m.d; d[4] = m.tx; d[5] = m.ty;
+  }
+
   /** The drawing walk over what `update` brought up to date; with culling, only what meets the damage. */
   private drawNodes(node: Node): void {
     if (!node._active) return;
@@ -1180,10 +1189,14 @@ export class CanvasRenderer {
     const mine = this.drawSurface < 0 || this.drawSurface === rec.surface;
     if (mine && node._components.length !== 0 && (!this.culling || this.inBand(rec.x0, rec.y0, rec.x1, rec.y1))) {
       this.opacity = rec.opacity;
-      if (this.drawOwn(node, rec, m)) this.drawnNodes++;
+      this.deviceOf(m);
+      if (this.drawOwn(node, rec)) this.drawnNodes++;
     }
     const clip = rec.clips;
-    if (clip) this.clipTo(node, m);
+    if (clip) {
+      this.deviceOf(m);
+      this.clipTo(node);
+    }
     const kids = node.getSortedChildren();
     for (let i = 0; i < kids.length; i++) this.drawNodes(kids[i]);
     if (clip) this.restore();
@@ -1217,18 +1230,21 @@ export class CanvasRenderer {
     return visit(root) && complete;
   }
 
-  private setTransform(m: Mat23): void {
+  /** The device matrix of the node being drawn. */
+  private setTransform(): void {
     const n = this.known.n;
-    const a = m.a, b = m.b, c = m.c, d = m.d, e = m.tx, f = m.ty;
+    const m = this.dm;
+    const a = m[0], b = m[1], c = m[2], d = m[3], e = m[4], f = m[5];
     if (n[0] !== a || n[1] !== b || n[2] !== c || n[3] !== d || n[4] !== e || n[5] !== f) {
       n[0] = a; n[1] = b; n[2] = c; n[3] = d; n[4] = e; n[5] = f;
       this.ctx.setTransform(a, b, c, d, e, f);
     }
   }
-  /** `m` with y flipped (y down, as images and text are drawn). */
-  private setTransformFlipped(m: Mat23): void {
+  /** The device matrix of the node being drawn with y flipped (y down, as images and text are drawn). */
+  private setTransformFlipped(): void {
     const n = this.known.n;
-    const a = m.a, b = m.b, c = -m.c, d = -m.d, e = m.tx, f = m.ty;
+    const m = this.dm;
+    const a = m[0], b = m[1], c = -m[2], d = -m[3], e = m[4], f = m[5];
     if (n[0] !== a || n[1] !== b || n[2] !== c || n[3] !== d || n[4] !== e || n[5] !== f) {
       n[0] = a; n[1] = b; n[2] = c; n[3] = d; n[4] = e; n[5] = f;
       this.ctx.setTransform(a, b, c, d, e, f);
@@ -1305,7 +1321,7 @@ export class CanvasRenderer {
     return out;
   }
 
-  private drawSprite(node: Node, sprite: Sprite, m: Mat23): void {
+  private drawSprite(node: Node, sprite: Sprite): void {
     const opacity = this.opacity;
     const frame = sprite.spriteFrame;
     if (!frame || !(node._width > 0) || !(node._height > 0)) return;
@@ -1314,16 +1330,18 @@ export class CanvasRenderer {
     if (!source) return;
     let raw: Drawable | null = source;
     if (tex.svg) {
+      const m = this.dm;
       // pixels per texture unit at which the sprite shows (sliced corners keep the texture's scale)
       const sliced = sprite.type === 'sliced';
       const k = Math.max(
-        (Math.sqrt(m.a * m.a + m.b * m.b) * (sliced ? 1 : node._width)) / (sliced ? 1 : frame.width || 1),
-        (Math.sqrt(m.c * m.c + m.d * m.d) * (sliced ? 1 : node._height)) / (sliced ? 1 : frame.height || 1),
+        (Math.sqrt(m[0] * m[0] + m[1] * m[1]) * (sliced ? 1 : node._width)) / (sliced ? 1 : frame.width || 1),
+        (Math.sqrt(m[2] * m[2] + m[3] * m[3]) * (sliced ? 1 : node._height)) / (sliced ? 1 : frame.height || 1),
       );
       raw = this.drawable(frame, k);
       if (!raw) return;
     }
-    const src = this.tint(raw, node._color);
+    const tint = node._color;
+    const src = isWhite(tint) ? raw : this.tint(raw, tint);
     const ctx = this.ctx;
     // texture pixels may differ from the frame's nominal size (SVG decoded at its own size)
     const iw = (raw as HTMLImageElement).naturalWidth || (raw as HTMLCanvasElement).width || tex.width;
@@ -1340,12 +1358,14 @@ export class CanvasRenderer {
     const x0 = -node.anchorX * w;
     const top = -(1 - node.anchorY) * h; // in the flipped (y down) space
     this.setAlpha(opacity * (node._color.a / 255));
-    this.setTransformFlipped(m);
+    this.setTransformFlipped();
     const type = sprite.type;
     const gray = sprite.grayscale;
     if (gray) this.setFilter('grayscale(1)');
     if (type === 'sliced' && (frame.insetLeft || frame.insetRight || frame.insetTop || frame.insetBottom)) {
-      this.drawSliced(src, frame, kx, ky, sx, sy, sw, sh, x0, top, w, h);
+      const q = SLICE_IN;
+      q[0] = kx; q[1] = ky; q[2] = sx; q[3] = sy; q[4] = sw; q[5] = sh; q[6] = x0; q[7] = top; q[8] = w; q[9] = h;
+      this.drawSliced(src, frame);
     } else if (type === 'filled') {
       const f = Math.max(0, Math.min(1, sprite.fillRange));
       if (f > 0 && sprite.fillType === 'vertical') {
@@ -1358,7 +1378,10 @@ export class CanvasRenderer {
     if (gray) this.setFilter('none');
   }
 
-  private drawSliced(src: Drawable, f: SpriteFrame, kx: number, ky: number, sx: number, sy: number, sw: number, sh: number, x: number, y: number, w: number, h: number): void {
+  /** Nine pieces of a sliced frame; its numbers (scales, source and target rectangles) come in SLICE_IN. */
+  private drawSliced(src: Drawable, f: SpriteFrame): void {
+    const q = SLICE_IN;
+    const kx = q[0], ky = q[1], sx = q[2], sy = q[3], sw = q[4], sh = q[5], x = q[6], y = q[7], w = q[8], h = q[9];
     const l = f.insetLeft, r = f.insetRight, t = f.insetTop, b = f.insetBottom;
     const srcX = SLICE_SX, srcY = SLICE_SY, dstX = SLICE_DX, dstY = SLICE_DY;
     srcX[0] = sx; srcX[1] = sx + l * kx; srcX[2] = sx + sw - r * kx; srcX[3] = sx + sw;
@@ -1438,7 +1461,7 @@ export class CanvasRenderer {
     return rec.fill;
   }
 
-  private drawLabel(node: Node, label: Label, m: Mat23, rec: NodeRecord): void {
+  private drawLabel(node: Node, label: Label, rec: NodeRecord): void {
     const opacity = this.opacity;
     if (!label.string) return;
     const bold = label.isBold;
@@ -1452,19 +1475,16 @@ export class CanvasRenderer {
     const left = -node._anchorX * w;
     const top = -(1 - node._anchorY) * h;
     const textHeight = lines.length * lineHeight;
-    this.setTransformFlipped(m);
+    this.setTransformFlipped();
     // a clip or a shadow is undone by a restore; anything else the next drawing sets as it needs
     const clamp = label.overflow === 'clamp' || label.overflow === 'shrink';
     const shadow = label.shadowColor;
     const own = clamp || !!shadow;
     if (own) this.save();
     try {
-      if (clamp) {
-        ctx.beginPath();
-        ctx.rect(left, top, w, h);
-        ctx.clip();
-      }
-      this.setFont(this.labelFont(rec, size, bold, label.fontFamily, label.isItalic));
+      if (clamp) this.clipLabel(node);
+      const family = label.fontFamily, italic = label.isItalic;
+      this.setFont(rec.fontSize === size && rec.fontBold === bold && rec.fontItalic === italic && rec.fontKey === family ? rec.font : this.labelFont(rec, size, bold, family, italic));
       this.setTextBaseline('middle');
       const ha = label.horizontalAlign;
       this.setTextAlign(ha);
@@ -1473,12 +1493,7 @@ export class CanvasRenderer {
       const y0 = va === 'top' ? top : va === 'bottom' ? top + h - textHeight : top + (h - textHeight) / 2;
       this.setAlpha(opacity * (node._color.a / 255));
       const outline = label.outlineColor;
-      if (shadow) {
-        ctx.shadowColor = colorCss(shadow);
-        ctx.shadowOffsetX = 2;
-        ctx.shadowOffsetY = 2;
-        ctx.shadowBlur = 2;
-      }
+      if (shadow) this.shadowLabel(shadow);
       this.setFill(this.fillOf(node, rec));
       for (let i = 0; i < lines.length; i++) {
         const line = lines[i];
@@ -1501,6 +1516,22 @@ export class CanvasRenderer {
     }
   }
 
+  /** Clips to a label's rectangle (in the flipped space its text is drawn in). */
+  private clipLabel(node: Node): void {
+    const ctx = this.ctx;
+    const w = node._width, h = node._height;
+    ctx.beginPath();
+    ctx.rect(-node._anchorX * w, -(1 - node._anchorY) * h, w, h);
+    ctx.clip();
+  }
+  private shadowLabel(shadow: Color): void {
+    const ctx = this.ctx;
+    ctx.shadowColor = colorCss(shadow);
+    ctx.shadowOffsetX = 2;
+    ctx.shadowOffsetY = 2;
+    ctx.shadowBlur = 2;
+  }
+
   /** The laid-out lines of a rich text, kept until its text, size, width or font change. */
   private richLayout(rt: RichText): RichLayout {
     const had = this.richCache.get(rt);
@@ -1516,7 +1547,7 @@ export class CanvasRenderer {
     return out;
   }
 
-  private drawRichText(node: Node, rt: RichText, m: Mat23, rec: NodeRecord): void {
+  private drawRichText(node: Node, rt: RichText, rec: NodeRecord): void {
     const opacity = this.opacity;
     if (!rt.string) return;
     const { lines, totalW, totalH } = this.richLayout(rt);
@@ -1525,7 +1556,7 @@ export class CanvasRenderer {
     const ctx = this.ctx;
     const left = -node._anchorX * totalW;
     let y = -(1 - node._anchorY) * totalH;
-    this.setTransformFlipped(m);
+    this.setTransformFlipped();
     this.setAlpha(opacity * (node._color.a / 255));
     this.setTextBaseline('middle');
     this.setTextAlign('left');
@@ -1551,13 +1582,13 @@ export class CanvasRenderer {
 
   // ---- vector drawing ----
 
-  private drawGraphics(g: Graphics, m: Mat23, rec: NodeRecord): void {
+  private drawGraphics(g: Graphics, rec: NodeRecord): void {
     const opacity = this.opacity;
     const cmds = g.commands;
     if (!cmds.length) return;
     const ctx = this.ctx;
     const tint = g.node._color;
-    this.setTransform(m);
+    this.setTransform();
     this.setAlpha(opacity);
     ctx.beginPath();
     // a fill or stroke uses the path built so far; the next path command starts a new one
@@ -1599,15 +1630,16 @@ export class CanvasRenderer {
     }
   }
 
-  private drawParticles(ps: ParticleSystem, m: Mat23): void {
+  private drawParticles(ps: ParticleSystem): void {
+    const m = this.dm;
     const opacity = this.opacity;
     const list = ps.particles;
     if (!list.length) return;
     const ctx = this.ctx;
     const sf = ps.spriteFrame;
-    const img = sf ? this.drawable(sf, Math.max(Math.hypot(m.a, m.b), Math.hypot(m.c, m.d)) * particleScale(ps, sf)) : null;
+    const img = sf ? this.drawable(sf, Math.max(Math.hypot(m[0], m[1]), Math.hypot(m[2], m[3])) * particleScale(ps, sf)) : null;
     // particles live in the node's space
-    this.setTransformFlipped(m);
+    this.setTransformFlipped();
     for (let i = 0; i < list.length; i++) {
       const p = list[i];
       const c = p.color;
@@ -1633,6 +1665,8 @@ function quantise(v: number, step: number): number {
   return Math.max(0, Math.min(255, Math.round(v / step) * step));
 }
 
+/** kx, ky, sx, sy, sw, sh, x, y, w, h of the sliced sprite being drawn (not passed as arguments: fractional numbers passed to a call are boxed) */
+const SLICE_IN = new Float64Array(10);
 const SLICE_SX = new Float64Array(4), SLICE_SY = new Float64Array(4), SLICE_DX = new Float64Array(4), SLICE_DY = new Float64Array(4);
 /** Whole-pixel damage rectangles of a frame, before they are merged again. */
 const tmpRect = new Float64Array(MAX_DAMAGE_RECTS * 4);
