@@ -345,13 +345,14 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
   const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback : null;
   let preparedScene: Node | null = null;
   let prepareTries = 0;
+  /** Real milliseconds from now until the next timer that may fire between frames (Infinity: none). */
+  const msToNextTimer = () => {
+    const due = scheduler.nextDueBetweenFrames();
+    return due === null ? Infinity : due - (clock.now() + (performance.now() - last));
+  };
   // One picture's bitmap can take tens of milliseconds: none is started when a timer is due
   // sooner than that (it would fire that much late), nor when the idle period is nearly over.
-  const idleRoom = (deadline: IdleDeadline) => () => {
-    if (deadline.timeRemaining() <= 4) return false;
-    const due = scheduler.nextDueBetweenFrames();
-    return due === null || due - (clock.now() + (performance.now() - last)) > PREPARE_TIMER_ROOM_MS;
-  };
+  const idleRoom = (deadline: IdleDeadline) => () => deadline.timeRemaining() > 4 && msToNextTimer() > PREPARE_TIMER_ROOM_MS;
   const prepare = (deadline: IdleDeadline) => {
     const scene = director.getScene();
     if (!running || !scene || scene !== preparedScene) return;
@@ -393,11 +394,10 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
   let wake = 0;
   let wakeAt = Infinity;
   const wakeForTimers = () => {
-    const due = scheduler.nextDueBetweenFrames();
-    if (due === null || !running || held || document.hidden) return;
-    const since = performance.now() - last;
-    const wait = due - (clock.now() + since);
-    if (since + wait > MAX_BETWEEN_FRAMES_MS) return;
+    if (!running || held || document.hidden) return;
+    const wait = msToNextTimer();
+    // (not beyond the longest step between frames: those timers fire in a frame)
+    if (performance.now() - last + wait > MAX_BETWEEN_FRAMES_MS) return;
     const at = performance.now() + Math.max(0, wait);
     if (wake && at >= wakeAt) return;
     if (wake) clearTimeout(wake);

@@ -8,6 +8,7 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSy
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { compressTextFiles } from './compress';
+import { filesUnder } from './files';
 import { writeServiceWorker } from './pwa';
 
 export type AssetType = 'json' | 'audio' | 'image';
@@ -26,16 +27,6 @@ const TYPES: Record<string, AssetType> = {
   '.svg': 'image',
 };
 
-function walk(dir: string, out: string[] = []): string[] {
-  if (!existsSync(dir)) return out;
-  for (const entry of readdirSync(dir).sort()) {
-    const full = join(dir, entry);
-    if (statSync(full).isDirectory()) walk(full, out);
-    else out.push(full);
-  }
-  return out;
-}
-
 export interface BundleRoot {
   bundle: string;
   dir: string;
@@ -49,7 +40,7 @@ export function collectAssets(roots: BundleRoot[]): { manifest: Manifest; copies
   const manifest: Manifest = {};
   const copies = new Map<string, { from: string; to: string }>();
   for (const { bundle, dir } of roots) {
-    for (const file of walk(dir)) {
+    for (const file of filesUnder(dir)) {
       const rel = relative(dir, file).split(sep).join('/');
       const dot = rel.lastIndexOf('.');
       if (dot < 0 || dot < rel.lastIndexOf('/')) continue;

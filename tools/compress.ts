@@ -2,10 +2,11 @@
 // text file a brotli copy (name.br, best quality) and a gzip copy (name.gz, best level), each only
 // when it is smaller than the file. The server reads them at start and sends the one the browser
 // takes; it never compresses per request.
-import { existsSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { existsSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { extname } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { filesUnder } from './files';
 
 /** Extensions of the files worth compressing (text and other formats that compress well). */
 export const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt', '.xml', '.webmanifest', '.wasm']);
@@ -31,17 +32,6 @@ export function isCompressible(file: string): boolean {
   return COMPRESSIBLE.has(extname(file).toLowerCase());
 }
 
-function walk(dir: string, out: string[] = []): string[] {
-  for (const entry of readdirSync(dir)) {
-    // dot folders (the bundler's manifest) are not served, so not compressed
-    if (entry.startsWith('.')) continue;
-    const full = join(dir, entry);
-    if (statSync(full).isDirectory()) walk(full, out);
-    else out.push(full);
-  }
-  return out;
-}
-
 export interface CompressReport {
   files: number;
   bytes: number;
@@ -57,7 +47,8 @@ export interface CompressReport {
 export async function compressTextFiles(dir: string): Promise<CompressReport> {
   const report: CompressReport = { files: 0, bytes: 0, brotli: 0, gzip: 0 };
   if (!existsSync(dir)) return report;
-  const files = walk(dir);
+  // dot folders (the bundler's manifest) are not served, so not compressed
+  const files = filesUnder(dir, { skipDotEntries: true });
   const copies = files.filter((f) => ENCODINGS.some((e) => f.endsWith(e.suffix)) && isCompressible(f.slice(0, f.lastIndexOf('.'))));
   for (const f of copies) unlinkSync(f);
   await Promise.all(

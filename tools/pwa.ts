@@ -4,8 +4,9 @@
 // names the build's bundles) with a revision of each and a version of the whole. Left out: the
 // worker, the list itself, the browser tests' own pages and the operator console.
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+import { filesUnder } from './files';
 
 export interface ServiceWorkerBuild {
   version: string;
@@ -17,19 +18,10 @@ export interface ServiceWorkerBuild {
 // operator console's build is served at /admin/ by the server, never from the game's worker)
 const LEFT_OUT = [/^\/sw\.js$/, /^\/precache\.json$/, /^\/e2e\//, /^\/console\//, /\.map$/, /\.(br|gz)$/];
 
-function walk(dir: string, out: string[] = []): string[] {
-  for (const e of readdirSync(dir).sort()) {
-    const p = join(dir, e);
-    if (statSync(p).isDirectory()) walk(p, out);
-    else out.push(p);
-  }
-  return out;
-}
-
 /** The files of a web build that the worker precaches, with their revisions. */
 export function precacheList(outDir: string): ServiceWorkerBuild {
   const files: Record<string, string> = {};
-  for (const file of walk(outDir)) {
+  for (const file of filesUnder(outDir)) {
     const url = encodeURI('/' + relative(outDir, file).split(sep).join('/'));
     if (LEFT_OUT.some((re) => re.test(url))) continue;
     files[url] = createHash('sha256').update(readFileSync(file)).digest('hex').slice(0, 16);
