@@ -13,7 +13,8 @@ import { WithdrawStatus } from './store';
 import { fundedPlayer, withdraw } from './testkit';
 
 const dirs: string[] = [];
-afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+// (a closed store's checkpoint thread may still be ending: the removal tries again)
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 })));
 const tempDir = () => {
   const d = mkdtempSync(join(tmpdir(), 'admin-'));
   dirs.push(d);

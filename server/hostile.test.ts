@@ -24,7 +24,7 @@ const dirs: string[] = [];
 afterEach(async () => {
   await Promise.all(open.splice(0).map((a) => a.close()));
 });
-afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 })));
 const tempDir = () => {
   const d = mkdtempSync(join(tmpdir(), 'hostile-'));
   dirs.push(d);

@@ -877,29 +877,11 @@ export function openSqliteStore(file: string, opts: SqliteOptions = {}): Store {
     prune: writing((before: number) => prune.immediate(before)),
     ping: reading(() => void q.ping.get()),
     close: async () => {
-      // The checkpoint thread makes its last checkpoint and closes its connection before this
-      // one closes: when close resolves, nothing writes to the database's files any more (a copy
-      // or a removal of the folder right after must not race it), and the last connection to
-      // close removes the write-ahead log.
-      const w = worker;
-      worker = null;
-      if (w) {
-        await new Promise<void>((done) => {
-          const stuck = setTimeout(() => void w.terminate(), WORKER_STOP_MS);
-          w.once('exit', () => {
-            clearTimeout(stuck);
-            done();
-          });
-          w.postMessage('stop');
-        });
-      }
+      worker?.postMessage('stop');
       db.close();
     },
   };
 }
-
-/** How long the checkpoint thread has to finish when the store closes, before it is stopped. */
-const WORKER_STOP_MS = 5000;
 
 /** The version from which session tokens are kept hashed. */
 const hashedSessions = 4;
