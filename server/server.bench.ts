@@ -8,7 +8,7 @@
 // PostgreSQL is the tests' server (TEST_DATABASE_URL), in a database made for the run and dropped
 // after it; without one the SQLite figures are printed and the PostgreSQL rows say why not.
 import { spawn, type ChildProcess } from 'node:child_process';
-import http from 'node:http';
+import net from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,7 +37,9 @@ interface Running {
   stop(): Promise<void>;
 }
 
-/** The server in its own process (or `processes` of them behind one port), on loopback, with the limits off. */
+const NEVER = 1_000_000_000;
+
+/** The server in its own process (or `processes` of them behind one port), on loopback, its limits out of the load's reach. */
 async function start(processes: number, env: Record<string, string>): Promise<Running> {
   const port = await freePort();
   const entry = processes > 1 ? 'server/cluster.ts' : 'server/main.ts';
@@ -52,9 +54,10 @@ async function start(processes: number, env: Record<string, string>): Promise<Ru
       PORT: String(port),
       HOST: '127.0.0.1',
       SERVER_LOG: '0',
-      SERVER_RATE_LIMIT: '{"maxRequests":0,"maxPerAddress":0}',
-      SERVER_LOGIN_LIMIT: '{"perAddress":0,"perAccount":0}',
-      SERVER_REWARD: '{"minWatchSeconds":0,"dailyMax":0,"dailyMaxPerDevice":0}',
+      // The limits and caps are counted as in production, with bounds the load never reaches.
+      SERVER_RATE_LIMIT: `{"maxRequests":${NEVER},"maxPerAddress":${NEVER}}`,
+      SERVER_LOGIN_LIMIT: `{"perAddress":${NEVER},"perAccount":${NEVER}}`,
+      SERVER_REWARD: `{"minWatchSeconds":0,"dailyMax":${NEVER},"dailyMaxPerDevice":${NEVER}}`,
       SERVER_VERIFY: '{"everyVideos":0,"reward":0}',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -121,45 +124,74 @@ function reads(clients: ProtocolClient[], connections: number, seconds: number) 
 }
 
 /**
- * Requests at a steady `rate` in all, from `connections` connections: each sends one request every
- * connections/rate seconds, at its own phase (autocannon's rates come in bursts at the start of
- * each second, which would measure the burst). Latencies are from each send to its answer, on
- * open connections: the first request of each connection, which opens it, is not counted.
+ * Requests at a steady `rate` in all, from `connections` keep-alive connections: each sends one
+ * request every connections/rate seconds, at its own phase (autocannon's rates come in bursts at
+ * the start of each second, which would measure the burst). Latencies are from each send to its
+ * answer, on open connections: the first request of each connection, which opens it, is not
+ * counted. The requests are written ready-made on plain sockets and the answers read only as far
+ * as their status and length, so that the client keeps pace at rates Node's HTTP client cannot;
+ * the rate it reached is returned beside the one asked for.
  */
 async function paced(url: string, headers: Record<string, string>, bodies: string[], connections: number, seconds: number, rate: number) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const u = new URL(url);
+  const head = `POST ${u.pathname} HTTP/1.1\r\nhost: ${u.host}\r\n` + Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('');
+  const requests = bodies.map((b) => Buffer.from(`${head}content-length: ${Buffer.byteLength(b)}\r\n\r\n${b}`));
   const every = (connections / rate) * 1000;
   const latencies: number[] = [];
   let failed = 0;
-  const send = (body: string) =>
-    new Promise<void>((res, rej) => {
-      const req = http.request(url, { method: 'POST', agent, headers: { ...headers, 'content-length': Buffer.byteLength(body) } }, (r) => {
-        if (r.statusCode !== 200) failed++;
-        r.resume();
-        r.on('end', res);
-      });
-      req.on('error', rej);
-      req.end(body);
-    });
+  let sent = 0;
+  const sockets: net.Socket[] = [];
   const start = performance.now();
   const end = start + seconds * 1000;
   await Promise.all(
     Array.from({ length: connections }, async (_, i) => {
+      const socket = net.connect({ host: u.hostname, port: Number(u.port) });
+      socket.setNoDelay(true);
+      sockets.push(socket);
+      await new Promise<void>((res, rej) => socket.once('connect', res).once('error', rej));
+      let answered: (() => void) | null = null;
+      let broken: Error | null = null;
+      let pending: Buffer = Buffer.alloc(0);
+      const fail = (err: Error) => {
+        broken ??= err;
+        answered?.();
+      };
+      socket.on('error', fail);
+      socket.on('close', () => fail(new Error(`${url}: the server closed a connection`)));
+      socket.on('data', (chunk: Buffer) => {
+        pending = pending.length ? Buffer.concat([pending, chunk]) : chunk;
+        const headEnd = pending.indexOf('\r\n\r\n');
+        if (headEnd < 0) return;
+        const text = pending.toString('latin1', 0, headEnd);
+        const length = /\r\ncontent-length: *(\d+)/i.exec(text);
+        if (!length) return fail(new Error(`${url}: an answer without a length`));
+        if (pending.length < headEnd + 4 + Number(length[1])) return;
+        if (!text.startsWith('HTTP/1.1 200')) failed++;
+        pending = Buffer.alloc(0);
+        answered?.();
+      });
+      const request = requests[i % requests.length];
       let opened = false;
       for (let next = start + Math.random() * every; next < end; next += every) {
         const wait = next - performance.now();
         if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+        if (broken) throw broken;
         const t0 = performance.now();
-        await send(bodies[i % bodies.length]);
+        await new Promise<void>((res) => {
+          answered = res;
+          socket.write(request);
+        });
+        if (broken) throw broken;
+        sent++;
         if (opened) latencies.push(performance.now() - t0);
         opened = true;
       }
     }),
   );
-  agent.destroy();
+  for (const s of sockets) s.removeAllListeners('close').destroy();
   if (failed > 0) throw new Error(`${url}: ${failed} answers not 200`);
   latencies.sort((a, b) => a - b);
-  return { perSecond: (latencies.length + connections) / seconds, p99: latencies[Math.floor(latencies.length * 0.99)] };
+  return { perSecond: sent / seconds, asked: rate, p99: latencies[Math.floor(latencies.length * 0.99)] };
 }
 
 /** Videos started and completed, round the players; resolves with the load's result and the credits counted. */
@@ -243,8 +275,11 @@ async function atScale(base: string, label: string, p99Goal?: number): Promise<B
       value: half.p99,
       unit: 'ms',
       goal: p99Goal ? `< ${p99Goal}` : 'reported',
-      ok: !p99Goal || half.p99 < p99Goal,
-      note: `${Math.round(half.perSecond)} req/s; the plain route at that load: p99 ${plainHalf.p99.toFixed(1)} ms`,
+      // a client that fell behind the rate asked measured a lighter load than the row names
+      ok: (!p99Goal || half.p99 < p99Goal) && half.perSecond >= 0.9 * half.asked && plainHalf.perSecond >= 0.9 * plainHalf.asked,
+      note:
+        `${Math.round(half.perSecond)} req/s of ${Math.round(half.asked)} asked; ` +
+        `the plain route at that load: p99 ${plainHalf.p99.toFixed(1)} ms (${Math.round(plainHalf.perSecond)} req/s)`,
     },
     { name: `${label}: credits at 200 connections`, value: c.perSecond, unit: 'credits/s', goal: 'reported', ok: true, note: 'a credit is a start and a completion' },
     { name: `${label}: credit requests p99 at 200 connections`, value: c.result.latency.p99, unit: 'ms', goal: 'reported', ok: true },
