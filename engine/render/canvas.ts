@@ -119,8 +119,13 @@ interface NodeRecord {
   sx0: number; sy0: number; sx1: number; sy1: number;
   /** font text as last built, and what it was built from */
   font: string; fontKey: string; fontSize: number; fontBold: boolean; fontItalic: boolean;
-  /** where it was drawn: 0 the canvas, 1 the moving layer, 2 the canvas above the layer */
+  /**
+   * where it was drawn: 0 the canvas, 1 the moving layer, 2 the canvas above the layer, 3 the
+   * particles' surface, 4 the one over the particles
+   */
   surface: number;
+  /** whether it is one of the particle effects drawn on the particles' surface */
+  spark: boolean;
   /** the transform fields of its last change, and how many frames in a row it only turned or moved */
   lx: number; ly: number; la: number; lsx: number; lsy: number; lo: number; lw: number; lh: number; lax: number; lay: number; lz: number;
   turns: number;
@@ -146,6 +151,13 @@ interface NodeRecord {
  */
 export interface LayerSurfaces {
   above: Ctx;
+  /**
+   * Transparent surfaces for a run of particle effects spread over the screen (fireworks,
+   * confetti) and, above them, for what is drawn after the run: their frames clear and draw only
+   * the particles, nothing under or over them. Both optional.
+   */
+  particles?: Ctx;
+  overParticles?: Ctx;
   layer: {
     ctx: Ctx;
     /** sizes the layer's backing store (clearing it) */
@@ -170,6 +182,8 @@ export interface LayerPlace {
 const LAYER_AFTER_FRAMES = 30;
 /** Smallest device area worth a layer. */
 const LAYER_MIN_AREA = 128 * 128;
+/** Frames in a row without a live particle before the particle effects go back to the canvases they share. */
+const SPARKS_IDLE_FRAMES = 30;
 
 /** Device rectangle made of several, as the frame's damage. */
 class Damage {
@@ -329,6 +343,32 @@ export class CanvasRenderer {
   private readonly mainCtx: Ctx;
   private surfaces: LayerSurfaces | null = null;
   private damageAbove = new Damage();
+  private damageSparks = new Damage();
+  private damageOver = new Damage();
+  /**
+   * The particle effects drawn on the particles' surface: one run of them, next to each other in
+   * drawing order, each drawing nothing but particles. Their records, and the nodes.
+   */
+  private sparks: NodeRecord[] = [];
+  private sparkNodes: Node[] = [];
+  /** during the walk: 0 before the run, 1 in it, 2 after it */
+  private sparkState = 0;
+  /** the run is no longer one (something else drawn between its effects, or one of them draws more) */
+  private sparkBroken = false;
+  /** whether one of the run's effects has a live particle this frame */
+  private sparkLive = false;
+  private sparkIdle = 0;
+  /** frames left before a run may form again after one broke up (no flapping every frame) */
+  private sparkHold = 0;
+  /**
+   * Effects the walk met, while there is no run, that would start one but for a live particle:
+   * the run that starts right after them takes them too (the first of a firework's effects may
+   * not have emitted yet).
+   */
+  private pending: NodeRecord[] = [];
+  private pendingNodes: Node[] = [];
+  /** whether the particles' surfaces may hold pixels */
+  private sparkPixels = false;
   /** the node drawn on the layer, and whether the layer's pixels must be drawn again */
   private hot: Node | null = null;
   private hotRec: NodeRecord | null = null;
@@ -458,6 +498,19 @@ export class CanvasRenderer {
     this.surfaces?.layer.place(null);
     this.surfaces = s;
     this.releaseLayer();
+    this.releaseSparks();
+    this.sparkPixels = true;
+  }
+
+  private releaseSparks(): void {
+    for (let i = 0; i < this.sparks.length; i++) this.sparks[i].spark = false;
+    this.sparks.length = 0;
+    this.sparkNodes.length = 0;
+  }
+
+  /** The particle effects drawn on the particles' surface now (none most of the time). */
+  get particleNodes(): readonly Node[] {
+    return this.sparkNodes;
   }
 
   private releaseLayer(): void {
@@ -527,7 +580,15 @@ export class CanvasRenderer {
     const op = this.prepareRoot(root, this.rootParent.world);
     this.damage.clear();
     this.damageAbove.clear();
+    this.damageSparks.clear();
+    this.damageOver.clear();
     this.spare.clear();
+    this.sparkState = 0;
+    this.sparkBroken = false;
+    this.sparkLive = false;
+    this.pending.length = 0;
+    this.pendingNodes.length = 0;
+
     this.frameNo++;
     this.drawnCount = 0;
     this.tracking = true;
@@ -542,11 +603,28 @@ export class CanvasRenderer {
     this.update(root, this.rootParent, full, op);
     this.endFrame();
     const all = full || this.stale;
-    const below = this.paint(this.mainCtx, this.damage, all, opts, 0);
-    let above = below;
-    if (this.surfaces) above = this.paint(this.surfaces.above, this.damageAbove, all, opts, 2);
+    const info = this.paint(this.mainCtx, this.damage, all, opts, 0);
+    const s = this.surfaces;
+    if (s) {
+      add(info, this.paint(s.above, this.damageAbove, all, opts, 2));
+      if (s.particles && s.overParticles) {
+        if (this.sparkNodes.length !== 0) {
+          add(info, this.paintSparks(s.particles, all, opts));
+          add(info, this.paint(s.overParticles, this.damageOver, all, opts, 4));
+          this.sparkPixels = true;
+        } else if (this.sparkPixels) {
+          // no run any more (this frame draws everything again on the other surfaces)
+          for (const c of [s.particles, s.overParticles]) {
+            this.use(c);
+            this.setIdentity();
+            c.clearRect(0, 0, (c.canvas as { width: number }).width, (c.canvas as { height: number }).height);
+          }
+          this.sparkPixels = false;
+        }
+      }
+    }
     this.use(this.mainCtx);
-    if (this.surfaces) this.paintLayer(all);
+    if (s) this.paintLayer(all);
     this.stale = false;
     // a node that stopped moving goes back to the canvas, one that keeps moving gets the layer:
     // the next frame draws everything again on the surfaces it then has
@@ -556,7 +634,80 @@ export class CanvasRenderer {
       this.hotRec = this.recordOf(this.candidate);
       this.stale = true;
     }
-    return { drawn: below.drawn || above.drawn || all, pixels: below.pixels + (above === below ? 0 : above.pixels), nodes: below.nodes + (above === below ? 0 : above.nodes) };
+    this.settleSparks();
+    if (all) info.drawn = true;
+    return info;
+  }
+
+  /**
+   * A run of particle effects that keeps its particles keeps the particles' surface; one that
+   * breaks up, is no longer drawn or has had no particle for a while goes back to the surfaces the
+   * rest shares (the next frame moves its nodes, and those drawn after it, back to where they were:
+   * each damages its rectangle on the surface it leaves and on the one it joins).
+   */
+  private settleSparks(): void {
+    if (this.sparkHold > 0) this.sparkHold--;
+    if (this.sparkNodes.length === 0) return;
+    const s = this.surfaces;
+    this.sparkIdle = this.sparkLive ? 0 : this.sparkIdle + 1;
+    let gone = this.sparkBroken || this.sparkIdle > SPARKS_IDLE_FRAMES || !s?.particles || !s.overParticles;
+    for (let i = 0; i < this.sparks.length && !gone; i++) if (this.sparks[i].seen !== this.frameNo) gone = true;
+    if (!gone) return;
+    if (this.sparkBroken) this.sparkHold = SPARKS_IDLE_FRAMES;
+    this.releaseSparks();
+  }
+
+  /**
+   * Redraws the particles' surface: clears the rectangle around what changed and every effect of
+   * the run, and draws the run. Nothing else is on this surface and all of it lies in that
+   * rectangle, so it gets the very drawing a full redraw gives it, without a clip of its own.
+   */
+  private paintSparks(ctx: Ctx, full: boolean, opts: FrameOptions): FrameDrawInfo {
+    this.use(ctx);
+    const cw = (ctx.canvas as { width: number }).width;
+    const ch = (ctx.canvas as { height: number }).height;
+    const dmg = this.damageSparks;
+    let x0 = 0, y0 = 0, x1 = cw, y1 = ch;
+    if (!full) {
+      if (dmg.count === 0) return { drawn: false, pixels: 0, nodes: 0 };
+      x0 = Infinity; y0 = Infinity; x1 = -Infinity; y1 = -Infinity;
+      const r = dmg.r;
+      for (let i = 0; i < dmg.count; i++) {
+        const k = i * 4;
+        if (r[k] < x0) x0 = r[k];
+        if (r[k + 1] < y0) y0 = r[k + 1];
+        if (r[k + 2] > x1) x1 = r[k + 2];
+        if (r[k + 3] > y1) y1 = r[k + 3];
+      }
+      const sparks = this.sparks;
+      for (let i = 0; i < sparks.length; i++) {
+        const rec = sparks[i];
+        if (rec.seen !== this.frameNo || !(rec.x1 > rec.x0 && rec.y1 > rec.y0)) continue;
+        if (rec.x0 < x0) x0 = rec.x0;
+        if (rec.y0 < y0) y0 = rec.y0;
+        if (rec.x1 > x1) x1 = rec.x1;
+        if (rec.y1 > y1) y1 = rec.y1;
+      }
+      x0 = Math.max(0, Math.floor(x0)); y0 = Math.max(0, Math.floor(y0));
+      x1 = Math.min(cw, Math.ceil(x1)); y1 = Math.min(ch, Math.ceil(y1));
+      if (!(x1 > x0 && y1 > y0)) return { drawn: false, pixels: 0, nodes: 0 };
+    }
+    const area = opts.area;
+    this.drawnNodes = 0;
+    this.drawSurface = 3;
+    this.save();
+    this.setIdentity();
+    this.setAlpha(1);
+    ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
+    ctx.beginPath();
+    ctx.rect(area.x, area.y, area.width, area.height);
+    ctx.clip();
+    this.culling = !full;
+    this.cx0 = x0; this.cy0 = y0; this.cx1 = x1; this.cy1 = y1;
+    this.drawNodes(this.rootOf);
+    this.restore();
+    this.drawSurface = -1;
+    return { drawn: true, pixels: (x1 - x0) * (y1 - y0), nodes: this.drawnNodes };
   }
 
   /** Redraws the damaged rows of one surface (0 the canvas, 2 the one above the layer). */
@@ -713,7 +864,7 @@ export class CanvasRenderer {
       world: new Mat23(), m: new Mat23(), opacity: 1, stamp: -1, seen: 0, sig: [],
       x0: 0, y0: 0, x1: 0, y1: 0, sx0: 0, sy0: 0, sx1: 0, sy1: 0,
       surface: 0, lx: NaN, ly: NaN, la: NaN, lsx: NaN, lsy: NaN, lo: NaN, lw: NaN, lh: NaN, lax: NaN, lay: NaN, lz: NaN,
-      turns: 0, still: 0, lm: null, tinted: '', tintedColor: -1, tintedBy: -1, tintedAlpha: -1, textWidth: 0, textLayout: null,
+      turns: 0, still: 0, lm: null, spark: false, tinted: '', tintedColor: -1, tintedBy: -1, tintedAlpha: -1, textWidth: 0, textLayout: null,
     };
   }
 
@@ -791,7 +942,10 @@ export class CanvasRenderer {
     const rec = this.recordOf(node);
     const isHot = node === this.hot;
     if (isHot) this.phase = 1;
-    const surface = this.phase;
+    let surface = this.phase;
+    if (this.tracking && this.surfaces?.particles && (this.sparkNodes.length !== 0 || this.sparkHold === 0)) {
+      surface = this.sparkSurface(node, rec, surface, parentOpacity);
+    }
     const wasDrawn = rec.seen === this.frameNo - 1;
     const own = node._stamp !== rec.stamp || !wasDrawn;
     const content = this.tracking ? this.contentChanged(node, rec) : true;
@@ -870,6 +1024,60 @@ export class CanvasRenderer {
     }
   }
 
+  /**
+   * The surface of a node as the walk finds the run of particle effects (`phase`: the surface it
+   * has otherwise). The run is the effects next to each other in drawing order, each drawing
+   * nothing but particles: it starts at the first such effect with live particles that is drawn
+   * (while there is no run), or at the first effect of the run kept from the last frame, and ends at
+   * the next node that draws anything else; what is drawn after it goes on the surface over it.
+   */
+  private sparkSurface(node: Node, rec: NodeRecord, phase: number, parentOpacity: number): number {
+    const state = this.sparkState;
+    if (phase === 1) {
+      // (the moving layer is composed under the particles)
+      if (rec.spark || state === 1) this.sparkBroken = true;
+      if (node._components.length !== 0) this.pending.length = this.pendingNodes.length = 0;
+      return 1;
+    }
+    if (node._components.length === 0 && !rec.spark) return state === 2 ? 4 : phase;
+    const kind = particleKind(node);
+    const drawn = parentOpacity > 0 && node._opacity > 0;
+    if (state !== 2 && kind >= 0) {
+      const none = this.sparkNodes.length === 0;
+      if (rec.spark || state === 1 || (none && kind > 0 && drawn)) {
+        if (none) {
+          // (they draw nothing this frame: only where they belong changes)
+          for (let i = 0; i < this.pending.length; i++) {
+            this.pending[i].spark = true;
+            this.pending[i].surface = 3;
+            this.sparks.push(this.pending[i]);
+            this.sparkNodes.push(this.pendingNodes[i]);
+          }
+          this.pending.length = this.pendingNodes.length = 0;
+          this.sparkIdle = 0;
+        }
+        if (!rec.spark) {
+          rec.spark = true;
+          this.sparks.push(rec);
+          this.sparkNodes.push(node);
+        }
+        this.sparkState = 1;
+        if (kind > 0 && drawn) this.sparkLive = true;
+        return 3;
+      }
+      // an effect before the run, or an idle one while there is none: where it would be anyway
+      if (none) {
+        this.pending.push(rec);
+        this.pendingNodes.push(node);
+      }
+      return phase;
+    }
+    if (rec.spark) this.sparkBroken = true;
+    if (state === 1) this.sparkState = 2;
+    else this.pending.length = this.pendingNodes.length = 0;
+    return this.sparkState === 2 ? 4 : phase;
+  }
+
   /** Whether nothing under the node changed this frame (so that a layer of it is drawn once). */
   private stillBelow(node: Node): boolean {
     const kids = node._children;
@@ -884,6 +1092,8 @@ export class CanvasRenderer {
 
   private damageOf(surface: number): Damage {
     if (surface === 1) return this.spare;
+    if (surface === 3) return this.damageSparks;
+    if (surface === 4) return this.damageOver;
     return surface === 2 && this.surfaces ? this.damageAbove : this.damage;
   }
   /** damage of the layer's own nodes: the layer is drawn whole instead */
@@ -1660,6 +1870,34 @@ export class CanvasRenderer {
 }
 
 
+
+/** Adds what a surface's redraw did to the frame's. */
+function add(info: FrameDrawInfo, more: FrameDrawInfo): void {
+  if (more.drawn) info.drawn = true;
+  info.pixels += more.pixels;
+  info.nodes += more.nodes;
+}
+
+/**
+ * 1: the node draws nothing but particle effects, one of them with live particles, and has no
+ * active child; 0: the same without a live particle; -1: anything else.
+ */
+function particleKind(node: Node): number {
+  const comps = node._components;
+  let kind = -1;
+  for (let k = 0; k < comps.length; k++) {
+    const c = comps[k];
+    if (!c.__enabled) continue;
+    const drawKind = (c as { _drawKind?: number })._drawKind;
+    if (!drawKind) continue;
+    if (drawKind !== KIND_PARTICLES) return -1;
+    if (kind < 1) kind = (c as ParticleSystem).particles.length > 0 ? 1 : 0;
+  }
+  if (kind < 0) return -1;
+  const kids = node._children;
+  for (let i = 0; i < kids.length; i++) if (kids[i]._active) return -1;
+  return kind;
+}
 
 function quantise(v: number, step: number): number {
   return Math.max(0, Math.min(255, Math.round(v / step) * step));
