@@ -15,7 +15,7 @@
 // sets a state value (transform, alpha, font, colour, alignment, line, filter) only where the
 // context holds another; it forgets when the context may have changed behind it.
 import { Color, Mat23, changeStamps, type Component, type Node } from '../core/index';
-import type { SpriteFrame } from '../assets/asset';
+import { Prefab, type SpriteFrame } from '../assets/asset';
 import { Graphics, Label, ParticleSystem, RichText, ScrollView, Sprite, type GraphicsCommand, type TextRun } from '../ui/index';
 import { layoutRichText, type RichLine } from './text';
 
@@ -126,6 +126,8 @@ interface NodeRecord {
   surface: number;
   /** whether it is one of the particle effects drawn on the particles' surface */
   spark: boolean;
+  /** its place among its parent's children in drawing order, the parent's record, and the frame they were read */
+  order: number; orderOf: NodeRecord | null; orderFrame: number;
   /** the transform fields of its last change, and how many frames in a row it only turned or moved */
   lx: number; ly: number; la: number; lsx: number; lsy: number; lo: number; lw: number; lh: number; lax: number; lay: number; lz: number;
   turns: number;
@@ -258,6 +260,8 @@ class Damage {
   }
 }
 const MAX_DAMAGE_RECTS = 8;
+/** Share of a surface above which its damaged bands are redrawn as one whole redraw. */
+const BANDS_MERGE_AREA = 0.85;
 /** Device pixels added around each drawn rectangle (anti-aliased edges). */
 const EDGE_PX = 2;
 /** Device pixels a label's shadow may reach beyond its text. */
@@ -311,7 +315,7 @@ export interface FrameOptions {
 }
 
 export class CanvasRenderer {
-  private tinted = new WeakMap<object, Map<number, HTMLCanvasElement | OffscreenCanvas>>();
+  private tinted = new WeakMap<object, Map<number, Drawable>>();
   private measureCache = new Map<string, number>();
   private richCache = new WeakMap<RichText, RichLayout>();
   /** records of nodes another renderer holds in their slot */
@@ -748,8 +752,9 @@ export class CanvasRenderer {
           grew = true;
         }
       }
-      // mostly everything: one rectangle is cheaper than several
-      if (dmg.count > 1 && dmg.area() > cw * ch * 0.6) {
+      // nearly everything: one rectangle is cheaper than several (a band costs a walk, and the
+      // nodes it cuts are drawn again in each band they meet)
+      if (dmg.count > 1 && dmg.area() > cw * ch * BANDS_MERGE_AREA) {
         dmg.clear();
         dmg.add(0, 0, cw, ch);
       }
@@ -864,7 +869,7 @@ export class CanvasRenderer {
       world: new Mat23(), m: new Mat23(), opacity: 1, stamp: -1, seen: 0, sig: [],
       x0: 0, y0: 0, x1: 0, y1: 0, sx0: 0, sy0: 0, sx1: 0, sy1: 0,
       surface: 0, lx: NaN, ly: NaN, la: NaN, lsx: NaN, lsy: NaN, lo: NaN, lw: NaN, lh: NaN, lax: NaN, lay: NaN, lz: NaN,
-      turns: 0, still: 0, lm: null, spark: false, tinted: '', tintedColor: -1, tintedBy: -1, tintedAlpha: -1, textWidth: 0, textLayout: null,
+      turns: 0, still: 0, lm: null, spark: false, order: -1, orderOf: null, orderFrame: 0, tinted: '', tintedColor: -1, tintedBy: -1, tintedAlpha: -1, textWidth: 0, textLayout: null,
     };
   }
 
@@ -967,14 +972,25 @@ export class CanvasRenderer {
       if (surface === 1 && (isHot ? moved || (own && !turnOnly) || content : own || content || before !== 1)) this.layerDirty = true;
       if (wasDrawn) this.damageOf(before).addOwn(rec);
       if (own || moved) {
+        const clipped = rec.clips;
         if (own && rec.clipStamp !== node._stamp) this.clipsOf(node, rec);
         rec.stamp = node._stamp;
-        localInto(node, parent.world, rec.world);
-        mulInto(this.view, rec.world, rec.m);
+        const w = rec.world;
+        const a = w.a, b = w.b, c = w.c, d = w.d, tx = w.tx, ty = w.ty, was = rec.opacity;
+        localInto(node, parent.world, w);
+        mulInto(this.view, w, rec.m);
         const op = parentOpacity * (node._opacity / 255);
         if (isHot && op !== rec.opacity) this.layerDirty = true;
         rec.opacity = op;
-        moved = true;
+        // The subtree follows a change of the node's matrix, opacity or clip, or of the order of
+        // its children; a change of its own drawing, or children added or removed, leave the rest
+        // of the subtree as it was (each child added or removed damages its own rectangle).
+        if (
+          !moved && wasDrawn && !clipped && !rec.clips && op === was &&
+          w.a === a && w.b === b && w.c === c && w.d === d && w.tx === tx && w.ty === ty && this.orderKept(node, rec)
+        ) {
+          // (moved stays false)
+        } else moved = true;
       }
       rec.surface = surface;
       if (rec.opacity > 0 && this.tracking) {
@@ -1002,6 +1018,9 @@ export class CanvasRenderer {
       this.update(child, rec, moved, rec.opacity);
       if (!tracking || !child._active) continue;
       const c = this.recordOf(child);
+      c.order = i;
+      c.orderOf = rec;
+      c.orderFrame = this.frameNo;
       if (!(c.sx1 > c.sx0 && c.sy1 > c.sy0)) continue;
       if (!(sx1 > sx0 && sy1 > sy0)) {
         sx0 = c.sx0; sy0 = c.sy0; sx1 = c.sx1; sy1 = c.sy1;
@@ -1076,6 +1095,25 @@ export class CanvasRenderer {
     if (state === 1) this.sparkState = 2;
     else this.pending.length = this.pendingNodes.length = 0;
     return this.sparkState === 2 ? 4 : phase;
+  }
+
+  /**
+   * Whether the node's children that were drawn in the last frame under it are in the same order
+   * among themselves now (children added or removed aside).
+   */
+  private orderKept(node: Node, rec: NodeRecord): boolean {
+    const kids = node.getSortedChildren();
+    const before = this.frameNo - 1;
+    let last = -1;
+    for (let i = 0; i < kids.length; i++) {
+      const child = kids[i];
+      if (!child._active) continue;
+      const c = this.recordOf(child);
+      if (c.orderOf !== rec || c.orderFrame !== before) continue;
+      if (c.order <= last) return false;
+      last = c.order;
+    }
+    return true;
   }
 
   /** Whether nothing under the node changed this frame (so that a layer of it is drawn once). */
@@ -1414,13 +1452,22 @@ export class CanvasRenderer {
 
   /**
    * Makes the bitmaps of the SVG sprites and particles under `root` ahead of their first draw,
-   * shown or hidden (a hidden effect then appears without a hitch), at `scale` pixels per design
-   * unit, while `more()` allows. Returns true once every image there was decoded and prepared.
+   * shown or hidden (a hidden effect then appears without a hitch), and those of the prefabs its
+   * components hold (a popup they open), at `scale` pixels per design unit, while `more()`
+   * allows. Returns true once every image there was decoded and prepared.
    */
   prepare(root: Node, scale: number, more: () => boolean): boolean {
     let complete = true;
+    const prefabs = new Set<Prefab>();
     const visit = (n: Node): boolean => {
       for (const c of n.components) {
+        for (const key in c) {
+          const v = (c as unknown as Record<string, unknown>)[key];
+          if (v instanceof Prefab && !prefabs.has(v)) {
+            prefabs.add(v);
+            if (!visit(v.data)) return false;
+          }
+        }
         const sprite = c instanceof Sprite ? c : null;
         const frame = sprite ? sprite.spriteFrame : c instanceof ParticleSystem ? c.spriteFrame : null;
         if (!frame) continue;
@@ -1513,19 +1560,22 @@ export class CanvasRenderer {
       }
       return out;
     }
-    const w = (src as HTMLImageElement).naturalWidth || (src as HTMLCanvasElement).width;
-    const h = (src as HTMLImageElement).naturalHeight || (src as HTMLCanvasElement).height;
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.max(1, w);
-    canvas.height = Math.max(1, h);
-    const c = canvas.getContext('2d')!;
+    const w = Math.max(1, (src as HTMLImageElement).naturalWidth || (src as HTMLCanvasElement).width);
+    const h = Math.max(1, (src as HTMLImageElement).naturalHeight || (src as HTMLCanvasElement).height);
+    // An image bitmap where there is one: a canvas drawn as an image is copied for every draw
+    // (the particles draw a tint each, every frame), a bitmap is not; its pixels are the same.
+    const off = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(w, h) : null;
+    const canvas = off ?? document.createElement('canvas');
+    canvas.width = w;
+    canvas.height = h;
+    const c = canvas.getContext('2d') as Ctx;
     c.drawImage(src, 0, 0);
     c.globalCompositeOperation = 'multiply';
     c.fillStyle = `rgb(${r},${g},${b})`;
-    c.fillRect(0, 0, canvas.width, canvas.height);
+    c.fillRect(0, 0, w, h);
     c.globalCompositeOperation = 'destination-in';
     c.drawImage(src, 0, 0);
-    out = canvas;
+    out = off && typeof off.transferToImageBitmap === 'function' ? off.transferToImageBitmap() : canvas;
     if (byColor.size >= TINTS_PER_SOURCE) byColor.delete(byColor.keys().next().value!);
     byColor.set(key, out);
     return out;
