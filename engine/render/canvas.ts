@@ -25,7 +25,7 @@ type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 type Drawable = CanvasImageSource;
 
 /** Bitmaps of SVG images, shared by every renderer: the scale they were made at. */
-const rasters = new WeakMap<object, { canvas: HTMLCanvasElement; k: number }>();
+const rasters = new WeakMap<object, { canvas: Drawable; k: number }>();
 const MAX_RASTER_SCALE = 4;
 /** How much larger than made a bitmap may be drawn (a pop of a button or badge) before it is made again. */
 const RASTER_STRETCH = 1.25;
@@ -1527,17 +1527,23 @@ export class CanvasRenderer {
     let want = had ? had.k * Math.SQRT2 : 1;
     while (want * RASTER_STRETCH < k && want < cap) want *= Math.SQRT2;
     want = Math.min(want, cap);
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.max(1, Math.ceil(tex.width * want));
-    canvas.height = Math.max(1, Math.ceil(tex.height * want));
-    const c = canvas.getContext('2d')!;
-    c.drawImage(src, 0, 0, canvas.width, canvas.height);
+    const w = Math.max(1, Math.ceil(tex.width * want));
+    const h = Math.max(1, Math.ceil(tex.height * want));
+    // an image bitmap where there is one (see tint): made at once, and not copied by each draw
+    const off = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(w, h) : null;
+    const canvas = off ?? document.createElement('canvas');
+    canvas.width = w;
+    canvas.height = h;
+    const c = canvas.getContext('2d') as Ctx;
+    c.drawImage(src, 0, 0, w, h);
+    let out: Drawable = canvas;
+    if (off && typeof off.transferToImageBitmap === 'function') out = off.transferToImageBitmap();
     // the context draws lazily; reading a pixel makes it rasterise at once, not at the first use
-    if (now) c.getImageData(0, 0, 1, 1);
+    else if (now) c.getImageData(0, 0, 1, 1);
     // at its largest the bitmap serves every scale
-    rasters.set(src, { canvas, k: want >= cap ? Infinity : want });
+    rasters.set(src, { canvas: out, k: want >= cap ? Infinity : want });
     if (had) rasterGeneration++;
-    return canvas;
+    return out;
   }
 
   /**
