@@ -6,14 +6,17 @@
 // Drawing is retained: `drawFrame` keeps what the canvas shows and each frame redraws only the
 // pixels that changed. A walk over the tree compares each node's change stamp and its components'
 // drawn fields with what was drawn last; a changed node damages the device rectangle it covered
-// and the one it covers now (its subtree follows when its transform or opacity moves), and a node
-// no longer drawn damages its last rectangle. The damaged rectangles, rounded out to whole pixels,
-// are cleared and everything that intersects them is drawn again in order under a clip to them,
-// so every pixel ends as a full redraw would leave it. A frame without damage draws nothing. The
-// walks keep each node's matrices in a record made once per node (drawTree's one-off walk in arrays
-// by depth): drawing allocates nothing per node. The renderer knows what it set on the context, and
-// sets a state value (transform, alpha, font, colour, alignment, line, filter) only where the
-// context holds another; it forgets when the context may have changed behind it.
+// and the one it covers now (its subtree follows when its transform, opacity, clip or children's
+// order changes), and a node no longer drawn damages its last rectangle. The damaged rectangles,
+// rounded out to whole pixels, are cleared and everything that intersects them is drawn again in
+// order under a clip to them, so every pixel ends as a full redraw would leave it. A frame without
+// damage draws nothing. A node that keeps turning gets a moving layer, and a run of particle
+// effects a transparent surface of its own (what follows either goes on a surface above it), so
+// that their frames redraw nothing else (see LayerSurfaces). The walks keep each node's matrices
+// in a record made once per node (drawTree's one-off walk in arrays by depth): drawing allocates
+// nothing per node. The renderer knows what it set on the context, and sets a state value
+// (transform, alpha, font, colour, alignment, line, filter) only where the context holds another;
+// it forgets when the context may have changed behind it.
 import { Color, Mat23, changeStamps, type Component, type Node } from '../core/index';
 import { Prefab, type SpriteFrame } from '../assets/asset';
 import { Graphics, Label, ParticleSystem, RichText, ScrollView, Sprite, type GraphicsCommand, type TextRun } from '../ui/index';
