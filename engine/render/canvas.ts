@@ -1061,7 +1061,7 @@ export class CanvasRenderer {
       if (node._components.length !== 0) this.pending.length = this.pendingNodes.length = 0;
       return 1;
     }
-    if (node._components.length === 0 && !rec.spark) return state === 2 ? 4 : phase;
+    if (!rec.spark && (state === 2 || node._components.length === 0)) return state === 2 ? 4 : phase;
     const kind = particleKind(node);
     const drawn = parentOpacity > 0 && node._opacity > 0;
     if (state !== 2 && kind >= 0) {
