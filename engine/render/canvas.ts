@@ -627,6 +627,7 @@ export class CanvasRenderer {
             c.clearRect(0, 0, (c.canvas as { width: number }).width, (c.canvas as { height: number }).height);
           }
           this.sparkPixels = false;
+          this.markCount = 0;
         }
       }
     }
@@ -665,56 +666,67 @@ export class CanvasRenderer {
   }
 
   /**
-   * Redraws the particles' surface: clears the rectangle around what changed and every effect of
-   * the run, and draws the run. Nothing else is on this surface and all of it lies in that
-   * rectangle, so it gets the very drawing a full redraw gives it, without a clip of its own.
+   * Redraws the particles' surface: clears where each particle was drawn last and draws the run.
+   * Nothing else is ever drawn on this surface, so it is then as transparent as a cleared one
+   * everywhere, and gets the very drawing a full redraw gives it, without a clip of its own.
    */
   private paintSparks(ctx: Ctx, full: boolean, opts: FrameOptions): FrameDrawInfo {
     this.use(ctx);
     const cw = (ctx.canvas as { width: number }).width;
     const ch = (ctx.canvas as { height: number }).height;
-    const dmg = this.damageSparks;
-    let x0 = 0, y0 = 0, x1 = cw, y1 = ch;
-    if (!full) {
-      if (dmg.count === 0) return { drawn: false, pixels: 0, nodes: 0 };
-      x0 = Infinity; y0 = Infinity; x1 = -Infinity; y1 = -Infinity;
-      const r = dmg.r;
-      for (let i = 0; i < dmg.count; i++) {
-        const k = i * 4;
-        if (r[k] < x0) x0 = r[k];
-        if (r[k + 1] < y0) y0 = r[k + 1];
-        if (r[k + 2] > x1) x1 = r[k + 2];
-        if (r[k + 3] > y1) y1 = r[k + 3];
-      }
-      const sparks = this.sparks;
-      for (let i = 0; i < sparks.length; i++) {
-        const rec = sparks[i];
-        if (rec.seen !== this.frameNo || !(rec.x1 > rec.x0 && rec.y1 > rec.y0)) continue;
-        if (rec.x0 < x0) x0 = rec.x0;
-        if (rec.y0 < y0) y0 = rec.y0;
-        if (rec.x1 > x1) x1 = rec.x1;
-        if (rec.y1 > y1) y1 = rec.y1;
-      }
-      x0 = Math.max(0, Math.floor(x0)); y0 = Math.max(0, Math.floor(y0));
-      x1 = Math.min(cw, Math.ceil(x1)); y1 = Math.min(ch, Math.ceil(y1));
-      if (!(x1 > x0 && y1 > y0)) return { drawn: false, pixels: 0, nodes: 0 };
-    }
+    if (!full && this.damageSparks.count === 0) return { drawn: false, pixels: 0, nodes: 0 };
     const area = opts.area;
     this.drawnNodes = 0;
     this.drawSurface = 3;
     this.save();
     this.setIdentity();
     this.setAlpha(1);
-    ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
+    let pixels = 0;
+    if (full) {
+      ctx.clearRect(0, 0, cw, ch);
+      pixels = cw * ch;
+    } else {
+      const q = this.marks;
+      for (let i = 0; i < this.markCount; i++) {
+        const k = i * 4;
+        const x0 = Math.max(0, Math.floor(q[k])), y0 = Math.max(0, Math.floor(q[k + 1]));
+        const x1 = Math.min(cw, Math.ceil(q[k + 2])), y1 = Math.min(ch, Math.ceil(q[k + 3]));
+        if (x1 > x0 && y1 > y0) {
+          ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
+          pixels += (x1 - x0) * (y1 - y0);
+        }
+      }
+    }
+    this.markCount = 0;
     ctx.beginPath();
     ctx.rect(area.x, area.y, area.width, area.height);
     ctx.clip();
-    this.culling = !full;
-    this.cx0 = x0; this.cy0 = y0; this.cx1 = x1; this.cy1 = y1;
+    this.culling = false;
+    this.marking = true;
     this.drawNodes(this.rootOf);
+    this.marking = false;
     this.restore();
     this.drawSurface = -1;
-    return { drawn: true, pixels: (x1 - x0) * (y1 - y0), nodes: this.drawnNodes };
+    return { drawn: true, pixels, nodes: this.drawnNodes };
+  }
+  /** Device rectangles (x0, y0, x1, y1) where particles were drawn on the particles' surface, and whether a drawing notes them. */
+  private marks = new Float64Array(4 * 256);
+  private markCount = 0;
+  private marking = false;
+  /** Notes the device rectangle a particle of size `s` at (x, y) in the node's space covers. */
+  private mark(x: number, y: number, s: number): void {
+    const m = this.dm;
+    const a = m[0], b = m[1], c = m[2], d = m[3];
+    const cx = a * x + c * y + m[4], cy = b * x + d * y + m[5];
+    const hx = ((Math.abs(a) + Math.abs(c)) * s) / 2 + EDGE_PX, hy = ((Math.abs(b) + Math.abs(d)) * s) / 2 + EDGE_PX;
+    let q = this.marks;
+    if ((this.markCount + 1) * 4 > q.length) {
+      const more = new Float64Array(q.length * 2);
+      more.set(q);
+      this.marks = q = more;
+    }
+    const k = this.markCount++ * 4;
+    q[k] = cx - hx; q[k + 1] = cy - hy; q[k + 2] = cx + hx; q[k + 3] = cy + hy;
   }
 
   /** Redraws the damaged rows of one surface (0 the canvas, 2 the one above the layer). */
@@ -1916,6 +1928,7 @@ export class CanvasRenderer {
       if (a <= 0 || !(p.size > 0)) continue;
       this.setAlpha(a);
       const s = p.size;
+      if (this.marking) this.mark(p.x, p.y, s);
       if (img) {
         ctx.drawImage(this.tint(img, c, PARTICLE_TINT_STEP), p.x - s / 2, -p.y - s / 2, s, s);
       } else {
