@@ -1468,8 +1468,9 @@ export class CanvasRenderer {
   /**
    * Makes the bitmaps of the SVG sprites and particles under `root` ahead of their first draw,
    * shown or hidden (a hidden effect then appears without a hitch), and those of the prefabs its
-   * components hold (a popup they open), at `scale` pixels per design unit, while `more()`
-   * allows. Returns true once every image there was decoded and prepared.
+   * components hold (a popup they open), at `scale` pixels per design unit, and rasterises their
+   * labels' glyphs, while `more()` allows. Returns true once every image there was decoded and
+   * prepared.
    */
   prepare(root: Node, scale: number, more: () => boolean): boolean {
     let complete = true;
@@ -1482,6 +1483,11 @@ export class CanvasRenderer {
             prefabs.add(v);
             if (!visit(v.data)) return false;
           }
+        }
+        if (c instanceof Label) {
+          if (!more()) return false;
+          this.warmLabel(c, scale);
+          continue;
         }
         const sprite = c instanceof Sprite ? c : null;
         const frame = sprite ? sprite.spriteFrame : c instanceof ParticleSystem ? c.spriteFrame : null;
@@ -1501,6 +1507,40 @@ export class CanvasRenderer {
     };
     return visit(root) && complete;
   }
+
+  /**
+   * Draws a label's text once on a scratch canvas at the scale it shows at, so that its glyphs
+   * are rasterised ahead (the first drawing of new glyphs, a popup's title, costs milliseconds).
+   */
+  private warmLabel(label: Label, scale: number): void {
+    if (typeof OffscreenCanvas !== 'function' || !label.string) return;
+    const layout = label.getDrawLayout();
+    const size = layout.fontSize;
+    const font = this.font(size, label.isBold, label.fontFamily, label.isItalic);
+    const outline = label.outlineColor && label.outlineWidth > 0 ? label.outlineWidth : 0;
+    const key = `${font}|${scale}|${outline}|${layout.lines.join('\n')}`;
+    if (this.warmed.get(label) === key) return;
+    this.warmed.set(label, key);
+    let c = this.scratch;
+    if (!c) {
+      c = this.scratch = new OffscreenCanvas(1024, 160).getContext('2d');
+      if (!c) return;
+    }
+    c.setTransform(scale, 0, 0, scale, 0, 0);
+    c.font = font;
+    c.textBaseline = 'middle';
+    c.textAlign = 'left';
+    c.lineJoin = 'round';
+    c.lineWidth = outline * 2;
+    for (const line of layout.lines) {
+      if (outline) c.strokeText(line, 0, size);
+      c.fillText(line, 0, size);
+    }
+    // (reading a pixel makes the context draw now)
+    c.getImageData(0, 0, 1, 1);
+  }
+  private warmed = new WeakMap<Label, string>();
+  private scratch: OffscreenCanvasRenderingContext2D | null = null;
 
   /** The device matrix of the node being drawn. */
   private setTransform(): void {
