@@ -81,9 +81,9 @@ test.describe('retained drawing', () => {
       await expectSameAsFullRedraw(game, 'the popup opening');
       // the confetti and the stars fall on a surface of their own, between the quiz and the popup
       expect(await game.page.evaluate(() => (window as any).__inspect.particleNodes())).toEqual([`${CAM}/firework/ribbon`, `${CAM}/firework/particles`]);
-      // the frames of falling particles draw nothing but the particles (the floating video badge
-      // aside, when it moves a pixel)
-      await frames(game, 40);
+      // once the badge and the panel have popped, the frames of falling particles draw nothing
+      // but the particles (the floating video badge aside, when it moves a pixel)
+      await game.page.waitForTimeout(1_600);
       const drawnNodes = await game.page.evaluate(
         () =>
           new Promise<number[]>((done) => {
@@ -96,7 +96,7 @@ test.describe('retained drawing', () => {
             requestAnimationFrame(next);
           }),
       );
-      expect(Math.min(...drawnNodes)).toBeLessThanOrEqual(2);
+      expect(Math.min(...drawnNodes), `nodes drawn in each of 10 frames: ${drawnNodes}`).toBeLessThanOrEqual(2);
       await expectSameAsFullRedraw(game, 'the popup open');
       // labels under the particles and over them change while the particles fall
       await edit(game, `${CAM}/lableave`, "node.getComponent('Label').string = '第  88 关'");
