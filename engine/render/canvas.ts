@@ -506,7 +506,9 @@ export class CanvasRenderer {
     this.surfaces = s;
     this.releaseLayer();
     this.releaseSparks();
-    this.sparkPixels = true;
+    // (surfaces come blank: the particles' two are left untouched until a run needs them)
+    this.sparkPixels = false;
+    this.markCount = 0;
   }
 
   private releaseSparks(): void {
