@@ -79,12 +79,50 @@ test.describe('retained drawing', () => {
       await game.waitActive(POPUP, 5_000);
       await frames(game, 6);
       await expectSameAsFullRedraw(game, 'the popup opening');
-      await frames(game, 40);
+      // the confetti and the stars fall on a surface of their own, between the quiz and the popup
+      expect(await game.page.evaluate(() => (window as any).__inspect.particleNodes())).toEqual([`${CAM}/firework/ribbon`, `${CAM}/firework/particles`]);
+      // once the badge and the panel have popped, the frames of falling particles draw nothing
+      // but the particles (the floating video badge aside, when it moves a pixel)
+      await game.page.waitForTimeout(1_600);
+      const drawnNodes = await game.page.evaluate(
+        () =>
+          new Promise<number[]>((done) => {
+            const seen: number[] = [];
+            const next = () => {
+              seen.push((window as any).__inspect.lastDraw().nodes);
+              if (seen.length < 10) requestAnimationFrame(next);
+              else done(seen);
+            };
+            requestAnimationFrame(next);
+          }),
+      );
+      expect(Math.min(...drawnNodes), `nodes drawn in each of 10 frames: ${drawnNodes}`).toBeLessThanOrEqual(2);
       await expectSameAsFullRedraw(game, 'the popup open');
+      // labels under the particles and over them change while the particles fall
+      await edit(game, `${CAM}/lableave`, "node.getComponent('Label').string = '第  88 关'");
+      await frames(game, 2);
+      await expectSameAsFullRedraw(game, 'a label under the particles changed');
+      await edit(game, `${POPUP}/bg/title`, "node.getComponent('Label').string = '答对奖励的大红包'");
+      await frames(game, 2);
+      await expectSameAsFullRedraw(game, 'a label over the particles changed');
+      await edit(game, `${CAM}/lableave`, "node.getComponent('Label').string = '第  1 关'");
       await skipPopup(game);
       await game.page.waitForFunction((p) => !(window as any).__inspect.active(p), POPUP);
       await frames(game, 4);
       await expectSameAsFullRedraw(game, 'the popup closed');
+      // once the firework is over the particles' surfaces are let go, and left empty
+      await game.page.waitForFunction(() => (window as any).__inspect.particleNodes().length === 0, null, { timeout: 15_000 });
+      await frames(game, 2);
+      await expectSameAsFullRedraw(game, 'the particles gone');
+      const left = await game.page.evaluate(() =>
+        [...document.querySelectorAll('canvas[data-engine-layer=particles], canvas[data-engine-layer=over-particles]')].map((c) => {
+          const px = (c as HTMLCanvasElement).getContext('2d')!.getImageData(0, 0, (c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height).data;
+          let n = 0;
+          for (let i = 3; i < px.length; i += 4) if (px[i] !== 0) n++;
+          return n;
+        }),
+      );
+      expect(left).toEqual([0, 0]);
       game.expectNoErrors();
     });
   }

@@ -216,8 +216,20 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
   Object.assign(aboveCanvas.style, surfaceStyle);
   layerBox.dataset.engineLayer = 'moving';
   aboveCanvas.dataset.engineLayer = 'above';
-  canvas.after(layerBox, aboveCanvas);
+  // A run of particle effects spread over the screen is drawn alone on a transparent canvas of
+  // its own, and what is drawn after it on one more above that: a frame of falling confetti then
+  // clears and draws only the confetti (their backing stores are made when first drawn on).
+  const particlesCanvas = document.createElement('canvas');
+  const overCanvas = document.createElement('canvas');
+  Object.assign(particlesCanvas.style, surfaceStyle);
+  Object.assign(overCanvas.style, surfaceStyle);
+  particlesCanvas.dataset.engineLayer = 'particles';
+  overCanvas.dataset.engineLayer = 'over-particles';
+  const sheets = [aboveCanvas, particlesCanvas, overCanvas];
+  canvas.after(layerBox, ...sheets);
   const aboveCtx = aboveCanvas.getContext('2d', { desynchronized: true })!;
+  const particlesCtx = particlesCanvas.getContext('2d', { desynchronized: true })!;
+  const overCtx = overCanvas.getContext('2d', { desynchronized: true })!;
   const layerCtx = layerCanvas.getContext('2d', { desynchronized: true })!;
   let placedLayer = '';
   let spin: Animation | null = null;
@@ -225,9 +237,11 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
   const turns: { t: number; a: number }[] = [];
   function placeSurfaces(): void {
     const left = `${canvas.offsetLeft}px`, top = `${canvas.offsetTop}px`;
-    Object.assign(aboveCanvas.style, { left, top, width: `${canvas.clientWidth}px`, height: `${canvas.clientHeight}px` });
-    if (aboveCanvas.width !== canvas.width) aboveCanvas.width = canvas.width;
-    if (aboveCanvas.height !== canvas.height) aboveCanvas.height = canvas.height;
+    for (const sheet of sheets) {
+      Object.assign(sheet.style, { left, top, width: `${canvas.clientWidth}px`, height: `${canvas.clientHeight}px` });
+      if (sheet.width !== canvas.width) sheet.width = canvas.width;
+      if (sheet.height !== canvas.height) sheet.height = canvas.height;
+    }
     const vis = director.getVisibleSize();
     Object.assign(layerBox.style, {
       left: `${canvas.offsetLeft + fit.offsetX}px`,
@@ -241,6 +255,8 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
   }
   const surfaces = {
     above: aboveCtx,
+    particles: particlesCtx,
+    overParticles: overCtx,
     layer: {
       ctx: layerCtx,
       resize(w: number, h: number) {
@@ -523,7 +539,7 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
       offMotion();
       renderer.setSurfaces(null);
       layerBox.remove();
-      aboveCanvas.remove();
+      for (const sheet of sheets) sheet.remove();
     },
   };
   if (wantInspect) {
@@ -535,8 +551,9 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
       hold: (on) => (held = on),
       frameCount: () => frameNo,
       canvas,
-      surfaceCanvases: () => [canvas, aboveCanvas],
+      surfaceCanvases: () => [canvas, ...sheets],
       layerNode: () => renderer.layerNode?.getPath() ?? null,
+      particleNodes: () => renderer.particleNodes.map((n) => n.getPath()),
     });
   }
   opts.onRunning?.();

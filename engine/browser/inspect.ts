@@ -22,6 +22,7 @@ export interface InspectHost {
   surfaceCanvases?(): HTMLCanvasElement[];
   /** Path of the node drawn on the moving layer, if any. */
   layerNode?(): string | null;
+  particleNodes?(): string[];
 }
 
 /** One playback started on the audio backend. */
@@ -158,11 +159,15 @@ export function installInspector(host: InspectHost): void {
     layerNode(): string | null {
       return host.layerNode?.() ?? null;
     },
+    /** The paths of the particle effects drawn on the particles' own surface now. */
+    particleNodes(): string[] {
+      return host.particleNodes?.() ?? [];
+    },
     /** Frames the runtime has run since the page started. */
     frameCount(): number {
       return host.frameCount?.() ?? 0;
     },
-    /** Keeps a copy of the pixels of the canvas (and of the canvas above a moving layer) as they are now. */
+    /** Keeps a copy of the pixels of the canvas (and of the surfaces composed over it) as they are now. */
     keepPixels(): boolean {
       const all = grab(host);
       kept = all;

@@ -6,16 +6,19 @@
 // Drawing is retained: `drawFrame` keeps what the canvas shows and each frame redraws only the
 // pixels that changed. A walk over the tree compares each node's change stamp and its components'
 // drawn fields with what was drawn last; a changed node damages the device rectangle it covered
-// and the one it covers now (its subtree follows when its transform or opacity moves), and a node
-// no longer drawn damages its last rectangle. The damaged rectangles, rounded out to whole pixels,
-// are cleared and everything that intersects them is drawn again in order under a clip to them,
-// so every pixel ends as a full redraw would leave it. A frame without damage draws nothing. The
-// walks keep each node's matrices in a record made once per node (drawTree's one-off walk in arrays
-// by depth): drawing allocates nothing per node. The renderer knows what it set on the context, and
-// sets a state value (transform, alpha, font, colour, alignment, line, filter) only where the
-// context holds another; it forgets when the context may have changed behind it.
+// and the one it covers now (its subtree follows when its transform, opacity, clip or children's
+// order changes), and a node no longer drawn damages its last rectangle. The damaged rectangles,
+// rounded out to whole pixels, are cleared and everything that intersects them is drawn again in
+// order under a clip to them, so every pixel ends as a full redraw would leave it. A frame without
+// damage draws nothing. A node that keeps turning gets a moving layer, and a run of particle
+// effects a transparent surface of its own (what follows either goes on a surface above it), so
+// that their frames redraw nothing else (see LayerSurfaces). The walks keep each node's matrices
+// in a record made once per node (drawTree's one-off walk in arrays by depth): drawing allocates
+// nothing per node. The renderer knows what it set on the context, and sets a state value
+// (transform, alpha, font, colour, alignment, line, filter) only where the context holds another;
+// it forgets when the context may have changed behind it.
 import { Color, Mat23, changeStamps, type Component, type Node } from '../core/index';
-import type { SpriteFrame } from '../assets/asset';
+import { Prefab, type SpriteFrame } from '../assets/asset';
 import { Graphics, Label, ParticleSystem, RichText, ScrollView, Sprite, type GraphicsCommand, type TextRun } from '../ui/index';
 import { layoutRichText, type RichLine } from './text';
 
@@ -25,7 +28,7 @@ type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 type Drawable = CanvasImageSource;
 
 /** Bitmaps of SVG images, shared by every renderer: the scale they were made at. */
-const rasters = new WeakMap<object, { canvas: HTMLCanvasElement; k: number }>();
+const rasters = new WeakMap<object, { canvas: Drawable; k: number }>();
 const MAX_RASTER_SCALE = 4;
 /** How much larger than made a bitmap may be drawn (a pop of a button or badge) before it is made again. */
 const RASTER_STRETCH = 1.25;
@@ -119,8 +122,15 @@ interface NodeRecord {
   sx0: number; sy0: number; sx1: number; sy1: number;
   /** font text as last built, and what it was built from */
   font: string; fontKey: string; fontSize: number; fontBold: boolean; fontItalic: boolean;
-  /** where it was drawn: 0 the canvas, 1 the moving layer, 2 the canvas above the layer */
+  /**
+   * where it was drawn: 0 the canvas, 1 the moving layer, 2 the canvas above the layer, 3 the
+   * particles' surface, 4 the one over the particles
+   */
   surface: number;
+  /** whether it is one of the particle effects drawn on the particles' surface */
+  spark: boolean;
+  /** its place among its parent's children in drawing order, the parent's record, and the frame they were read */
+  order: number; orderOf: NodeRecord | null; orderFrame: number;
   /** the transform fields of its last change, and how many frames in a row it only turned or moved */
   lx: number; ly: number; la: number; lsx: number; lsy: number; lo: number; lw: number; lh: number; lax: number; lay: number; lz: number;
   turns: number;
@@ -146,6 +156,13 @@ interface NodeRecord {
  */
 export interface LayerSurfaces {
   above: Ctx;
+  /**
+   * Transparent surfaces for a run of particle effects spread over the screen (fireworks,
+   * confetti) and, above them, for what is drawn after the run: their frames clear and draw only
+   * the particles, nothing under or over them. Both optional.
+   */
+  particles?: Ctx;
+  overParticles?: Ctx;
   layer: {
     ctx: Ctx;
     /** sizes the layer's backing store (clearing it) */
@@ -170,6 +187,8 @@ export interface LayerPlace {
 const LAYER_AFTER_FRAMES = 30;
 /** Smallest device area worth a layer. */
 const LAYER_MIN_AREA = 128 * 128;
+/** Frames in a row without a live particle before the particle effects go back to the canvases they share. */
+const SPARKS_IDLE_FRAMES = 30;
 
 /** Device rectangle made of several, as the frame's damage. */
 class Damage {
@@ -244,6 +263,8 @@ class Damage {
   }
 }
 const MAX_DAMAGE_RECTS = 8;
+/** Share of a surface above which its damaged bands are redrawn as one whole redraw. */
+const BANDS_MERGE_AREA = 0.85;
 /** Device pixels added around each drawn rectangle (anti-aliased edges). */
 const EDGE_PX = 2;
 /** Device pixels a label's shadow may reach beyond its text. */
@@ -297,7 +318,7 @@ export interface FrameOptions {
 }
 
 export class CanvasRenderer {
-  private tinted = new WeakMap<object, Map<number, HTMLCanvasElement | OffscreenCanvas>>();
+  private tinted = new WeakMap<object, Map<number, Drawable>>();
   private measureCache = new Map<string, number>();
   private richCache = new WeakMap<RichText, RichLayout>();
   /** records of nodes another renderer holds in their slot */
@@ -329,6 +350,32 @@ export class CanvasRenderer {
   private readonly mainCtx: Ctx;
   private surfaces: LayerSurfaces | null = null;
   private damageAbove = new Damage();
+  private damageSparks = new Damage();
+  private damageOver = new Damage();
+  /**
+   * The particle effects drawn on the particles' surface: one run of them, next to each other in
+   * drawing order, each drawing nothing but particles. Their records, and the nodes.
+   */
+  private sparks: NodeRecord[] = [];
+  private sparkNodes: Node[] = [];
+  /** during the walk: 0 before the run, 1 in it, 2 after it */
+  private sparkState = 0;
+  /** the run is no longer one (something else drawn between its effects, or one of them draws more) */
+  private sparkBroken = false;
+  /** whether one of the run's effects has a live particle this frame */
+  private sparkLive = false;
+  private sparkIdle = 0;
+  /** frames left before a run may form again after one broke up (no flapping every frame) */
+  private sparkHold = 0;
+  /**
+   * Effects the walk met, while there is no run, that would start one but for a live particle:
+   * the run that starts right after them takes them too (the first of a firework's effects may
+   * not have emitted yet).
+   */
+  private pending: NodeRecord[] = [];
+  private pendingNodes: Node[] = [];
+  /** whether the particles' surfaces may hold pixels */
+  private sparkPixels = false;
   /** the node drawn on the layer, and whether the layer's pixels must be drawn again */
   private hot: Node | null = null;
   private hotRec: NodeRecord | null = null;
@@ -458,6 +505,21 @@ export class CanvasRenderer {
     this.surfaces?.layer.place(null);
     this.surfaces = s;
     this.releaseLayer();
+    this.releaseSparks();
+    // (surfaces come blank: the particles' two are left untouched until a run needs them)
+    this.sparkPixels = false;
+    this.markCount = 0;
+  }
+
+  private releaseSparks(): void {
+    for (let i = 0; i < this.sparks.length; i++) this.sparks[i].spark = false;
+    this.sparks.length = 0;
+    this.sparkNodes.length = 0;
+  }
+
+  /** The particle effects drawn on the particles' surface now (none most of the time). */
+  get particleNodes(): readonly Node[] {
+    return this.sparkNodes;
   }
 
   private releaseLayer(): void {
@@ -527,7 +589,15 @@ export class CanvasRenderer {
     const op = this.prepareRoot(root, this.rootParent.world);
     this.damage.clear();
     this.damageAbove.clear();
+    this.damageSparks.clear();
+    this.damageOver.clear();
     this.spare.clear();
+    this.sparkState = 0;
+    this.sparkBroken = false;
+    this.sparkLive = false;
+    this.pending.length = 0;
+    this.pendingNodes.length = 0;
+
     this.frameNo++;
     this.drawnCount = 0;
     this.tracking = true;
@@ -542,11 +612,29 @@ export class CanvasRenderer {
     this.update(root, this.rootParent, full, op);
     this.endFrame();
     const all = full || this.stale;
-    const below = this.paint(this.mainCtx, this.damage, all, opts, 0);
-    let above = below;
-    if (this.surfaces) above = this.paint(this.surfaces.above, this.damageAbove, all, opts, 2);
+    const info = this.paint(this.mainCtx, this.damage, all, opts, 0);
+    const s = this.surfaces;
+    if (s) {
+      add(info, this.paint(s.above, this.damageAbove, all, opts, 2));
+      if (s.particles && s.overParticles) {
+        if (this.sparkNodes.length !== 0) {
+          add(info, this.paintSparks(s.particles, all, opts));
+          add(info, this.paint(s.overParticles, this.damageOver, all, opts, 4));
+          this.sparkPixels = true;
+        } else if (this.sparkPixels) {
+          // no run any more (this frame draws everything again on the other surfaces)
+          for (const c of [s.particles, s.overParticles]) {
+            this.use(c);
+            this.setIdentity();
+            c.clearRect(0, 0, (c.canvas as { width: number }).width, (c.canvas as { height: number }).height);
+          }
+          this.sparkPixels = false;
+          this.markCount = 0;
+        }
+      }
+    }
     this.use(this.mainCtx);
-    if (this.surfaces) this.paintLayer(all);
+    if (s) this.paintLayer(all);
     this.stale = false;
     // a node that stopped moving goes back to the canvas, one that keeps moving gets the layer:
     // the next frame draws everything again on the surfaces it then has
@@ -556,7 +644,91 @@ export class CanvasRenderer {
       this.hotRec = this.recordOf(this.candidate);
       this.stale = true;
     }
-    return { drawn: below.drawn || above.drawn || all, pixels: below.pixels + (above === below ? 0 : above.pixels), nodes: below.nodes + (above === below ? 0 : above.nodes) };
+    this.settleSparks();
+    if (all) info.drawn = true;
+    return info;
+  }
+
+  /**
+   * A run of particle effects that keeps its particles keeps the particles' surface; one that
+   * breaks up, is no longer drawn or has had no particle for a while goes back to the surfaces the
+   * rest shares (the next frame moves its nodes, and those drawn after it, back to where they were:
+   * each damages its rectangle on the surface it leaves and on the one it joins).
+   */
+  private settleSparks(): void {
+    if (this.sparkHold > 0) this.sparkHold--;
+    if (this.sparkNodes.length === 0) return;
+    const s = this.surfaces;
+    this.sparkIdle = this.sparkLive ? 0 : this.sparkIdle + 1;
+    let gone = this.sparkBroken || this.sparkIdle > SPARKS_IDLE_FRAMES || !s?.particles || !s.overParticles;
+    for (let i = 0; i < this.sparks.length && !gone; i++) if (this.sparks[i].seen !== this.frameNo) gone = true;
+    if (!gone) return;
+    if (this.sparkBroken) this.sparkHold = SPARKS_IDLE_FRAMES;
+    this.releaseSparks();
+  }
+
+  /**
+   * Redraws the particles' surface: clears where each particle was drawn last and draws the run.
+   * Nothing else is ever drawn on this surface, so it is then as transparent as a cleared one
+   * everywhere, and gets the very drawing a full redraw gives it, without a clip of its own.
+   */
+  private paintSparks(ctx: Ctx, full: boolean, opts: FrameOptions): FrameDrawInfo {
+    this.use(ctx);
+    const cw = (ctx.canvas as { width: number }).width;
+    const ch = (ctx.canvas as { height: number }).height;
+    if (!full && this.damageSparks.count === 0) return { drawn: false, pixels: 0, nodes: 0 };
+    const area = opts.area;
+    this.drawnNodes = 0;
+    this.drawSurface = 3;
+    this.save();
+    this.setIdentity();
+    this.setAlpha(1);
+    let pixels = 0;
+    if (full) {
+      ctx.clearRect(0, 0, cw, ch);
+      pixels = cw * ch;
+    } else {
+      const q = this.marks;
+      for (let i = 0; i < this.markCount; i++) {
+        const k = i * 4;
+        const x0 = Math.max(0, Math.floor(q[k])), y0 = Math.max(0, Math.floor(q[k + 1]));
+        const x1 = Math.min(cw, Math.ceil(q[k + 2])), y1 = Math.min(ch, Math.ceil(q[k + 3]));
+        if (x1 > x0 && y1 > y0) {
+          ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
+          pixels += (x1 - x0) * (y1 - y0);
+        }
+      }
+    }
+    this.markCount = 0;
+    ctx.beginPath();
+    ctx.rect(area.x, area.y, area.width, area.height);
+    ctx.clip();
+    this.culling = false;
+    this.marking = true;
+    this.drawNodes(this.rootOf);
+    this.marking = false;
+    this.restore();
+    this.drawSurface = -1;
+    return { drawn: true, pixels, nodes: this.drawnNodes };
+  }
+  /** Device rectangles (x0, y0, x1, y1) where particles were drawn on the particles' surface, and whether a drawing notes them. */
+  private marks = new Float64Array(4 * 256);
+  private markCount = 0;
+  private marking = false;
+  /** Notes the device rectangle a particle of size `s` at (x, y) in the node's space covers. */
+  private mark(x: number, y: number, s: number): void {
+    const m = this.dm;
+    const a = m[0], b = m[1], c = m[2], d = m[3];
+    const cx = a * x + c * y + m[4], cy = b * x + d * y + m[5];
+    const hx = ((Math.abs(a) + Math.abs(c)) * s) / 2 + EDGE_PX, hy = ((Math.abs(b) + Math.abs(d)) * s) / 2 + EDGE_PX;
+    let q = this.marks;
+    if ((this.markCount + 1) * 4 > q.length) {
+      const more = new Float64Array(q.length * 2);
+      more.set(q);
+      this.marks = q = more;
+    }
+    const k = this.markCount++ * 4;
+    q[k] = cx - hx; q[k + 1] = cy - hy; q[k + 2] = cx + hx; q[k + 3] = cy + hy;
   }
 
   /** Redraws the damaged rows of one surface (0 the canvas, 2 the one above the layer). */
@@ -597,8 +769,9 @@ export class CanvasRenderer {
           grew = true;
         }
       }
-      // mostly everything: one rectangle is cheaper than several
-      if (dmg.count > 1 && dmg.area() > cw * ch * 0.6) {
+      // nearly everything: one rectangle is cheaper than several (a band costs a walk, and the
+      // nodes it cuts are drawn again in each band they meet)
+      if (dmg.count > 1 && dmg.area() > cw * ch * BANDS_MERGE_AREA) {
         dmg.clear();
         dmg.add(0, 0, cw, ch);
       }
@@ -713,7 +886,7 @@ export class CanvasRenderer {
       world: new Mat23(), m: new Mat23(), opacity: 1, stamp: -1, seen: 0, sig: [],
       x0: 0, y0: 0, x1: 0, y1: 0, sx0: 0, sy0: 0, sx1: 0, sy1: 0,
       surface: 0, lx: NaN, ly: NaN, la: NaN, lsx: NaN, lsy: NaN, lo: NaN, lw: NaN, lh: NaN, lax: NaN, lay: NaN, lz: NaN,
-      turns: 0, still: 0, lm: null, tinted: '', tintedColor: -1, tintedBy: -1, tintedAlpha: -1, textWidth: 0, textLayout: null,
+      turns: 0, still: 0, lm: null, spark: false, order: -1, orderOf: null, orderFrame: 0, tinted: '', tintedColor: -1, tintedBy: -1, tintedAlpha: -1, textWidth: 0, textLayout: null,
     };
   }
 
@@ -791,7 +964,10 @@ export class CanvasRenderer {
     const rec = this.recordOf(node);
     const isHot = node === this.hot;
     if (isHot) this.phase = 1;
-    const surface = this.phase;
+    let surface = this.phase;
+    if (this.tracking && this.surfaces?.particles && (this.sparkNodes.length !== 0 || this.sparkHold === 0)) {
+      surface = this.sparkSurface(node, rec, surface, parentOpacity);
+    }
     const wasDrawn = rec.seen === this.frameNo - 1;
     const own = node._stamp !== rec.stamp || !wasDrawn;
     const content = this.tracking ? this.contentChanged(node, rec) : true;
@@ -813,14 +989,25 @@ export class CanvasRenderer {
       if (surface === 1 && (isHot ? moved || (own && !turnOnly) || content : own || content || before !== 1)) this.layerDirty = true;
       if (wasDrawn) this.damageOf(before).addOwn(rec);
       if (own || moved) {
+        const clipped = rec.clips;
         if (own && rec.clipStamp !== node._stamp) this.clipsOf(node, rec);
         rec.stamp = node._stamp;
-        localInto(node, parent.world, rec.world);
-        mulInto(this.view, rec.world, rec.m);
+        const w = rec.world;
+        const a = w.a, b = w.b, c = w.c, d = w.d, tx = w.tx, ty = w.ty, was = rec.opacity;
+        localInto(node, parent.world, w);
+        mulInto(this.view, w, rec.m);
         const op = parentOpacity * (node._opacity / 255);
         if (isHot && op !== rec.opacity) this.layerDirty = true;
         rec.opacity = op;
-        moved = true;
+        // The subtree follows a change of the node's matrix, opacity or clip, or of the order of
+        // its children; a change of its own drawing, or children added or removed, leave the rest
+        // of the subtree as it was (each child added or removed damages its own rectangle).
+        if (
+          !moved && wasDrawn && !clipped && !rec.clips && op === was &&
+          w.a === a && w.b === b && w.c === c && w.d === d && w.tx === tx && w.ty === ty && this.orderKept(node, rec)
+        ) {
+          // (moved stays false)
+        } else moved = true;
       }
       rec.surface = surface;
       if (rec.opacity > 0 && this.tracking) {
@@ -848,6 +1035,9 @@ export class CanvasRenderer {
       this.update(child, rec, moved, rec.opacity);
       if (!tracking || !child._active) continue;
       const c = this.recordOf(child);
+      c.order = i;
+      c.orderOf = rec;
+      c.orderFrame = this.frameNo;
       if (!(c.sx1 > c.sx0 && c.sy1 > c.sy0)) continue;
       if (!(sx1 > sx0 && sy1 > sy0)) {
         sx0 = c.sx0; sy0 = c.sy0; sx1 = c.sx1; sy1 = c.sy1;
@@ -870,6 +1060,79 @@ export class CanvasRenderer {
     }
   }
 
+  /**
+   * The surface of a node as the walk finds the run of particle effects (`phase`: the surface it
+   * has otherwise). The run is the effects next to each other in drawing order, each drawing
+   * nothing but particles: it starts at the first such effect with live particles that is drawn
+   * (while there is no run), or at the first effect of the run kept from the last frame, and ends at
+   * the next node that draws anything else; what is drawn after it goes on the surface over it.
+   */
+  private sparkSurface(node: Node, rec: NodeRecord, phase: number, parentOpacity: number): number {
+    const state = this.sparkState;
+    if (phase === 1) {
+      // (the moving layer is composed under the particles)
+      if (rec.spark || state === 1) this.sparkBroken = true;
+      if (node._components.length !== 0) this.pending.length = this.pendingNodes.length = 0;
+      return 1;
+    }
+    if (!rec.spark && (state === 2 || node._components.length === 0)) return state === 2 ? 4 : phase;
+    const kind = particleKind(node);
+    const drawn = parentOpacity > 0 && node._opacity > 0;
+    if (state !== 2 && kind >= 0) {
+      const none = this.sparkNodes.length === 0;
+      if (rec.spark || state === 1 || (none && kind > 0 && drawn)) {
+        if (none) {
+          // (they draw nothing this frame: only where they belong changes)
+          for (let i = 0; i < this.pending.length; i++) {
+            this.pending[i].spark = true;
+            this.pending[i].surface = 3;
+            this.sparks.push(this.pending[i]);
+            this.sparkNodes.push(this.pendingNodes[i]);
+          }
+          this.pending.length = this.pendingNodes.length = 0;
+          this.sparkIdle = 0;
+        }
+        if (!rec.spark) {
+          rec.spark = true;
+          this.sparks.push(rec);
+          this.sparkNodes.push(node);
+        }
+        this.sparkState = 1;
+        if (kind > 0 && drawn) this.sparkLive = true;
+        return 3;
+      }
+      // an effect before the run, or an idle one while there is none: where it would be anyway
+      if (none) {
+        this.pending.push(rec);
+        this.pendingNodes.push(node);
+      }
+      return phase;
+    }
+    if (rec.spark) this.sparkBroken = true;
+    if (state === 1) this.sparkState = 2;
+    else this.pending.length = this.pendingNodes.length = 0;
+    return this.sparkState === 2 ? 4 : phase;
+  }
+
+  /**
+   * Whether the node's children that were drawn in the last frame under it are in the same order
+   * among themselves now (children added or removed aside).
+   */
+  private orderKept(node: Node, rec: NodeRecord): boolean {
+    const kids = node.getSortedChildren();
+    const before = this.frameNo - 1;
+    let last = -1;
+    for (let i = 0; i < kids.length; i++) {
+      const child = kids[i];
+      if (!child._active) continue;
+      const c = this.recordOf(child);
+      if (c.orderOf !== rec || c.orderFrame !== before) continue;
+      if (c.order <= last) return false;
+      last = c.order;
+    }
+    return true;
+  }
+
   /** Whether nothing under the node changed this frame (so that a layer of it is drawn once). */
   private stillBelow(node: Node): boolean {
     const kids = node._children;
@@ -884,6 +1147,8 @@ export class CanvasRenderer {
 
   private damageOf(surface: number): Damage {
     if (surface === 1) return this.spare;
+    if (surface === 3) return this.damageSparks;
+    if (surface === 4) return this.damageOver;
     return surface === 2 && this.surfaces ? this.damageAbove : this.damage;
   }
   /** damage of the layer's own nodes: the layer is drawn whole instead */
@@ -1204,13 +1469,28 @@ export class CanvasRenderer {
 
   /**
    * Makes the bitmaps of the SVG sprites and particles under `root` ahead of their first draw,
-   * shown or hidden (a hidden effect then appears without a hitch), at `scale` pixels per design
-   * unit, while `more()` allows. Returns true once every image there was decoded and prepared.
+   * shown or hidden (a hidden effect then appears without a hitch), and those of the prefabs its
+   * components hold (a popup they open), at `scale` pixels per design unit, and rasterises their
+   * labels' glyphs, while `more()` allows. Returns true once every image there was decoded and
+   * prepared.
    */
   prepare(root: Node, scale: number, more: () => boolean): boolean {
     let complete = true;
+    const prefabs = new Set<Prefab>();
     const visit = (n: Node): boolean => {
       for (const c of n.components) {
+        for (const key in c) {
+          const v = (c as unknown as Record<string, unknown>)[key];
+          if (v instanceof Prefab && !prefabs.has(v)) {
+            prefabs.add(v);
+            if (!visit(v.data)) return false;
+          }
+        }
+        if (c instanceof Label) {
+          if (!more()) return false;
+          this.warmLabel(c, scale);
+          continue;
+        }
         const sprite = c instanceof Sprite ? c : null;
         const frame = sprite ? sprite.spriteFrame : c instanceof ParticleSystem ? c.spriteFrame : null;
         if (!frame) continue;
@@ -1229,6 +1509,40 @@ export class CanvasRenderer {
     };
     return visit(root) && complete;
   }
+
+  /**
+   * Draws a label's text once on a scratch canvas at the scale it shows at, so that its glyphs
+   * are rasterised ahead (the first drawing of new glyphs, a popup's title, costs milliseconds).
+   */
+  private warmLabel(label: Label, scale: number): void {
+    if (typeof OffscreenCanvas !== 'function' || !label.string) return;
+    const layout = label.getDrawLayout();
+    const size = layout.fontSize;
+    const font = this.font(size, label.isBold, label.fontFamily, label.isItalic);
+    const outline = label.outlineColor && label.outlineWidth > 0 ? label.outlineWidth : 0;
+    const key = `${font}|${scale}|${outline}|${layout.lines.join('\n')}`;
+    if (this.warmed.get(label) === key) return;
+    this.warmed.set(label, key);
+    let c = this.scratch;
+    if (!c) {
+      c = this.scratch = new OffscreenCanvas(1024, 160).getContext('2d');
+      if (!c) return;
+    }
+    c.setTransform(scale, 0, 0, scale, 0, 0);
+    c.font = font;
+    c.textBaseline = 'middle';
+    c.textAlign = 'left';
+    c.lineJoin = 'round';
+    c.lineWidth = outline * 2;
+    for (const line of layout.lines) {
+      if (outline) c.strokeText(line, 0, size);
+      c.fillText(line, 0, size);
+    }
+    // (reading a pixel makes the context draw now)
+    c.getImageData(0, 0, 1, 1);
+  }
+  private warmed = new WeakMap<Label, string>();
+  private scratch: OffscreenCanvasRenderingContext2D | null = null;
 
   /** The device matrix of the node being drawn. */
   private setTransform(): void {
@@ -1270,17 +1584,23 @@ export class CanvasRenderer {
     let want = had ? had.k * Math.SQRT2 : 1;
     while (want * RASTER_STRETCH < k && want < cap) want *= Math.SQRT2;
     want = Math.min(want, cap);
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.max(1, Math.ceil(tex.width * want));
-    canvas.height = Math.max(1, Math.ceil(tex.height * want));
-    const c = canvas.getContext('2d')!;
-    c.drawImage(src, 0, 0, canvas.width, canvas.height);
+    const w = Math.max(1, Math.ceil(tex.width * want));
+    const h = Math.max(1, Math.ceil(tex.height * want));
+    // an image bitmap where there is one (see tint): made at once, and not copied by each draw
+    const off = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(w, h) : null;
+    const canvas = off ?? document.createElement('canvas');
+    canvas.width = w;
+    canvas.height = h;
+    const c = canvas.getContext('2d') as Ctx;
+    c.drawImage(src, 0, 0, w, h);
+    let out: Drawable = canvas;
+    if (off && typeof off.transferToImageBitmap === 'function') out = off.transferToImageBitmap();
     // the context draws lazily; reading a pixel makes it rasterise at once, not at the first use
-    if (now) c.getImageData(0, 0, 1, 1);
+    else if (now) c.getImageData(0, 0, 1, 1);
     // at its largest the bitmap serves every scale
-    rasters.set(src, { canvas, k: want >= cap ? Infinity : want });
+    rasters.set(src, { canvas: out, k: want >= cap ? Infinity : want });
     if (had) rasterGeneration++;
-    return canvas;
+    return out;
   }
 
   /**
@@ -1303,19 +1623,22 @@ export class CanvasRenderer {
       }
       return out;
     }
-    const w = (src as HTMLImageElement).naturalWidth || (src as HTMLCanvasElement).width;
-    const h = (src as HTMLImageElement).naturalHeight || (src as HTMLCanvasElement).height;
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.max(1, w);
-    canvas.height = Math.max(1, h);
-    const c = canvas.getContext('2d')!;
+    const w = Math.max(1, (src as HTMLImageElement).naturalWidth || (src as HTMLCanvasElement).width);
+    const h = Math.max(1, (src as HTMLImageElement).naturalHeight || (src as HTMLCanvasElement).height);
+    // An image bitmap where there is one: a canvas drawn as an image is copied for every draw
+    // (the particles draw a tint each, every frame), a bitmap is not; its pixels are the same.
+    const off = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(w, h) : null;
+    const canvas = off ?? document.createElement('canvas');
+    canvas.width = w;
+    canvas.height = h;
+    const c = canvas.getContext('2d') as Ctx;
     c.drawImage(src, 0, 0);
     c.globalCompositeOperation = 'multiply';
     c.fillStyle = `rgb(${r},${g},${b})`;
-    c.fillRect(0, 0, canvas.width, canvas.height);
+    c.fillRect(0, 0, w, h);
     c.globalCompositeOperation = 'destination-in';
     c.drawImage(src, 0, 0);
-    out = canvas;
+    out = off && typeof off.transferToImageBitmap === 'function' ? off.transferToImageBitmap() : canvas;
     if (byColor.size >= TINTS_PER_SOURCE) byColor.delete(byColor.keys().next().value!);
     byColor.set(key, out);
     return out;
@@ -1647,6 +1970,7 @@ export class CanvasRenderer {
       if (a <= 0 || !(p.size > 0)) continue;
       this.setAlpha(a);
       const s = p.size;
+      if (this.marking) this.mark(p.x, p.y, s);
       if (img) {
         ctx.drawImage(this.tint(img, c, PARTICLE_TINT_STEP), p.x - s / 2, -p.y - s / 2, s, s);
       } else {
@@ -1660,6 +1984,34 @@ export class CanvasRenderer {
 }
 
 
+
+/** Adds what a surface's redraw did to the frame's. */
+function add(info: FrameDrawInfo, more: FrameDrawInfo): void {
+  if (more.drawn) info.drawn = true;
+  info.pixels += more.pixels;
+  info.nodes += more.nodes;
+}
+
+/**
+ * 1: the node draws nothing but particle effects, one of them with live particles, and has no
+ * active child; 0: the same without a live particle; -1: anything else.
+ */
+function particleKind(node: Node): number {
+  const comps = node._components;
+  let kind = -1;
+  for (let k = 0; k < comps.length; k++) {
+    const c = comps[k];
+    if (!c.__enabled) continue;
+    const drawKind = (c as { _drawKind?: number })._drawKind;
+    if (!drawKind) continue;
+    if (drawKind !== KIND_PARTICLES) return -1;
+    if (kind < 1) kind = (c as ParticleSystem).particles.length > 0 ? 1 : 0;
+  }
+  if (kind < 0) return -1;
+  const kids = node._children;
+  for (let i = 0; i < kids.length; i++) if (kids[i]._active) return -1;
+  return kind;
+}
 
 function quantise(v: number, step: number): number {
   return Math.max(0, Math.min(255, Math.round(v / step) * step));
