@@ -403,7 +403,6 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
   let running = true;
   let held = false;
   let frameNo = 0;
-  // (timers armed between frames, from network answers or input, count from the moment they are armed)
   // A timer that comes due between two frames (a fallback, an answer handed on at once) fires
   // on time rather than at the next frame: the page wakes for it and moves the clock on to then.
   // Only while frames run: a hidden page's timers wait for its frames, as before.

@@ -76,6 +76,11 @@ export interface TimerEntry {
   firedFrame: number;
 }
 
+/** A timer that fires once in each frame (and so never between two frames). */
+function everyFrame(e: TimerEntry): boolean {
+  return e.interval === 0 && e.remaining > 0;
+}
+
 let nextId = 1;
 let nextSeq = 1;
 let entries: TimerEntry[] = [];
@@ -198,7 +203,7 @@ export const scheduler = {
   },
   /** Time of the next timer that may fire between frames (not one that runs every frame), or null. */
   nextDueBetweenFrames(): number | null {
-    for (const e of entries) if (!(e.interval === 0 && e.remaining > 0)) return e.due;
+    for (const e of entries) if (!everyFrame(e)) return e.due;
     return null;
   },
   /**
@@ -212,7 +217,7 @@ export const scheduler = {
       for (let i = 0; i < entries.length; i++) {
         const e = entries[i];
         if (e.due > now + TIME_EPSILON) break;
-        if (betweenFrames && e.interval === 0 && e.remaining > 0) continue;
+        if (betweenFrames && everyFrame(e)) continue;
         if (e.seq < limitSeq && e.firedFrame !== frame) {
           idx = i;
           break;

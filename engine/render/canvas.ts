@@ -1002,12 +1002,10 @@ export class CanvasRenderer {
         // The subtree follows a change of the node's matrix, opacity or clip, or of the order of
         // its children; a change of its own drawing, or children added or removed, leave the rest
         // of the subtree as it was (each child added or removed damages its own rectangle).
-        if (
+        const kept =
           !moved && wasDrawn && !clipped && !rec.clips && op === was &&
-          w.a === a && w.b === b && w.c === c && w.d === d && w.tx === tx && w.ty === ty && this.orderKept(node, rec)
-        ) {
-          // (moved stays false)
-        } else moved = true;
+          w.a === a && w.b === b && w.c === c && w.d === d && w.tx === tx && w.ty === ty && this.orderKept(node, rec);
+        if (!kept) moved = true;
       }
       rec.surface = surface;
       if (rec.opacity > 0 && this.tracking) {
@@ -1586,17 +1584,12 @@ export class CanvasRenderer {
     want = Math.min(want, cap);
     const w = Math.max(1, Math.ceil(tex.width * want));
     const h = Math.max(1, Math.ceil(tex.height * want));
-    // an image bitmap where there is one (see tint): made at once, and not copied by each draw
-    const off = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(w, h) : null;
-    const canvas = off ?? document.createElement('canvas');
-    canvas.width = w;
-    canvas.height = h;
-    const c = canvas.getContext('2d') as Ctx;
-    c.drawImage(src, 0, 0, w, h);
-    let out: Drawable = canvas;
-    if (off && typeof off.transferToImageBitmap === 'function') out = off.transferToImageBitmap();
-    // the context draws lazily; reading a pixel makes it rasterise at once, not at the first use
-    else if (now) c.getImageData(0, 0, 1, 1);
+    const b = bitmapCanvas(w, h);
+    b.ctx.drawImage(src, 0, 0, w, h);
+    // a canvas draws lazily; reading a pixel makes it rasterise at once, not at the first use (an
+    // image bitmap is made at once)
+    if (now && !b.bitmap) b.ctx.getImageData(0, 0, 1, 1);
+    const out = b.take();
     // at its largest the bitmap serves every scale
     rasters.set(src, { canvas: out, k: want >= cap ? Infinity : want });
     if (had) rasterGeneration++;
@@ -1625,20 +1618,16 @@ export class CanvasRenderer {
     }
     const w = Math.max(1, (src as HTMLImageElement).naturalWidth || (src as HTMLCanvasElement).width);
     const h = Math.max(1, (src as HTMLImageElement).naturalHeight || (src as HTMLCanvasElement).height);
-    // An image bitmap where there is one: a canvas drawn as an image is copied for every draw
-    // (the particles draw a tint each, every frame), a bitmap is not; its pixels are the same.
-    const off = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(w, h) : null;
-    const canvas = off ?? document.createElement('canvas');
-    canvas.width = w;
-    canvas.height = h;
-    const c = canvas.getContext('2d') as Ctx;
+    // (the particles draw a tint each, every frame: see bitmapCanvas)
+    const t = bitmapCanvas(w, h);
+    const c = t.ctx;
     c.drawImage(src, 0, 0);
     c.globalCompositeOperation = 'multiply';
     c.fillStyle = `rgb(${r},${g},${b})`;
     c.fillRect(0, 0, w, h);
     c.globalCompositeOperation = 'destination-in';
     c.drawImage(src, 0, 0);
-    out = off && typeof off.transferToImageBitmap === 'function' ? off.transferToImageBitmap() : canvas;
+    out = t.take();
     if (byColor.size >= TINTS_PER_SOURCE) byColor.delete(byColor.keys().next().value!);
     byColor.set(key, out);
     return out;
@@ -1663,8 +1652,7 @@ export class CanvasRenderer {
       raw = this.drawable(frame, k);
       if (!raw) return;
     }
-    const tint = node._color;
-    const src = isWhite(tint) ? raw : this.tint(raw, tint);
+    const src = this.tint(raw, node._color);
     const ctx = this.ctx;
     // texture pixels may differ from the frame's nominal size (SVG decoded at its own size)
     const iw = (raw as HTMLImageElement).naturalWidth || (raw as HTMLCanvasElement).width || tex.width;
@@ -1984,6 +1972,20 @@ export class CanvasRenderer {
 }
 
 
+
+/**
+ * A canvas of w × h for a bitmap made once and drawn often, and what to draw from once it is
+ * drawn on: an image bitmap where the browser has one (`bitmap`), since a canvas drawn as an image
+ * is copied by every draw and a bitmap is not (its pixels are the same), else the canvas itself.
+ */
+function bitmapCanvas(w: number, h: number): { ctx: Ctx; bitmap: boolean; take(): Drawable } {
+  const off = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(w, h) : null;
+  const canvas = off ?? document.createElement('canvas');
+  canvas.width = w;
+  canvas.height = h;
+  const bitmap = !!off && typeof off.transferToImageBitmap === 'function';
+  return { ctx: canvas.getContext('2d') as Ctx, bitmap, take: () => (bitmap ? off!.transferToImageBitmap() : canvas) };
+}
 
 /** Adds what a surface's redraw did to the frame's. */
 function add(info: FrameDrawInfo, more: FrameDrawInfo): void {

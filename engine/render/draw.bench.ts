@@ -12,6 +12,7 @@ import type { BenchResult } from '../../tools/bench';
 import { Graphics, Label, Mat23, Node, Sprite, SpriteFrame, Texture } from '../index';
 import { createTestWorld } from '../testing';
 import { CanvasRenderer } from './canvas';
+import { QuietContext } from './quietContext';
 
 const GOAL_US = 200;
 /** Frames drawn before the figure is sampled (two seconds of play at 60 fps). */
@@ -20,50 +21,34 @@ const WARM_FRAMES = 120;
 const COLD_FRAMES = 10;
 
 /** A 2D context that counts its calls and keeps nothing (a plain object, as fast as a call gets). */
-class RecordingContext {
+class RecordingContext extends QuietContext {
   calls = 0;
-  canvas = { width: 720, height: 1280 };
-  globalAlpha = 1;
-  globalCompositeOperation = 'source-over';
-  fillStyle: unknown = '#000';
-  strokeStyle: unknown = '#000';
-  lineWidth = 1;
-  lineCap = 'butt';
-  lineJoin = 'miter';
-  font = '';
-  textAlign = 'left';
-  textBaseline = 'alphabetic';
-  filter = 'none';
-  shadowColor = '';
-  shadowBlur = 0;
-  shadowOffsetX = 0;
-  shadowOffsetY = 0;
   private metrics = { width: 10 };
-  measureText(): { width: number } {
+  override measureText(): { width: number } {
     this.calls++;
     return this.metrics;
   }
-  setTransform(): void { this.calls++; }
-  save(): void { this.calls++; }
-  restore(): void { this.calls++; }
-  beginPath(): void { this.calls++; }
-  closePath(): void { this.calls++; }
-  rect(): void { this.calls++; }
-  clip(): void { this.calls++; }
-  moveTo(): void { this.calls++; }
-  lineTo(): void { this.calls++; }
-  arc(): void { this.calls++; }
-  arcTo(): void { this.calls++; }
-  ellipse(): void { this.calls++; }
-  bezierCurveTo(): void { this.calls++; }
-  quadraticCurveTo(): void { this.calls++; }
-  fill(): void { this.calls++; }
-  stroke(): void { this.calls++; }
-  fillRect(): void { this.calls++; }
-  clearRect(): void { this.calls++; }
-  fillText(): void { this.calls++; }
-  strokeText(): void { this.calls++; }
-  drawImage(): void { this.calls++; }
+  override setTransform(): void { this.calls++; }
+  override save(): void { this.calls++; }
+  override restore(): void { this.calls++; }
+  override beginPath(): void { this.calls++; }
+  override closePath(): void { this.calls++; }
+  override rect(): void { this.calls++; }
+  override clip(): void { this.calls++; }
+  override moveTo(): void { this.calls++; }
+  override lineTo(): void { this.calls++; }
+  override arc(): void { this.calls++; }
+  override arcTo(): void { this.calls++; }
+  override ellipse(): void { this.calls++; }
+  override bezierCurveTo(): void { this.calls++; }
+  override quadraticCurveTo(): void { this.calls++; }
+  override fill(): void { this.calls++; }
+  override stroke(): void { this.calls++; }
+  override fillRect(): void { this.calls++; }
+  override clearRect(): void { this.calls++; }
+  override fillText(): void { this.calls++; }
+  override strokeText(): void { this.calls++; }
+  override drawImage(): void { this.calls++; }
 }
 
 /**

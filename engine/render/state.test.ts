@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { Color, Graphics, Label, Mat23, Node, ScrollView, Sprite, SpriteFrame, Texture } from '../index';
 import { createTestWorld, type TestWorld } from '../testing';
 import { CanvasRenderer } from './canvas';
+import { QuietContext } from './quietContext';
 
 // The renderer sets a state value only when the context does not hold it already. These tests
 // draw on a context that keeps its state as a canvas does (save and restore included) and log
@@ -10,8 +11,7 @@ import { CanvasRenderer } from './canvas';
 const STATE_KEYS = ['globalAlpha', 'fillStyle', 'strokeStyle', 'lineWidth', 'lineJoin', 'font', 'textAlign', 'filter', 'shadowColor'] as const;
 type State = Record<(typeof STATE_KEYS)[number] | 't' | 'clips', string | number>;
 
-class StateContext {
-  canvas = { width: 720, height: 1280 };
+class StateContext extends QuietContext {
   ops: { op: string; arg: unknown; s: State }[] = [];
   /** assignments of each state value, as made */
   sets: Record<string, number> = {};
@@ -21,6 +21,7 @@ class StateContext {
   };
   private stack: State[] = [];
   constructor() {
+    super();
     for (const k of STATE_KEYS) {
       Object.defineProperty(this, k, {
         get: () => this.st[k],
@@ -34,28 +35,17 @@ class StateContext {
   private log(op: string, arg?: unknown): void {
     this.ops.push({ op, arg, s: { ...this.st } });
   }
-  save(): void { this.stack.push({ ...this.st }); }
-  restore(): void { this.st = this.stack.pop() ?? this.st; }
-  setTransform(...m: number[]): void { this.st.t = m.join(','); }
-  clip(): void { (this.st.clips as number)++; }
-  fill(): void { this.log('fill'); }
-  stroke(): void { this.log('stroke'); }
-  fillText(text: string): void { this.log('fillText', text); }
-  strokeText(text: string): void { this.log('strokeText', text); }
-  drawImage(src: unknown): void { this.log('drawImage', src); }
-  fillRect(): void { this.log('fillRect'); }
-  clearRect(): void { this.log('clearRect'); }
-  measureText(s: string): { width: number } { return { width: s.length * 10 }; }
-  beginPath(): void {}
-  closePath(): void {}
-  rect(): void {}
-  moveTo(): void {}
-  lineTo(): void {}
-  arc(): void {}
-  arcTo(): void {}
-  ellipse(): void {}
-  bezierCurveTo(): void {}
-  quadraticCurveTo(): void {}
+  override save(): void { this.stack.push({ ...this.st }); }
+  override restore(): void { this.st = this.stack.pop() ?? this.st; }
+  override setTransform(...m: number[]): void { this.st.t = m.join(','); }
+  override clip(): void { (this.st.clips as number)++; }
+  override fill(): void { this.log('fill'); }
+  override stroke(): void { this.log('stroke'); }
+  override fillText(text: string): void { this.log('fillText', text); }
+  override strokeText(text: string): void { this.log('strokeText', text); }
+  override drawImage(src: unknown): void { this.log('drawImage', src); }
+  override fillRect(): void { this.log('fillRect'); }
+  override clearRect(): void { this.log('clearRect'); }
 }
 
 let w: TestWorld;

@@ -3,45 +3,21 @@ import { Color, Label, Node, ParticleSystem, Vec2 } from '../index';
 import { createTestWorld, type TestWorld } from '../testing';
 import { CanvasRenderer, type LayerSurfaces } from './canvas';
 import { screenView } from './fit';
+import { QuietContext } from './quietContext';
 
 // Which surface each node is drawn on, and what a frame draws again: contexts that log their
 // drawing (a label by its text, a particle as a fill), one per surface.
 
-class LogContext {
-  canvas = { width: 720, height: 1280 };
+class LogContext extends QuietContext {
   ops: string[] = [];
-  globalAlpha = 1;
-  fillStyle = '';
-  strokeStyle = '';
-  lineWidth = 1;
-  font = '';
-  textAlign = '';
-  textBaseline = '';
-  lineJoin = '';
-  lineCap = '';
-  filter = 'none';
-  constructor(readonly name: string) {}
-  fillText(text: string): void { this.ops.push(text); }
-  strokeText(): void {}
-  fill(): void { this.ops.push('particle'); }
-  clearRect(x: number, y: number, w: number, h: number): void { this.ops.push(`clear ${w}x${h}`); }
-  fillRect(): void { this.ops.push('fillRect'); }
-  drawImage(): void { this.ops.push('image'); }
-  measureText(s: string): { width: number } { return { width: s.length * 10 }; }
-  save(): void {}
-  restore(): void {}
-  setTransform(): void {}
-  clip(): void {}
-  beginPath(): void {}
-  closePath(): void {}
-  rect(): void {}
-  moveTo(): void {}
-  lineTo(): void {}
-  arc(): void {}
-  arcTo(): void {}
-  ellipse(): void {}
-  bezierCurveTo(): void {}
-  quadraticCurveTo(): void {}
+  constructor(readonly name: string) {
+    super();
+  }
+  override fillText(text: string): void { this.ops.push(text); }
+  override fill(): void { this.ops.push('particle'); }
+  override clearRect(x: number, y: number, w: number, h: number): void { this.ops.push(`clear ${w}x${h}`); }
+  override fillRect(): void { this.ops.push('fillRect'); }
+  override drawImage(): void { this.ops.push('image'); }
   /** the ops since the last call */
   take(): string[] {
     const o = this.ops;
