@@ -6,7 +6,7 @@ import type { ServerMetrics } from './metrics';
 import { Code, Key, type Kind, typePositions } from './protocol';
 import type { RateLimiter } from './ratelimit';
 import { devDesktopUuid, type ServerMode, type ServerSettings } from './settings';
-import { dayScope, type Player, type Store } from './store';
+import { dayScope, type Player, type Store, type TierCounts } from './store';
 import type { WeChatAdapter } from './wechat';
 
 export interface DataContext {
@@ -105,7 +105,9 @@ export async function handleData(params: Record<string, unknown>, req: FastifyRe
 
   // The request limit counts every session of one player, in every process; unknown tokens count for their address.
   const now = ctx.now();
-  const session = tok ? await ctx.store.sessionRequest(tok, now - s.tokenTtlDays * DAY, now, s.rateLimit) : undefined;
+  // the cash figures are read with the session, in the same round trip
+  const countsSince = kind === 'cashinfo' ? dayStart(now, s.dayOffsetMinutes) : undefined;
+  const session = tok ? await ctx.store.sessionRequest(tok, now - s.tokenTtlDays * DAY, now, s.rateLimit, countsSince) : undefined;
   const player = session?.player;
   const lock = session ? session.lockedFor : tok ? ctx.limiter.hit('ip:' + req.ip, now, addressRule) : 0;
   if (lock > 0) return locked(ctx, lock);
@@ -119,7 +121,7 @@ export async function handleData(params: Record<string, unknown>, req: FastifyRe
     case 'videoend':
       return videoEnd(player, params, ctx, s, meta);
     case 'cashinfo':
-      return cashInfo(player, ctx, s);
+      return cashInfo(player, session!.counts ?? (await ctx.store.tierCounts(player.id, countsSince!)));
     case 'dotixian':
       return applyCash(player, params, ctx, s, meta);
     case 'gettixianlist':
@@ -290,13 +292,8 @@ const refusals: Record<'unknown' | 'used' | 'expired' | 'cap' | 'replay', number
   replay: Code.replay,
 };
 
-async function counts(player: Player, ctx: DataContext, s: ServerSettings): Promise<Answer> {
-  const c = await ctx.store.tierCounts(player.id, dayStart(ctx.now(), s.dayOffsetMinutes));
-  return { [Key.all]: c.all, [Key.daily]: c.daily };
-}
-
-async function cashInfo(player: Player, ctx: DataContext, s: ServerSettings): Promise<Answer> {
-  return { [Key.code]: Code.ok, [Key.msg]: '', [Key.money]: player.money, ...(await counts(player, ctx, s)) };
+function cashInfo(player: Player, c: TierCounts): Answer {
+  return { [Key.code]: Code.ok, [Key.msg]: '', [Key.money]: player.money, [Key.all]: c.all, [Key.daily]: c.daily };
 }
 
 /** Request ids as clients make them; the same id across the retries of one tap. */

@@ -21,6 +21,7 @@ import {
   type Player,
   type ProofArgs,
   type ProofResult,
+  type SessionRequest,
   type Store,
   type UnpaidReason,
   type VerifyResult,
@@ -368,11 +369,17 @@ export async function openPgStore(url: string, opts: PgOptions = {}): Promise<St
     ),
     dayCount: named('day_count', 'SELECT n FROM day_counts WHERE scope = $1 AND day = $2'),
     hitLimit: named('hit_limit', 'SELECT hit_limit($1, $2, $3, $4, $5) AS until'),
-    // the session's player and, under the limit row's lock, this request counted
+    // the session's player, under the limit row's lock this request counted and, with a day
+    // start in $7, the withdrawal counts as tier_counts reads them
     sessionRequest: named(
       'session_request',
       `SELECT p.id, p.uuid, p.open_id, p.money, p.blocked, p.verify_pending, p.videos_since_verify, p.created_at,
-              CASE WHEN $5 > 0 THEN hit_limit('p:' || p.id, $3, $4, $5, $6) ELSE 0 END AS until
+              CASE WHEN $5 > 0 THEN hit_limit('p:' || p.id, $3, $4, $5, $6) ELSE 0 END AS until,
+              CASE WHEN $7::BIGINT IS NOT NULL THEN
+                (SELECT COALESCE(json_agg(json_build_array(c.tier_id, c.n, c.d) ORDER BY c.tier_id), '[]')
+                   FROM (SELECT tier_id, COUNT(*) AS n, COUNT(*) FILTER (WHERE created_at >= $7) AS d
+                           FROM withdrawals WHERE player_id = p.id AND status NOT IN (-1, -2) GROUP BY tier_id) c)
+              END AS counts
          FROM sessions s JOIN players p ON p.id = s.player_id WHERE s.token_hash = $1 AND s.created_at >= $2`,
     ),
   };
@@ -733,11 +740,15 @@ export async function openPgStore(url: string, opts: PgOptions = {}): Promise<St
         seen?.device ?? null,
       ])),
     playerByToken: async (token, notBefore) => toPlayer((await read(q.playerByToken([sessionTokenHash(token), notBefore]))).rows[0]),
-    sessionRequest: async (token, notBefore, now, rule) => {
-      const r = (await write(q.sessionRequest([sessionTokenHash(token), notBefore, now, rule.windowSeconds * 1000, rule.maxRequests, rule.lockSeconds * 1000]))).rows[0];
+    sessionRequest: async (token, notBefore, now, rule, countsSince) => {
+      const r = (
+        await write(q.sessionRequest([sessionTokenHash(token), notBefore, now, rule.windowSeconds * 1000, rule.maxRequests, rule.lockSeconds * 1000, countsSince ?? null]))
+      ).rows[0];
       if (!r) return undefined;
       const until = r.until as number;
-      return { player: toPlayer(r)!, lockedFor: until > now ? Math.ceil((until - now) / 1000) : 0 };
+      const session: SessionRequest = { player: toPlayer(r)!, lockedFor: until > now ? Math.ceil((until - now) / 1000) : 0 };
+      if (countsSince !== undefined) session.counts = countsOf(r.counts as [number, number, number][]);
+      return session;
     },
     setBlocked: (uuid, blocked, e) =>
       tx(async (query) => {

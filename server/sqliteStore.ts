@@ -24,6 +24,7 @@ import {
   type Player,
   type ProofArgs,
   type ProofResult,
+  type SessionRequest,
   type Store,
   type TierCounts,
   type UnpaidReason,
@@ -774,9 +775,11 @@ export function openSqliteStore(file: string, opts: SqliteOptions = {}): Store {
       void q.insertSession.run(sessionTokenHash(token), playerId, now, seen?.address ?? null, seen?.device ?? null),
     ),
     playerByToken: reading(playerByToken),
-    sessionRequest: reading((token: string, notBefore: number, now: number, rule: LimitRule) => {
+    sessionRequest: reading((token: string, notBefore: number, now: number, rule: LimitRule, countsSince?: number): SessionRequest | undefined => {
       const player = playerByToken(token, notBefore);
-      return player && { player, lockedFor: limiter.hit(requestLimitKey(player.id), now, rule) };
+      if (!player) return undefined;
+      const lockedFor = limiter.hit(requestLimitKey(player.id), now, rule);
+      return countsSince === undefined ? { player, lockedFor } : { player, lockedFor, counts: tierCounts(player.id, countsSince) };
     }),
     setBlocked: writing((uuid: string, blocked: boolean, e?: AuditEntry) => setBlocked.immediate(uuid, blocked, e)),
     createVideo: writing((playerId: number, key: string, key2: string, now: number) => void q.insertVideo.run(key, key2, playerId, now)),

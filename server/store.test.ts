@@ -377,6 +377,14 @@ for (const f of factories) {
       expect(await store.ledgerSum(p.id)).toBe(600);
       expect((await store.ledger(p.id)).map((l) => l.kind)).toEqual(['video', 'withdraw', 'withdraw', 'withdraw', 'refund', 'refund']);
       expect((await store.tierCounts(p.id, 0)).all).toEqual({ '1': 1 });
+      // the counts read with a session's request are tierCounts', from either connection
+      await store.createSession(p.id, 'tok-w', 0);
+      const unlimited = { maxRequests: 0, windowSeconds: 10, lockSeconds: 10 };
+      for (const s of [store, other]) {
+        expect((await s.sessionRequest('tok-w', 0, 6000, unlimited, 0))?.counts).toEqual({ all: { '1': 1 }, daily: { '1': 1 } });
+        expect((await s.sessionRequest('tok-w', 0, 6000, unlimited, 6000))?.counts).toEqual({ all: { '1': 1 }, daily: {} });
+        expect(await s.sessionRequest('tok-w', 0, 6000, unlimited)).toEqual({ player: await store.playerById(p.id), lockedFor: 0 });
+      }
       await expect(db.raw('UPDATE ledger SET amount = 0')).rejects.toThrow(/append-only/);
       await expect(db.raw('DELETE FROM ledger')).rejects.toThrow(/append-only/);
     });

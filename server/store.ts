@@ -51,6 +51,13 @@ export type ProofResult = 'recorded' | 'repeated' | 'unknown';
 
 export type MoveResult = { ok: true; withdrawal: Withdrawal } | { ok: false; reason: 'unknown' | 'status' };
 
+/** A session's player, with this request counted (seconds of lock left, or 0) and, when asked, the withdrawal counts. */
+export interface SessionRequest {
+  player: Player;
+  lockedFor: number;
+  counts?: TierCounts;
+}
+
 export interface TierCounts {
   all: Record<string, number>;
   daily: Record<string, number>;
@@ -200,9 +207,11 @@ export interface Store {
   /**
    * The player of a session (as playerByToken) with this request counted against `rule` in the
    * player's request limit (as hitLimit('p:' + id)): one round trip where the database is remote.
-   * Undefined for an unknown or expired token, which counts nothing.
+   * Undefined for an unknown or expired token, which counts nothing. With `countsSince` (a day
+   * start), also the player's withdrawal counts as tierCounts gives them, read in the same round
+   * trip: the cash figures cost one statement.
    */
-  sessionRequest(token: string, notBefore: number, now: number, rule: LimitRule): Promise<{ player: Player; lockedFor: number } | undefined>;
+  sessionRequest(token: string, notBefore: number, now: number, rule: LimitRule, countsSince?: number): Promise<SessionRequest | undefined>;
   /** Blocks or unblocks a player; with an actor, the audit row is written in the same transaction. */
   setBlocked(uuid: string, blocked: boolean, audit?: AuditEntry): Promise<boolean>;
 
