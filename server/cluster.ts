@@ -1,7 +1,8 @@
 // Starts several server processes on one port of this machine (SERVER_PROCESSES, default one per
 // core): the primary process takes the connections and hands them round its workers, each a whole
 // server (main.ts) with its own connections to the database. Meant for PostgreSQL (DATABASE_URL):
-// on SQLite the processes share one file and each counts the request limits of its own share.
+// on SQLite the processes share one file, take its write lock in turn and each counts the request
+// limits of its own share.
 // A worker that fails to start stops the whole; one that dies later is started again.
 import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';

@@ -3,8 +3,8 @@
 //   SQLite, 20 connections, in turns of a few seconds each, compared by their medians so that the
 //   load of other work on the machine falls on both);
 // - encrypted reads (cash info) and credits (a video started and completed) per second, with
-//   their p99 latency at 200 connections, for one process on SQLite and for four processes on
-//   PostgreSQL (one port, the connections handed round the processes), side by side.
+//   their p99 latency at 200 connections, for one and four processes on SQLite and for four
+//   processes on PostgreSQL (one port, the connections handed round the processes), side by side.
 // PostgreSQL is the tests' server (TEST_DATABASE_URL), in a database made for the run and dropped
 // after it; without one the SQLite figures are printed and the PostgreSQL rows say why not.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -312,6 +312,13 @@ export default async function bench(): Promise<BenchResult[]> {
     out.push(...(await atScale(sqlite.base, 'SQLite, 1 process', 20)));
   } finally {
     await sqlite.stop();
+  }
+  // the same file shared by four processes: reads in parallel, writes taking the file's one lock in turn
+  const shared = await start(4, { SERVER_DB: join(dir, 'shared.db') });
+  try {
+    out.push(...(await atScale(shared.base, 'SQLite, 4 processes', 20)));
+  } finally {
+    await shared.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 

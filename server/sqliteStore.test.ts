@@ -9,7 +9,7 @@ import { createApp } from './app';
 import { ProtocolClient } from './client';
 import { Code } from './protocol';
 import { migrate, openSqliteStore } from './sqliteStore';
-import { WithdrawStatus, type Store } from './store';
+import { StoreBusyError, WithdrawStatus, type Store } from './store';
 import { freePort, fundedPlayer, withdraw } from './testkit';
 
 const dirs: string[] = [];
@@ -220,6 +220,37 @@ describe('write-ahead log', () => {
       probe.close();
     } finally {
       await b.close();
+    }
+  });
+});
+
+describe('writes while another process holds the lock', () => {
+  test('wait in the order they were made, a fresh one behind them, and each ends busy after its time-out', async () => {
+    const file = join(tempDir(), 'queue.db');
+    let timeout = 60_000;
+    const store = openSqliteStore(file, { writeTimeoutMs: () => timeout });
+    const foreign = new Database(file);
+    try {
+      const p = await store.createPlayer({ uuid: 'q'.padEnd(64, '0'), openId: null, now: 0 });
+      foreign.exec('BEGIN IMMEDIATE');
+      const first = ['a', 'b', 'c'].map((k) => store.createVideo(p.id, k, 'k2', 1));
+      foreign.exec('COMMIT');
+      // the lock is free again, but three writes still wait: this one goes after them
+      const fresh = store.createVideo(p.id, 'd', 'k2', 1);
+      await Promise.all([...first, fresh]);
+      const order = foreign.prepare('SELECT key FROM videos ORDER BY rowid').pluck().all();
+      expect(order).toEqual(['a', 'b', 'c', 'd']);
+
+      timeout = 30;
+      foreign.exec('BEGIN IMMEDIATE');
+      const late = ['e', 'f'].map((k) => store.createVideo(p.id, k, 'k2', 1));
+      await Promise.all(late.map((w) => expect(w).rejects.toBeInstanceOf(StoreBusyError)));
+      foreign.exec('COMMIT');
+      expect(await store.createVideo(p.id, 'g', 'k2', 1)).toBeUndefined();
+      expect(foreign.prepare('SELECT key FROM videos ORDER BY rowid').pluck().all()).toEqual(['a', 'b', 'c', 'd', 'g']);
+    } finally {
+      foreign.close();
+      await store.close();
     }
   });
 });

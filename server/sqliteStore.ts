@@ -2,7 +2,7 @@
 // default. Each money operation is one IMMEDIATE transaction: it takes the database's single write
 // lock at its start, so every read it makes and every write it does happen with no other writer
 // in between, in this process or another one on the same file. A locked database fails at once
-// (no busy wait on the event loop) and the operation runs again later, up to the write time-out.
+// (no busy wait on the event loop) and the write waits its turn, up to the write time-out.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
@@ -54,7 +54,7 @@ export function isBusy(err: unknown): boolean {
 /**
  * Runs `fn` now and, while it fails because the database is locked, again later (after 5, 10, 20
  * ... ms, never holding the event loop) until `timeoutMs` have passed; then fails with
- * StoreBusyError. `fn` must be safe to run again: each store write is one transaction.
+ * StoreBusyError. `fn` must be safe to run again. For reads, which wait for no writer.
  */
 function whenUnlocked<T>(fn: () => T, timeoutMs: number): Promise<T> {
   try {
@@ -76,6 +76,70 @@ async function later<T>(err: unknown, fn: () => T, deadline: number): Promise<T>
       return fn();
     } catch (e) {
       err = e;
+    }
+  }
+}
+
+interface QueuedWrite {
+  fn: () => unknown;
+  resolve: (v: unknown) => void;
+  reject: (err: unknown) => void;
+  deadline: number;
+}
+
+/**
+ * The writes of one connection while another process holds the file's write lock: they wait in
+ * order and only the first tries again, every millisecond, never holding the event loop; when it
+ * gets through, the others follow at once. Each fails with StoreBusyError once it waited its
+ * time-out. Fresh writes run at once when none waits. Retrying each write on its own with growing
+ * waits lost every race to the other processes' fresh writes: with four processes on one file, a
+ * credit waited 0.8 s at the 99th percentile.
+ */
+class WriteQueue {
+  private waiting: QueuedWrite[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  run<T>(fn: () => T, timeoutMs: number): Promise<T> {
+    if (this.waiting.length === 0) {
+      try {
+        return Promise.resolve(fn());
+      } catch (err) {
+        if (!isBusy(err)) return Promise.reject(err);
+      }
+    }
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ fn, resolve: resolve as (v: unknown) => void, reject, deadline: Date.now() + timeoutMs });
+      this.retrySoon();
+    });
+  }
+
+  private retrySoon(): void {
+    this.timer ??= setTimeout(() => {
+      this.timer = null;
+      this.drain();
+    }, 1);
+  }
+
+  private drain(): void {
+    while (this.waiting.length > 0) {
+      const w = this.waiting[0];
+      try {
+        const v = w.fn();
+        this.waiting.shift();
+        w.resolve(v);
+      } catch (err) {
+        if (!isBusy(err)) {
+          this.waiting.shift();
+          w.reject(err);
+          continue;
+        }
+        const now = Date.now();
+        const expired = this.waiting.filter((x) => x.deadline <= now);
+        this.waiting = this.waiting.filter((x) => x.deadline > now);
+        for (const x of expired) x.reject(new StoreBusyError());
+        if (this.waiting.length > 0) this.retrySoon();
+        return;
+      }
     }
   }
 }
@@ -558,11 +622,12 @@ export function openSqliteStore(file: string, opts: SqliteOptions = {}): Store {
     cache.set(key, value);
   };
   const writeTimeout = opts.writeTimeoutMs ?? (() => 3000);
-  /** Every write of this connection goes through here: run now, or later while another process holds the lock. */
+  const writes = new WriteQueue();
+  /** Every write of this connection goes through here: run now, or in turn while another process holds the lock. */
   const writing =
     <A extends unknown[], R>(fn: (...args: A) => R) =>
     (...args: A): Promise<R> =>
-      whenUnlocked(() => {
+      writes.run(() => {
         epoch++;
         return fn(...args);
       }, writeTimeout());
