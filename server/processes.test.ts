@@ -1,25 +1,38 @@
-// Several server processes on one PostgreSQL database, as behind a load balancer: the money rules
-// hold whichever process serves each request. Each process is the real server (server/main.ts)
-// started with DATABASE_URL; the client sends its requests round the processes.
+// Several server processes on one database, as behind a load balancer (PostgreSQL) or on one
+// machine sharing one SQLite file: the money rules hold whichever process serves each request.
+// Each process is the real server (server/main.ts); the processes start together on a new
+// database, and the client sends its requests round them.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runAdmin } from './admin';
 import { ProtocolClient, type Json } from './client';
 import { openPgStore } from './pgStore';
 import { Code } from './protocol';
+import { openSqliteStore } from './sqliteStore';
+import type { Store } from './store';
 import { freePort, freshDatabase, testPostgres } from './testkit';
 
 const postgres = await testPostgres();
 const processes = 3;
 
+/** Where the processes keep their data: the variables each is started with, and a store of its own on the same data. */
+interface Target {
+  env: Record<string, string>;
+  store(): Promise<Store>;
+  drop(): Promise<void>;
+}
 
-async function startServer(databaseUrl: string): Promise<{ child: ChildProcess; base: string }> {
+async function startServer(data: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       NODE_ENV: 'development',
-      DATABASE_URL: databaseUrl,
+      DATABASE_URL: '',
+      ...data,
       PORT: String(port),
       HOST: '127.0.0.1',
       SERVER_LOG: '0',
@@ -39,14 +52,28 @@ async function startServer(databaseUrl: string): Promise<{ child: ChildProcess; 
   return { child, base: `http://127.0.0.1:${port}` };
 }
 
-describe.skipIf(!!postgres.skip)(`${processes} server processes on one PostgreSQL${postgres.skip ? ` (skipped: ${postgres.skip})` : ''}`, () => {
-  let db: Awaited<ReturnType<typeof freshDatabase>>;
+const onPostgres = async (): Promise<Target> => {
+  const db = await freshDatabase(postgres.url!);
+  return { env: { DATABASE_URL: db.url }, store: () => openPgStore(db.url), drop: () => db.drop() };
+};
+const onSqlite = async (): Promise<Target> => {
+  const dir = mkdtempSync(join(tmpdir(), 'processes-'));
+  const file = join(dir, 'server.db');
+  return { env: { SERVER_DB: file }, store: async () => openSqliteStore(file), drop: async () => rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }) };
+};
+
+describe.each([
+  { name: 'PostgreSQL', open: onPostgres, skip: postgres.skip, sharedLimits: true },
+  { name: 'SQLite file', open: onSqlite, skip: undefined, sharedLimits: false },
+])(`${processes} server processes on one $name`, ({ open, skip, sharedLimits }) => {
+  let target: Target | undefined;
   let servers: { child: ChildProcess; base: string }[] = [];
 
   beforeAll(async () => {
-    db = await freshDatabase(postgres.url!);
-    // the first process makes the tables; the others start at once beside it
-    servers = await Promise.all(Array.from({ length: processes }, () => startServer(db.url)));
+    if (skip) return;
+    target = await open();
+    // the processes start together: one makes the tables while the others wait their turn
+    servers = await Promise.all(Array.from({ length: processes }, () => startServer(target!.env)));
   }, 60_000);
 
   afterAll(async () => {
@@ -58,7 +85,7 @@ describe.skipIf(!!postgres.skip)(`${processes} server processes on one PostgreSQ
         return gone;
       }),
     );
-    await db?.drop();
+    await target?.drop();
   });
 
   /** One player's client per process, all logged into the same account, and their requests sent round the processes. */
@@ -76,7 +103,7 @@ describe.skipIf(!!postgres.skip)(`${processes} server processes on one PostgreSQ
     return { login, clients, next, data: (kind: Parameters<ProtocolClient['data']>[0], params: Json = {}) => next().data(kind, params) };
   }
 
-  const store = () => openPgStore(db.url);
+  const store = () => target!.store();
   async function books(uuid: string) {
     const s = await store();
     try {
@@ -87,7 +114,7 @@ describe.skipIf(!!postgres.skip)(`${processes} server processes on one PostgreSQ
     }
   }
 
-  test('50 completions of one video key spread over the processes credit once', async () => {
+  test.skipIf(!!skip)('50 completions of one video key spread over the processes credit once', async () => {
     const p = await player('kate');
     const v = await p.data('startvideo');
     const answers = await Promise.all(Array.from({ length: 50 }, () => p.data('videoend', { videoKey: v.videoKey, key4: '[1,1,1,0,15000]' })));
@@ -96,7 +123,7 @@ describe.skipIf(!!postgres.skip)(`${processes} server processes on one PostgreSQ
     expect(await books(p.login.uuid)).toEqual({ money: 2500, ledger: 2500, withdrawals: 0 });
   });
 
-  test('concurrent withdrawals over the processes keep the balance at or above zero; a replayed body and a repeated request id move nothing', async () => {
+  test.skipIf(!!skip)('concurrent withdrawals over the processes keep the balance at or above zero; a replayed body and a repeated request id move nothing', async () => {
     const p = await player('liam');
     for (let i = 0; i < 4; i++) expect((await p.next().watchVideo()).amount).toBe(2500); // 10000: enough for three
     const answers = await Promise.all(Array.from({ length: 24 }, (_, i) => p.data('dotixian', { cashConfigId: 1, requestId: `tap-${i % 12}` })));
@@ -113,7 +140,8 @@ describe.skipIf(!!postgres.skip)(`${processes} server processes on one PostgreSQ
     expect(await books(p.login.uuid)).toEqual({ money: 500, ledger: 500, withdrawals: 4 });
   });
 
-  test('the request limit of one account counts its requests in every process', async () => {
+  // on one SQLite file each process counts the request limits of its own share
+  test.skipIf(!!skip || !sharedLimits)('the request limit of one account counts its requests in every process', async () => {
     const p = await player('sybil');
     const codes = [];
     for (let i = 0; i < 61; i++) codes.push((await p.data('cashinfo')).code);
@@ -123,7 +151,7 @@ describe.skipIf(!!postgres.skip)(`${processes} server processes on one PostgreSQ
     for (const c of p.clients) expect((await c.data('cashinfo', { token: again.token })).code).toBe(Code.lock);
   });
 
-  test('a run-time setting stored by the admin command reaches every process', async () => {
+  test.skipIf(!!skip)('a run-time setting stored by the admin command reaches every process', async () => {
     const s = await store();
     try {
       expect(await runAdmin(['set', 'minClientVersion', '99'], s, () => {})).toBe(0);

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -253,4 +253,29 @@ describe('writes while another process holds the lock', () => {
       await store.close();
     }
   });
+});
+
+describe('processes opening a new file together', () => {
+  test('all open it: one makes the tables while the others wait their turn', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'together.db');
+    const go = join(dir, 'go');
+    // each process waits for the go file, then opens the store at once (within a millisecond of the others)
+    const code = `import { existsSync } from 'node:fs'; import { openSqliteStore } from './server/sqliteStore.ts';
+      console.log('ready'); const s = new Int32Array(new SharedArrayBuffer(4));
+      while (!existsSync(${JSON.stringify(go)})) Atomics.wait(s, 0, 0, 1);
+      await openSqliteStore(${JSON.stringify(file)}).close();`;
+    const kids = Array.from({ length: 6 }, () => spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], { stdio: ['ignore', 'pipe', 'pipe'] }));
+    let errors = '';
+    await Promise.all(kids.map((k) => new Promise((ready) => (k.stderr!.on('data', (d) => (errors += String(d))), k.stdout!.once('data', ready)))));
+    writeFileSync(go, '');
+    const exits = await Promise.all(kids.map((k) => new Promise((exited) => k.once('exit', exited))));
+    expect({ exits, errors }).toEqual({ exits: exits.map(() => 0), errors: '' });
+    const store = openSqliteStore(file);
+    try {
+      expect(await store.createPlayer({ uuid: 't'.padEnd(64, '0'), openId: null, now: 0 })).toMatchObject({ money: 0 });
+    } finally {
+      await store.close();
+    }
+  }, 30_000);
 });

@@ -458,7 +458,17 @@ export function openSqliteStore(file: string, opts: SqliteOptions = {}): Store {
   // Opening and migrating may wait for another process; serving never does: a locked database
   // fails at once (isBusy) and the caller tries again later without holding the event loop.
   db.pragma('busy_timeout = 5000');
-  db.pragma('journal_mode = WAL');
+  // Switching a new file to the write-ahead log is refused at once, without the busy wait, while
+  // another process opening it holds a lock: tried again for as long.
+  for (const until = Date.now() + 5000; ; ) {
+    try {
+      db.pragma('journal_mode = WAL');
+      break;
+    } catch (err) {
+      if (!isBusy(err) || Date.now() > until) throw err;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 5);
+    }
+  }
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   migrate(db);
@@ -962,18 +972,23 @@ export function migrate(db: Database.Database, upTo = schema.length): void {
   // What a migration removes is overwritten with zeros, not left in free pages of the file.
   const secureDelete = db.pragma('secure_delete', { simple: true }) as number;
   db.pragma('secure_delete = ON');
+  // Each step reads the version again under the write lock: processes starting together on one
+  // file take turns, and a step another one made is not made again.
+  const step = db.transaction((): number | null => {
+    const v = db.pragma('user_version', { simple: true }) as number;
+    if (v >= upTo) return null;
+    db.exec(schema[v]);
+    afterMigration[v + 1]?.(db);
+    db.pragma(`user_version = ${v + 1}`);
+    return v + 1;
+  });
+  let hashedHere = false;
   try {
-    for (let v = version; v < upTo; v++) {
-      db.transaction(() => {
-        db.exec(schema[v]);
-        afterMigration[v + 1]?.(db);
-        db.pragma(`user_version = ${v + 1}`);
-      })();
-    }
+    for (let v = step.immediate(); v !== null; v = step.immediate()) if (v === hashedSessions) hashedHere = true;
   } finally {
     db.pragma(`secure_delete = ${secureDelete === 2 ? 'FAST' : secureDelete}`);
   }
   // the pages of the clear tokens may still be in the write-ahead log, or only there zeroed: into
   // the file, and the log emptied
-  if (version < hashedSessions && upTo >= hashedSessions) db.pragma('wal_checkpoint(TRUNCATE)');
+  if (hashedHere) db.pragma('wal_checkpoint(TRUNCATE)');
 }
