@@ -273,6 +273,10 @@ const migrations = [
    ALTER TABLE sessions ADD CONSTRAINT sessions_pkey PRIMARY KEY (token_hash),
      ADD CONSTRAINT sessions_player_id_fkey FOREIGN KEY (player_id) REFERENCES players(id);
    CREATE INDEX sessions_player ON sessions(player_id, created_at);`,
+  // version 4: the request counts are written by every request of the data path; kept out of the
+  // write-ahead log, such a request commits without waiting for the disk. A crash or a fail-over
+  // forgets them: the windows and locks start again empty, and no money or record is lost.
+  `ALTER TABLE request_counts SET UNLOGGED;`,
 ];
 
 /** Notified on every change of the run-time settings, so every process reloads them. */

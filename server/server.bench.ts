@@ -14,6 +14,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import * as codec from '../game/RedEnvelope/script/network/codec';
 import type { BenchResult } from '../tools/bench';
 import { ProtocolClient } from './client';
@@ -329,9 +330,16 @@ export default async function bench(): Promise<BenchResult[]> {
   }
   const db = await freshDatabase(process.env.TEST_DATABASE_URL!);
   try {
+    // what a commit waits for on this server: its figures are those of its durability settings
+    const probe = new pg.Client({ connectionString: db.url });
+    await probe.connect();
+    const durability = (await probe.query("SELECT current_setting('fsync') AS f, current_setting('synchronous_commit') AS s")).rows[0] as { f: string; s: string };
+    await probe.end();
     const cluster = await start(4, { DATABASE_URL: db.url });
     try {
-      out.push(...(await atScale(cluster.base, 'PostgreSQL, 4 processes')));
+      const rows = await atScale(cluster.base, 'PostgreSQL, 4 processes');
+      rows[0].note = `the server's fsync ${durability.f}, synchronous_commit ${durability.s}`;
+      out.push(...rows);
     } finally {
       await cluster.stop();
     }
