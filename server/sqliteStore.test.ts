@@ -233,13 +233,15 @@ describe('writes while another process holds the lock', () => {
     try {
       const p = await store.createPlayer({ uuid: 'q'.padEnd(64, '0'), openId: null, now: 0 });
       foreign.exec('BEGIN IMMEDIATE');
-      const first = ['a', 'b', 'c'].map((k) => store.createVideo(p.id, k, 'k2', 1));
+      // more than are made in one turn of the event loop
+      const keys = Array.from({ length: 40 }, (_, i) => `v${i}`);
+      const first = keys.map((k) => store.createVideo(p.id, k, 'k2', 1));
       foreign.exec('COMMIT');
-      // the lock is free again, but three writes still wait: this one goes after them
+      // the lock is free again, but forty writes still wait: this one goes after them
       const fresh = store.createVideo(p.id, 'd', 'k2', 1);
       await Promise.all([...first, fresh]);
       const order = foreign.prepare('SELECT key FROM videos ORDER BY rowid').pluck().all();
-      expect(order).toEqual(['a', 'b', 'c', 'd']);
+      expect(order).toEqual([...keys, 'd']);
 
       timeout = 30;
       foreign.exec('BEGIN IMMEDIATE');
@@ -247,7 +249,7 @@ describe('writes while another process holds the lock', () => {
       await Promise.all(late.map((w) => expect(w).rejects.toBeInstanceOf(StoreBusyError)));
       foreign.exec('COMMIT');
       expect(await store.createVideo(p.id, 'g', 'k2', 1)).toBeUndefined();
-      expect(foreign.prepare('SELECT key FROM videos ORDER BY rowid').pluck().all()).toEqual(['a', 'b', 'c', 'd', 'g']);
+      expect(foreign.prepare('SELECT key FROM videos ORDER BY rowid').pluck().all()).toEqual([...keys, 'd', 'g']);
     } finally {
       foreign.close();
       await store.close();

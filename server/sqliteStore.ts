@@ -97,7 +97,7 @@ interface QueuedWrite {
  */
 class WriteQueue {
   private waiting: QueuedWrite[] = [];
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private scheduled = false;
 
   run<T>(fn: () => T, timeoutMs: number): Promise<T> {
     if (this.waiting.length === 0) {
@@ -109,19 +109,26 @@ class WriteQueue {
     }
     return new Promise<T>((resolve, reject) => {
       this.waiting.push({ fn, resolve: resolve as (v: unknown) => void, reject, deadline: Date.now() + timeoutMs });
-      this.retrySoon();
+      this.schedule(false);
     });
   }
 
-  private retrySoon(): void {
-    this.timer ??= setTimeout(() => {
-      this.timer = null;
+  /** The next try: in a millisecond after a busy answer, at once after a full batch. */
+  private schedule(now: boolean): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    const go = () => {
+      this.scheduled = false;
       this.drain();
-    }, 1);
+    };
+    if (now) setImmediate(go);
+    else setTimeout(go, 1);
   }
 
   private drain(): void {
-    while (this.waiting.length > 0) {
+    for (let n = 0; this.waiting.length > 0; n++) {
+      // the event loop serves requests between batches of the writes that piled up
+      if (n === writeBatch) return this.schedule(true);
       const w = this.waiting[0];
       try {
         const v = w.fn();
@@ -137,12 +144,15 @@ class WriteQueue {
         const expired = this.waiting.filter((x) => x.deadline <= now);
         this.waiting = this.waiting.filter((x) => x.deadline > now);
         for (const x of expired) x.reject(new StoreBusyError());
-        if (this.waiting.length > 0) this.retrySoon();
+        if (this.waiting.length > 0) this.schedule(false);
         return;
       }
     }
   }
 }
+
+/** Writes made in one turn of the event loop when many waited for the lock. */
+const writeBatch = 32;
 
 const schema = [
   // version 1
