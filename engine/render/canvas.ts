@@ -511,6 +511,24 @@ export class CanvasRenderer {
     this.markCount = 0;
   }
 
+  /**
+   * Has the particles' two surfaces hand the page a frame while they hold nothing (one cleared
+   * pixel each), so that the browser makes their backing stores and buffers before a run of
+   * particle effects first draws there, rather than in its first frames. Nothing when a run's
+   * pixels may be on them; whether it touched them.
+   */
+  warmSurfaces(): boolean {
+    const s = this.surfaces;
+    if (!s?.particles || !s.overParticles || this.sparkNodes.length !== 0 || this.sparkPixels) return false;
+    for (const c of [s.particles, s.overParticles]) {
+      this.use(c);
+      this.setIdentity();
+      c.clearRect(0, 0, 1, 1);
+    }
+    this.use(this.mainCtx);
+    return true;
+  }
+
   private releaseSparks(): void {
     for (let i = 0; i < this.sparks.length; i++) this.sparks[i].spark = false;
     this.sparks.length = 0;

@@ -147,6 +147,33 @@ describe('the particles surface', () => {
   });
 });
 
+describe('the particles surfaces ahead of a run', () => {
+  test('are touched (one cleared pixel) only while they hold nothing', () => {
+    const { r, ctx, frame } = setup();
+    label('under', 0, w.canvas);
+    frame();
+    ctx.particles.take();
+    ctx.over.take();
+    expect(r.warmSurfaces()).toBe(true);
+    expect([ctx.particles.take(), ctx.over.take()]).toEqual([['clear 1x1'], ['clear 1x1']]);
+    // a run of particles is on them: left alone, then and in the frames after it went back
+    const ps = particles('fire', w.canvas);
+    frame();
+    frame();
+    expect(r.particleNodes).toHaveLength(1);
+    ctx.particles.take();
+    ctx.over.take();
+    expect(r.warmSurfaces()).toBe(false);
+    expect([ctx.particles.take(), ctx.over.take()]).toEqual([[], []]);
+    ps.node.destroy();
+    frame();
+    frame();
+    expect(r.particleNodes).toHaveLength(0);
+    // (cleared whole when the run was let go: blank again)
+    expect(r.warmSurfaces()).toBe(true);
+  });
+});
+
 describe('what a change redraws', () => {
   test('a child added under a node draws only its own neighbourhood; children reordered draw again', () => {
     const { frame, drawn } = setup();
