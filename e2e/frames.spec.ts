@@ -27,6 +27,17 @@ async function expectSameAsFullRedraw(game: GamePage, what: string): Promise<voi
   await page.evaluate(() => (window as any).__inspect.hold(false));
 }
 
+/** Pixels not fully transparent on each of the particles' two surfaces. */
+const particleSurfacePixels = (game: GamePage) =>
+  game.page.evaluate(() =>
+    [...document.querySelectorAll('canvas[data-engine-layer=particles], canvas[data-engine-layer=over-particles]')].map((c) => {
+      const px = (c as HTMLCanvasElement).getContext('2d')!.getImageData(0, 0, (c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height).data;
+      let n = 0;
+      for (let i = 3; i < px.length; i += 4) if (px[i] !== 0) n++;
+      return n;
+    }),
+  );
+
 const edit = (game: GamePage, path: string, fn: string) =>
   game.page.evaluate(([p, f]) => new Function('node', f)((window as any).__inspect.node(p)), [path, fn] as const);
 
@@ -41,6 +52,8 @@ test.describe('retained drawing', () => {
       await frames(game, 10);
       // the quiz at rest, with its animations
       await expectSameAsFullRedraw(game, 'the quiz at rest');
+      // the particles' surfaces, touched ahead of the first right answer, hold nothing
+      expect(await particleSurfacePixels(game)).toEqual([0, 0]);
 
       // nothing moves while the clock is held: nothing is drawn
       await game.page.evaluate(() => (window as any).__inspect.hold(true));
@@ -114,15 +127,7 @@ test.describe('retained drawing', () => {
       await game.page.waitForFunction(() => (window as any).__inspect.particleNodes().length === 0, null, { timeout: 15_000 });
       await frames(game, 2);
       await expectSameAsFullRedraw(game, 'the particles gone');
-      const left = await game.page.evaluate(() =>
-        [...document.querySelectorAll('canvas[data-engine-layer=particles], canvas[data-engine-layer=over-particles]')].map((c) => {
-          const px = (c as HTMLCanvasElement).getContext('2d')!.getImageData(0, 0, (c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height).data;
-          let n = 0;
-          for (let i = 3; i < px.length; i += 4) if (px[i] !== 0) n++;
-          return n;
-        }),
-      );
-      expect(left).toEqual([0, 0]);
+      expect(await particleSurfacePixels(game)).toEqual([0, 0]);
       game.expectNoErrors();
     });
   }

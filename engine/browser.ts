@@ -29,6 +29,11 @@ export { CanvasRenderer } from './render/canvas';
 
 /** How far (radians) a compositor turn may run from the node's own angle before it is started again. */
 const SPIN_TOLERANCE = 0.006;
+/**
+ * Frames in a row the particles' surfaces are touched once a scene's bitmaps are made: the browser
+ * then has the few buffers it cycles for a canvas drawn every frame.
+ */
+const WARM_SURFACE_FRAMES = 4;
 /** No picture's bitmap is started in idle time when a timer is due within this many ms. */
 const PREPARE_TIMER_ROOM_MS = 50;
 
@@ -360,6 +365,8 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
   // so that nothing is rasterised in the frame where a picture first shows.
   const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback : null;
   let preparedScene: Node | null = null;
+  /** frames left in which the particles' surfaces are touched ahead of their first run */
+  let warmFrames = 0;
   let prepareTries = 0;
   /** Real milliseconds from now until the next timer that may fire between frames (Infinity: none). */
   const msToNextTimer = () => {
@@ -373,6 +380,8 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
     const scene = director.getScene();
     if (!running || !scene || scene !== preparedScene) return;
     const done = renderer.prepare(scene, fit.scale * dpr, idleRoom(deadline));
+    // the particles' surfaces get their buffers too, in the frames that follow
+    if (done) warmFrames = WARM_SURFACE_FRAMES;
     // images still decoding or time ran out: again in a later idle period
     if (!done && ++prepareTries < 40) idle!(prepare, { timeout: 1000 });
   };
@@ -468,6 +477,10 @@ export async function startBrowserRuntime(canvas: HTMLCanvasElement, opts: Brows
       log.error('a11y: mirror failed', err);
     }
     prepareScene(scene);
+    if (warmFrames > 0) {
+      warmFrames--;
+      renderer.warmSurfaces();
+    }
     wakeForTimers();
     costs.push(performance.now() - t0);
     if (costs.length > 600) costs.splice(0, costs.length - 600);

@@ -127,11 +127,13 @@ export class DomView implements HostView {
     return this.rect.width / this.screen().width;
   }
 
+  /**
+   * The screen's size in its pixels, from the canvas's rectangle as last placed (on resize, scroll
+   * and size changes): reading the canvas's rectangle here would lay the page out at once, in the
+   * middle of a tap that opens a view and shows an ad.
+   */
   screen(): { width: number; height: number } {
-    const r = this.canvas.getBoundingClientRect();
-    const w = r.width > 0 ? r.width : this.rect.width;
-    const h = r.height > 0 ? r.height : this.rect.height;
-    return { width: Math.round(w * SIM_PIXEL_RATIO), height: Math.round(h * SIM_PIXEL_RATIO) };
+    return { width: Math.round(this.rect.width * SIM_PIXEL_RATIO), height: Math.round(this.rect.height * SIM_PIXEL_RATIO) };
   }
 
   // ---- banner and native slot ---------------------------------------------------------------

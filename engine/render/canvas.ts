@@ -511,6 +511,24 @@ export class CanvasRenderer {
     this.markCount = 0;
   }
 
+  /**
+   * Has the particles' two surfaces hand the page a frame while they hold nothing (one cleared
+   * pixel each), so that the browser makes their backing stores and buffers before a run of
+   * particle effects first draws there, rather than in its first frames. Nothing when a run's
+   * pixels may be on them; whether it touched them.
+   */
+  warmSurfaces(): boolean {
+    const s = this.surfaces;
+    if (!s?.particles || !s.overParticles || this.sparkNodes.length !== 0 || this.sparkPixels) return false;
+    for (const c of [s.particles, s.overParticles]) {
+      this.use(c);
+      this.setIdentity();
+      c.clearRect(0, 0, 1, 1);
+    }
+    this.use(this.mainCtx);
+    return true;
+  }
+
   private releaseSparks(): void {
     for (let i = 0; i < this.sparks.length; i++) this.sparks[i].spark = false;
     this.sparks.length = 0;
@@ -1500,7 +1518,8 @@ export class CanvasRenderer {
         const k = sprite
           ? sprite.type === 'sliced' ? scale : scale * Math.max(n.width / (frame.width || 1), n.height / (frame.height || 1))
           : scale * particleScale(c as ParticleSystem, frame);
-        this.drawable(frame, k, true);
+        const img = this.drawable(frame, k, true);
+        if (img && !sprite && !this.prepareTints(c as ParticleSystem, img, more)) return false;
       }
       for (const child of n.children) if (!visit(child)) return false;
       return true;
@@ -1632,6 +1651,39 @@ export class CanvasRenderer {
     byColor.set(key, out);
     return out;
   }
+
+  /**
+   * Makes the tints a particle effect's particles take as their colour goes from its start colour
+   * to its end one (otherwise made in the frames they first show in), while `more()` allows;
+   * whether all of them are made. The colour is taken once between each two points where one of
+   * its rounded channels changes, so that every rounded colour on the way is met.
+   */
+  private prepareTints(ps: ParticleSystem, img: Drawable, more: () => boolean): boolean {
+    const s = ps.startColor, e = ps.endColor;
+    const step = PARTICLE_TINT_STEP;
+    const ks = [0, 1];
+    for (const [a, b] of [[s.r, e.r], [s.g, e.g], [s.b, e.b]]) {
+      if (a === b) continue;
+      // (a channel's rounding turns at odd multiples of half a step)
+      const lo = Math.min(a, b), hi = Math.max(a, b);
+      for (let v = Math.ceil((lo - step / 2) / step) * step + step / 2; v < hi; v += step) if (v > lo) ks.push((v - a) / (b - a));
+    }
+    ks.sort((x, y) => x - y);
+    const c = this.tintScratch;
+    for (let i = 0; i < ks.length; i++) {
+      // the start colour, then one inside each stretch
+      const k = i === 0 ? 0 : (ks[i - 1] + ks[i]) / 2;
+      c.r = s.r + (e.r - s.r) * k;
+      c.g = s.g + (e.g - s.g) * k;
+      c.b = s.b + (e.b - s.b) * k;
+      const key = (quantise(c.r, step) << 16) | (quantise(c.g, step) << 8) | quantise(c.b, step);
+      if (key === 0xffffff || this.tinted.get(img as object)?.has(key)) continue;
+      if (!more()) return false;
+      this.tint(img, c, step);
+    }
+    return true;
+  }
+  private tintScratch = new Color(255, 255, 255);
 
   private drawSprite(node: Node, sprite: Sprite): void {
     const opacity = this.opacity;

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, test } from 'vitest';
-import { Color, Label, Node, ParticleSystem, Vec2 } from '../index';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { Color, Label, Node, ParticleSystem, SpriteFrame, Texture, Vec2 } from '../index';
 import { createTestWorld, type TestWorld } from '../testing';
 import { CanvasRenderer, type LayerSurfaces } from './canvas';
 import { screenView } from './fit';
@@ -144,6 +144,71 @@ describe('the particles surface', () => {
     expect(d.main).toEqual(['over!']);
     expect(d.particles).toEqual([]);
     expect(d.over).toEqual([]);
+  });
+});
+
+describe('the particles surfaces ahead of a run', () => {
+  test('are touched (one cleared pixel) only while they hold nothing', () => {
+    const { r, ctx, frame } = setup();
+    label('under', 0, w.canvas);
+    frame();
+    ctx.particles.take();
+    ctx.over.take();
+    expect(r.warmSurfaces()).toBe(true);
+    expect([ctx.particles.take(), ctx.over.take()]).toEqual([['clear 1x1'], ['clear 1x1']]);
+    // a run of particles is on them: left alone, then and in the frames after it went back
+    const ps = particles('fire', w.canvas);
+    frame();
+    frame();
+    expect(r.particleNodes).toHaveLength(1);
+    ctx.particles.take();
+    ctx.over.take();
+    expect(r.warmSurfaces()).toBe(false);
+    expect([ctx.particles.take(), ctx.over.take()]).toEqual([[], []]);
+    ps.node.destroy();
+    frame();
+    frame();
+    expect(r.particleNodes).toHaveLength(0);
+    // (cleared whole when the run was let go: blank again)
+    expect(r.warmSurfaces()).toBe(true);
+  });
+});
+
+describe('the tints of particles made ahead', () => {
+  test('prepare makes every tint an effect takes on the way from its start colour to its end one: its frames make none', () => {
+    // (each tint is a bitmap of its own)
+    let made = 0;
+    vi.stubGlobal('OffscreenCanvas', class {
+      constructor(public width: number, public height: number) {}
+      getContext() { return new QuietContext(); }
+      transferToImageBitmap() { made++; return { width: this.width, height: this.height }; }
+    });
+    try {
+      const { r, frame } = setup();
+      const ps = particles('fire', w.canvas);
+      ps.endColor = new Color(40, 250, 200);
+      const tex = new Texture();
+      tex.width = 16;
+      tex.height = 10;
+      tex.source = {};
+      ps.spriteFrame = new SpriteFrame(tex);
+      expect(r.prepare(w.scene, 1, () => true)).toBe(true);
+      const ahead = made;
+      expect(ahead).toBeGreaterThan(20);
+      // their whole life, every colour on the way: nothing more is made
+      for (let i = 0; i < 150; i++) frame();
+      expect(made).toBe(ahead);
+      // a prepare cut short goes on where it stopped
+      ps.endColor = new Color(255, 0, 0);
+      let room = 3;
+      expect(r.prepare(w.scene, 1, () => room-- > 0)).toBe(false);
+      expect(r.prepare(w.scene, 1, () => true)).toBe(true);
+      const all = made;
+      for (let i = 0; i < 150; i++) frame();
+      expect(made).toBe(all);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 
