@@ -1624,9 +1624,8 @@ export class CanvasRenderer {
     if (isWhite(color)) return src;
     let byColor = this.tinted.get(src as object);
     if (!byColor) this.tinted.set(src as object, (byColor = new Map()));
-    const r = quantise(color.r, step), g = quantise(color.g, step), b = quantise(color.b, step);
-    if (r === 255 && g === 255 && b === 255) return src;
-    const key = (r << 16) | (g << 8) | b;
+    const key = tintKey(color, step);
+    if (key === WHITE_KEY) return src;
     let out = byColor.get(key);
     if (out) {
       if (byColor.size > 1) {
@@ -1642,7 +1641,7 @@ export class CanvasRenderer {
     const c = t.ctx;
     c.drawImage(src, 0, 0);
     c.globalCompositeOperation = 'multiply';
-    c.fillStyle = `rgb(${r},${g},${b})`;
+    c.fillStyle = `rgb(${key >> 16},${(key >> 8) & 255},${key & 255})`;
     c.fillRect(0, 0, w, h);
     c.globalCompositeOperation = 'destination-in';
     c.drawImage(src, 0, 0);
@@ -1676,8 +1675,8 @@ export class CanvasRenderer {
       c.r = s.r + (e.r - s.r) * k;
       c.g = s.g + (e.g - s.g) * k;
       c.b = s.b + (e.b - s.b) * k;
-      const key = (quantise(c.r, step) << 16) | (quantise(c.g, step) << 8) | quantise(c.b, step);
-      if (key === 0xffffff || this.tinted.get(img as object)?.has(key)) continue;
+      const key = tintKey(c, step);
+      if (key === WHITE_KEY || this.tinted.get(img as object)?.has(key)) continue;
       if (!more()) return false;
       this.tint(img, c, step);
     }
@@ -2070,6 +2069,12 @@ function particleKind(node: Node): number {
 function quantise(v: number, step: number): number {
   return Math.max(0, Math.min(255, Math.round(v / step) * step));
 }
+
+/** A tint's key: its channels rounded to steps of `step`, as 0xRRGGBB. */
+function tintKey(c: Color, step: number): number {
+  return (quantise(c.r, step) << 16) | (quantise(c.g, step) << 8) | quantise(c.b, step);
+}
+const WHITE_KEY = 0xffffff;
 
 /** kx, ky, sx, sy, sw, sh, x, y, w, h of the sliced sprite being drawn (not passed as arguments: fractional numbers passed to a call are boxed) */
 const SLICE_IN = new Float64Array(10);
