@@ -68,8 +68,9 @@ test.describe('reward views over the quiz', () => {
   test('panel, closed packet and its buttons', async ({ game }) => {
     for (const b of ['but_tixian', 'but_fenxiang', 'but_hongbao']) await reachable(game, `${PANEL}/${b}`);
     expect(await game.label(`${PANEL}/moneyBar/label_money`)).toMatch(/^\d+$/);
-    // the balance pill is drawn where the panel's layout puts it (where taps land)
-    expect(await hasDarkRed(game, (await game.rect(`${PANEL}/moneyBar`))!)).toBe(true);
+    // the balance pill is drawn where the panel's layout puts it (where taps land), once its picture has arrived
+    const pill = (await game.rect(`${PANEL}/moneyBar`))!;
+    await expect.poll(() => hasDarkRed(game, pill), { timeout: 5_000 }).toBe(true);
     await game.page.screenshot({ path: test.info().outputPath('panel.png') });
     await game.tap(`${PANEL}/but_hongbao`);
     await game.waitActive(`${PANEL}/dialogPanel/img1`);
