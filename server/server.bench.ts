@@ -5,11 +5,11 @@
 // - encrypted reads (cash info) and credits (a video started and completed) per second, with
 //   their p99 latency at 200 connections, for one and four processes on SQLite and for four
 //   processes on PostgreSQL (one port, the connections handed round the processes), side by side.
+//   The reads come from several client processes on plain sockets (loadDriver.ts): one client's
+//   event loop cannot keep up with four server processes, and its own queue would be measured.
 // PostgreSQL is the tests' server (TEST_DATABASE_URL), in a database made for the run and dropped
 // after it; without one the SQLite figures are printed and the PostgreSQL rows say why not.
 import { spawn, type ChildProcess } from 'node:child_process';
-import net from 'node:net';
-import { performance } from 'node:perf_hooks';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +19,7 @@ import * as codec from '../game/RedEnvelope/script/network/codec';
 import type { BenchResult } from '../tools/bench';
 import { ProtocolClient } from './client';
 import { freePort, freshDatabase, postgresMissing } from './testkit';
+import { drive, loadProcesses } from './loadDriver';
 
 const rounds = 3;
 const roundSeconds = 2;
@@ -107,92 +108,16 @@ function checked(r: autocannon.Result): autocannon.Result {
   return r;
 }
 
-/** Cash info of the players, each connection one player's frame. */
-function reads(clients: ProtocolClient[], connections: number, seconds: number) {
+/** Cash info of the players, each connection one player's frame, as fast as the server answers or at `rate` a second. */
+function reads(clients: ProtocolClient[], connections: number, seconds: number, rate?: number) {
   const c0 = clients[0];
-  let next = 0;
-  return load({
-    url: c0.api + 'common/data',
-    method: 'POST',
-    headers: { ...json, ...c0.headers },
-    connections,
-    duration: seconds,
-    setupClient: (client) => {
-      const c = clients[next++ % clients.length];
-      client.setBody(c.frame({ token: c.token, dataType: c.types.cashinfo }));
-    },
-  }).then(checked);
+  const bodies = clients.map((c) => c.frame({ token: c.token, dataType: c.types.cashinfo }));
+  return drive({ url: c0.api + 'common/data', headers: { ...json, ...c0.headers }, bodies, connections, seconds, rate });
 }
 
-/**
- * Requests at a steady `rate` in all, from `connections` keep-alive connections: each sends one
- * request every connections/rate seconds, at its own phase (autocannon's rates come in bursts at
- * the start of each second, which would measure the burst). Latencies are from each send to its
- * answer, on open connections: the first request of each connection, which opens it, is not
- * counted. The requests are written ready-made on plain sockets and the answers read only as far
- * as their status and length, so that the client keeps pace at rates Node's HTTP client cannot;
- * the rate it reached is returned beside the one asked for.
- */
-async function paced(url: string, headers: Record<string, string>, bodies: string[], connections: number, seconds: number, rate: number) {
-  const u = new URL(url);
-  const head = `POST ${u.pathname} HTTP/1.1\r\nhost: ${u.host}\r\n` + Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('');
-  const requests = bodies.map((b) => Buffer.from(`${head}content-length: ${Buffer.byteLength(b)}\r\n\r\n${b}`));
-  const every = (connections / rate) * 1000;
-  const latencies: number[] = [];
-  let failed = 0;
-  let sent = 0;
-  const sockets: net.Socket[] = [];
-  const start = performance.now();
-  const end = start + seconds * 1000;
-  await Promise.all(
-    Array.from({ length: connections }, async (_, i) => {
-      const socket = net.connect({ host: u.hostname, port: Number(u.port) });
-      socket.setNoDelay(true);
-      sockets.push(socket);
-      await new Promise<void>((res, rej) => socket.once('connect', res).once('error', rej));
-      let answered: (() => void) | null = null;
-      let broken: Error | null = null;
-      let pending: Buffer = Buffer.alloc(0);
-      const fail = (err: Error) => {
-        broken ??= err;
-        answered?.();
-      };
-      socket.on('error', fail);
-      socket.on('close', () => fail(new Error(`${url}: the server closed a connection`)));
-      socket.on('data', (chunk: Buffer) => {
-        pending = pending.length ? Buffer.concat([pending, chunk]) : chunk;
-        const headEnd = pending.indexOf('\r\n\r\n');
-        if (headEnd < 0) return;
-        const text = pending.toString('latin1', 0, headEnd);
-        const length = /\r\ncontent-length: *(\d+)/i.exec(text);
-        if (!length) return fail(new Error(`${url}: an answer without a length`));
-        if (pending.length < headEnd + 4 + Number(length[1])) return;
-        if (!text.startsWith('HTTP/1.1 200')) failed++;
-        pending = Buffer.alloc(0);
-        answered?.();
-      });
-      const request = requests[i % requests.length];
-      let opened = false;
-      for (let next = start + Math.random() * every; next < end; next += every) {
-        const wait = next - performance.now();
-        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-        if (broken) throw broken;
-        const t0 = performance.now();
-        await new Promise<void>((res) => {
-          answered = res;
-          socket.write(request);
-        });
-        if (broken) throw broken;
-        sent++;
-        if (opened) latencies.push(performance.now() - t0);
-        opened = true;
-      }
-    }),
-  );
-  for (const s of sockets) s.removeAllListeners('close').destroy();
-  if (failed > 0) throw new Error(`${url}: ${failed} answers not 200`);
-  latencies.sort((a, b) => a - b);
-  return { perSecond: sent / seconds, asked: rate, p99: latencies[Math.floor(latencies.length * 0.99)] };
+/** The plain route under the same load: the tail any route of this server has at that load on this machine. */
+function plainRoute(base: string, connections: number, seconds: number, rate?: number) {
+  return drive({ url: `${base}/tqcommon/common/login`, headers: json, bodies: ['{"gameName":"lumo_6"}'], connections, seconds, rate });
 }
 
 /** Videos started and completed, round the players; resolves with the load's result and the credits counted. */
@@ -248,28 +173,24 @@ async function atScale(base: string, label: string, p99Goal?: number): Promise<B
   const clients = await loggedIn(base, players);
   await reads(clients, 200, 1); // warm-up
   const r = await reads(clients, 200, loadSeconds);
-  // the plain route saturated by the same 200 connections: the tail any route of this server has
-  // at that load on this machine (a saturated closed loop waits connections / throughput)
-  const plainSat = checked(await load({ url: `${base}/tqcommon/common/login`, method: 'POST', headers: json, body: '{"gameName":"lumo_6"}', connections: 200, duration: loadSeconds }));
-  const rate = r.requests.average / 2;
-  const c0 = clients[0];
-  const plain = (seconds: number) => paced(`${base}/tqcommon/common/login`, json, ['{"gameName":"lumo_6"}'], 200, seconds, rate);
-  await plain(1); // warm-up of the paced client
-  const plainHalf = await plain(loadSeconds);
-  const bodies = clients.map((c) => c.frame({ token: c.token, dataType: c.types.cashinfo }));
-  const half = await paced(c0.api + 'common/data', { ...json, ...c0.headers }, bodies, 200, loadSeconds, rate);
+  // a saturated closed loop waits connections / throughput, whatever the route
+  const plainSat = await plainRoute(base, 200, loadSeconds);
+  const rate = r.perSecond / 2;
+  await plainRoute(base, 200, 1, rate); // warm-up at that rate
+  const plainHalf = await plainRoute(base, 200, loadSeconds, rate);
+  const half = await reads(clients, 200, loadSeconds, rate);
   const c = await credits(clients, 200, loadSeconds);
   return [
-    { name: `${label}: encrypted reads at 200 connections`, value: r.requests.average, unit: 'req/s', goal: 'reported', ok: true },
+    { name: `${label}: encrypted reads at 200 connections`, value: r.perSecond, unit: 'req/s', goal: 'reported', ok: true, note: `from ${loadProcesses} client processes` },
     {
       name: `${label}: encrypted reads p99 at 200 connections, saturated`,
-      value: r.latency.p99,
+      value: r.p99,
       unit: 'ms',
       goal: p99Goal ? `< ${p99Goal}` : 'reported',
-      ok: !p99Goal || r.latency.p99 < p99Goal,
+      ok: !p99Goal || r.p99 < p99Goal,
       note:
-        `the floor of a saturated closed loop, 200 / throughput: ${(200_000 / r.requests.average).toFixed(1)} ms; ` +
-        `the plain route saturated by 200 connections: p99 ${plainSat.latency.p99} ms at ${Math.round(plainSat.requests.average)} req/s (floor ${(200_000 / plainSat.requests.average).toFixed(1)} ms)`,
+        `the floor of a saturated closed loop, 200 / throughput: ${(200_000 / r.perSecond).toFixed(1)} ms; ` +
+        `the plain route saturated by 200 connections: p99 ${plainSat.p99.toFixed(1)} ms at ${Math.round(plainSat.perSecond)} req/s (floor ${(200_000 / plainSat.perSecond).toFixed(1)} ms)`,
     },
     {
       name: `${label}: encrypted reads p99 at 200 connections, half the saturated rate`,
@@ -277,9 +198,9 @@ async function atScale(base: string, label: string, p99Goal?: number): Promise<B
       unit: 'ms',
       goal: p99Goal ? `< ${p99Goal}` : 'reported',
       // a client that fell behind the rate asked measured a lighter load than the row names
-      ok: (!p99Goal || half.p99 < p99Goal) && half.perSecond >= 0.9 * half.asked && plainHalf.perSecond >= 0.9 * plainHalf.asked,
+      ok: (!p99Goal || half.p99 < p99Goal) && half.perSecond >= 0.9 * rate && plainHalf.perSecond >= 0.9 * rate,
       note:
-        `${Math.round(half.perSecond)} req/s of ${Math.round(half.asked)} asked; ` +
+        `${Math.round(half.perSecond)} req/s of ${Math.round(rate)} asked; ` +
         `the plain route at that load: p99 ${plainHalf.p99.toFixed(1)} ms (${Math.round(plainHalf.perSecond)} req/s)`,
     },
     { name: `${label}: credits at 200 connections`, value: c.perSecond, unit: 'credits/s', goal: 'reported', ok: true, note: 'a credit is a start and a completion' },
