@@ -34,9 +34,11 @@ describe('load driver', () => {
     // each body is sent by two of the ten connections, its opening request included
     expect([...s.seen.keys()].sort()).toEqual(bodies);
     const sent = [...s.seen.values()].reduce((a, n) => a + n, 0);
-    // the opening requests (one per connection) are not counted, nor answers past the end
-    expect(r.perSecond * 0.3).toBeLessThanOrEqual(sent - 10);
-    expect(r.perSecond * 0.3).toBeGreaterThan(sent - 10 - 10 - 1);
+    // the opening requests (one per connection) are not counted; the last request of each
+    // connection may have been sent after the end
+    const counted = Math.round(r.perSecond * 0.3);
+    expect(counted).toBeLessThanOrEqual(sent - 10);
+    expect(counted).toBeGreaterThanOrEqual(sent - 10 - 10);
     expect(r.p99).toBeGreaterThan(0);
     expect(r.p99).toBeGreaterThanOrEqual(r.mean * 0.5);
   });
