@@ -259,7 +259,7 @@ export default async function bench(): Promise<BenchResult[]> {
     const cluster = await start(4, { DATABASE_URL: db.url });
     try {
       const rows = await atScale(cluster.base, 'PostgreSQL, 4 processes');
-      rows[0].note = `the server's fsync ${durability.f}, synchronous_commit ${durability.s}`;
+      rows[0].note = `${rows[0].note}; the server's fsync ${durability.f}, synchronous_commit ${durability.s}`;
       out.push(...rows);
     } finally {
       await cluster.stop();
