@@ -121,7 +121,8 @@ export async function handleData(params: Record<string, unknown>, req: FastifyRe
     case 'videoend':
       return videoEnd(player, params, ctx, s, meta);
     case 'cashinfo':
-      return cashInfo(player, session!.counts ?? (await ctx.store.tierCounts(player.id, countsSince!)));
+      // (read with the session: asked for above)
+      return cashInfo(player, session!.counts!);
     case 'dotixian':
       return applyCash(player, params, ctx, s, meta);
     case 'gettixianlist':

@@ -7,8 +7,8 @@
 // Two kinds of load:
 // - closed loop (no rate): each connection sends again as soon as it is answered;
 // - paced (a rate in all): each connection sends one request every connections / rate seconds, at
-//   its own phase (or as soon as its last one is answered, when that comes later: the rate reached
-//   is returned beside the one asked for).
+//   its own phase (or as soon as its last one is answered, when that comes later: the caller
+//   compares the rate reached with the one it asked for).
 // Latencies run from each send to its answer. The first request of each connection, which opens
 // it, is sent before the measured time and not counted.
 import net from 'node:net';
@@ -30,8 +30,6 @@ export interface LoadSpec {
 export interface LoadResult {
   /** Answers a second over the measured time. */
   perSecond: number;
-  /** The rate asked for, when paced. */
-  asked?: number;
   p99: number;
   mean: number;
 }
@@ -99,7 +97,6 @@ export async function drive(spec: LoadSpec, processes = loadProcesses): Promise<
     const sum = all.reduce((a, v) => a + v, 0);
     return {
       perSecond: all.length / spec.seconds,
-      asked: spec.rate,
       p99: all[Math.min(all.length - 1, Math.floor(all.length * 0.99))] ?? NaN,
       mean: sum / all.length,
     };
