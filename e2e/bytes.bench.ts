@@ -71,9 +71,13 @@ interface Transfer {
   fromCache: boolean;
 }
 
-/** Records every answer of the page's network from now on. */
-async function record(cdp: CDPSession): Promise<() => Transfer[]> {
-  const seen = new Map<string, Transfer>();
+/**
+ * Records every answer of the page's network from now on. Reading waits (up to 5 s) for the
+ * answers still arriving, such as clips a media element streams after the page went quiet; one
+ * that never finishes counts the bytes received so far.
+ */
+async function record(cdp: CDPSession): Promise<() => Promise<Transfer[]>> {
+  const seen = new Map<string, Transfer & { received: number; done: boolean }>();
   await cdp.send('Network.enable');
   cdp.on('Network.responseReceived', (e) => {
     const h = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
@@ -84,17 +88,31 @@ async function record(cdp: CDPSession): Promise<() => Transfer[]> {
       encoding: h['content-encoding'] ?? '',
       wire: 0,
       fromCache: !!(e.response.fromDiskCache || e.response.fromPrefetchCache || e.response.fromServiceWorker),
+      received: 0,
+      done: false,
     });
   });
   cdp.on('Network.requestServedFromCache', (e) => {
     const t = seen.get(e.requestId);
     if (t) t.fromCache = true;
   });
+  cdp.on('Network.dataReceived', (e) => {
+    const t = seen.get(e.requestId);
+    if (t) t.received += e.encodedDataLength;
+  });
   cdp.on('Network.loadingFinished', (e) => {
     const t = seen.get(e.requestId);
-    if (t) t.wire = e.encodedDataLength;
+    if (t) Object.assign(t, { wire: e.encodedDataLength, done: true });
   });
-  return () => [...seen.values()];
+  cdp.on('Network.loadingFailed', (e) => {
+    const t = seen.get(e.requestId);
+    // (a stream cut short, as a media element does: what arrived of it)
+    if (t) Object.assign(t, { wire: t.received, done: true });
+  });
+  return async () => {
+    for (const until = Date.now() + 5000; [...seen.values()].some((t) => !t.done) && Date.now() < until; ) await new Promise((r) => setTimeout(r, 50));
+    return [...seen.values()].map(({ received, done, ...t }) => ({ ...t, wire: done ? t.wire : received }));
+  };
 }
 
 /** Navigates and waits for the answer buttons of the quiz, then for the network to be quiet. */
@@ -145,7 +163,7 @@ export default async function bench(): Promise<BenchResult[]> {
 
     let transfers = await record(cdp);
     await visit(page, url);
-    const first = transfers().filter((t) => t.url.startsWith('http'));
+    const first = (await transfers()).filter((t) => t.url.startsWith('http'));
     const js = first.filter((t) => t.type === 'Script');
     const built = js.reduce((n, t) => n + readFileSync(join('dist', new URL(t.url).pathname)).length, 0);
     const jsWire = sum(js);
@@ -175,7 +193,7 @@ export default async function bench(): Promise<BenchResult[]> {
     // without a request, the page is revalidated (a 304 of its headers only)
     transfers = await record(cdp);
     await visit(page, url);
-    const again = transfers().filter((t) => t.url.startsWith('http'));
+    const again = (await transfers()).filter((t) => t.url.startsWith('http'));
     const jsAgain = again.filter((t) => t.type === 'Script');
     const doc = again.find((t) => t.type === 'Document');
     out.push({
