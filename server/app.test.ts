@@ -232,6 +232,25 @@ describe('videos and money', () => {
     expect((await c.data('gettixianlist', { page: 2 })).list).toEqual([]);
     expect((await c.data('cashinfo')).money).toBe(4000);
   });
+
+  test('two withdrawals of the same content are two requests, even when the frame\'s random draw repeats', async () => {
+    const { client } = await serve({ ...flat(5000), tiers: [{ id: 3, isLarge: 0, needMoney: 1000, dailyCount: -1, allCount: -1 }] });
+    const c = await client();
+    await c.loginWx('fern');
+    await c.watchVideo();
+    // fill 0 and step 1 for two frames in a row: the same bytes unless the client draws again
+    const draws = [0, 0, 0, 0];
+    codec.setCodecRandom(() => draws.shift() ?? Math.random());
+    let frames: string[];
+    try {
+      frames = [c.body('dotixian', { cashConfigId: 3 }), c.body('dotixian', { cashConfigId: 3 })];
+    } finally {
+      codec.setCodecRandom(null);
+    }
+    expect(draws).toEqual([]);
+    const answers = [await c.send(frames[0]), await c.send(frames[1])];
+    expect(answers.map((a) => [a.code, a.money])).toEqual([[0, 4000], [0, 3000]]);
+  });
 });
 
 describe('server commands', () => {

@@ -14,6 +14,19 @@ export interface ClientKeys {
   md5Salt: string;
 }
 
+/** The last frames made in this process, oldest first out. */
+const recentFrames = {
+  seen: new Set<string>(),
+  limit: 1 << 14,
+  /** Remembers a frame; false when it was made already. */
+  add(body: string): boolean {
+    if (this.seen.has(body)) return false;
+    this.seen.add(body);
+    if (this.seen.size > this.limit) this.seen.delete(this.seen.values().next().value!);
+    return true;
+  },
+};
+
 export class ProtocolClient {
   dynamicKey = '';
   types: Partial<Record<DatatypeName, number>> = {};
@@ -53,9 +66,19 @@ export class ProtocolClient {
     return this.keys.fixedKey + this.dynamicKey;
   }
 
-  /** Encrypts and frames a request body. */
+  /**
+   * Encrypts and frames a request body. The server refuses a money-moving body it has seen
+   * before, and the frame's random filler repeats about once in a thousand draws of the same
+   * content, so a frame this process framed recently is drawn again: two requests of the same
+   * content are two requests (a replay is sent with `send` on a body framed once).
+   */
   frame(params: Json, key = this.httpKey()): string {
-    return codec.encodeRequestBody(JSON.stringify(params), key);
+    const text = JSON.stringify(params);
+    for (let draw = 0; draw < 64; draw++) {
+      const body = codec.encodeRequestBody(text, key);
+      if (recentFrames.add(body)) return body;
+    }
+    throw new Error('the codec\'s random source gives only frames already sent');
   }
 
   async send(body: string, headers: Record<string, string> = {}): Promise<Json> {
