@@ -14,18 +14,16 @@ export interface ClientKeys {
   md5Salt: string;
 }
 
-/** The last frames made in this process, oldest first out. */
-const recentFrames = {
-  seen: new Set<string>(),
-  limit: 1 << 14,
-  /** Remembers a frame; false when it was made already. */
-  add(body: string): boolean {
-    if (this.seen.has(body)) return false;
-    this.seen.add(body);
-    if (this.seen.size > this.limit) this.seen.delete(this.seen.values().next().value!);
-    return true;
-  },
-};
+/** The last frames made in this process, oldest first. */
+const recentFrames = new Set<string>();
+
+/** Remembers a frame; false when it was made already. */
+function isNewFrame(body: string): boolean {
+  if (recentFrames.has(body)) return false;
+  recentFrames.add(body);
+  if (recentFrames.size > 1 << 14) recentFrames.delete(recentFrames.values().next().value!);
+  return true;
+}
 
 export class ProtocolClient {
   dynamicKey = '';
@@ -76,7 +74,7 @@ export class ProtocolClient {
     const text = JSON.stringify(params);
     for (let draw = 0; draw < 64; draw++) {
       const body = codec.encodeRequestBody(text, key);
-      if (recentFrames.add(body)) return body;
+      if (isNewFrame(body)) return body;
     }
     throw new Error('the codec\'s random source gives only frames already sent');
   }

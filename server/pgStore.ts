@@ -287,6 +287,15 @@ const migrationLock = 720_516_001;
 type Row = Record<string, unknown>;
 
 const playerColumns = 'id, uuid, open_id, money, blocked, verify_pending, videos_since_verify, created_at';
+
+/**
+ * A player's withdrawals counted by tier: `n` in all, `d` made since a day start; refused and
+ * failed ones left out. `dayStart` and `player` are the statement's own SQL (a parameter, a column).
+ */
+const countsByTier = (dayStart: string, player: string) =>
+  `SELECT tier_id, COUNT(*) AS n, COUNT(*) FILTER (WHERE created_at >= ${dayStart}) AS d
+     FROM withdrawals WHERE player_id = ${player} AND status NOT IN (-1, -2) GROUP BY tier_id`;
+
 const toPlayer = (r: Row | undefined): Player | undefined =>
   r && {
     id: r.id as number,
@@ -366,11 +375,7 @@ export async function openPgStore(url: string, opts: PgOptions = {}): Promise<St
       `SELECT p.id, p.uuid, p.open_id, p.money, p.blocked, p.verify_pending, p.videos_since_verify, p.created_at
          FROM sessions s JOIN players p ON p.id = s.player_id WHERE s.token_hash = $1 AND s.created_at >= $2`,
     ),
-    counts: named(
-      'tier_counts',
-      `SELECT tier_id, COUNT(*) AS n, COUNT(*) FILTER (WHERE created_at >= $1) AS d
-         FROM withdrawals WHERE player_id = $2 AND status NOT IN (-1, -2) GROUP BY tier_id ORDER BY tier_id`,
-    ),
+    counts: named('tier_counts', `${countsByTier('$1', '$2')} ORDER BY tier_id`),
     dayCount: named('day_count', 'SELECT n FROM day_counts WHERE scope = $1 AND day = $2'),
     hitLimit: named('hit_limit', 'SELECT hit_limit($1, $2, $3, $4, $5) AS until'),
     // the session's player, under the limit row's lock this request counted and, with a day
@@ -381,8 +386,7 @@ export async function openPgStore(url: string, opts: PgOptions = {}): Promise<St
               CASE WHEN $5 > 0 THEN hit_limit('p:' || p.id, $3, $4, $5, $6) ELSE 0 END AS until,
               CASE WHEN $7::BIGINT IS NOT NULL THEN
                 (SELECT COALESCE(json_agg(json_build_array(c.tier_id, c.n, c.d) ORDER BY c.tier_id), '[]')
-                   FROM (SELECT tier_id, COUNT(*) AS n, COUNT(*) FILTER (WHERE created_at >= $7) AS d
-                           FROM withdrawals WHERE player_id = p.id AND status NOT IN (-1, -2) GROUP BY tier_id) c)
+                   FROM (${countsByTier('$7', 'p.id')}) c)
               END AS counts
          FROM sessions s JOIN players p ON p.id = s.player_id WHERE s.token_hash = $1 AND s.created_at >= $2`,
     ),
