@@ -1,3 +1,4 @@
+import { connect as connectTcp, type Socket } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -501,5 +502,35 @@ describe('metrics and health', () => {
     const ready = await app.inject({ url: '/ready' });
     expect([ready.statusCode, ready.json()]).toEqual([503, { status: 'unavailable', store: 'sqlite' }]);
     expect((await app.inject({ url: '/health' })).statusCode).toBe(200);
+  });
+});
+
+describe('shutdown', () => {
+  test('a socket opened ahead of need ends with the close; a request under way is still answered', async () => {
+    const { app } = await serve();
+    apps = apps.filter((a) => a !== app);
+    const port = (app.server.address() as { port: number }).port;
+    const received: Socket[] = [];
+    app.server.on('connection', (s: Socket) => received.push(s));
+    const connect = () =>
+      new Promise<Socket>((ok) => {
+        const s = connectTcp(port, '127.0.0.1', () => ok(s));
+      });
+    const unused = await connect();
+    const pending = await connect();
+    pending.write('GET /health HTTP/1.1\r\nHost: x\r\n');
+    await expect.poll(() => received.length === 2 && received.every((s, i) => i === 0 || s.bytesRead > 0)).toBe(true);
+
+    const unusedClosed = new Promise<void>((ok) => unused.once('close', () => ok()));
+    const pendingClosed = new Promise<void>((ok) => pending.once('close', () => ok()));
+    let answer = '';
+    pending.on('data', (d: Buffer) => (answer += d));
+    const closed = app.close();
+    await unusedClosed;
+    pending.write('\r\n');
+    await closed;
+    await pendingClosed;
+    // the request that came in while closing is told so, and its socket closed after the answer
+    expect(answer).toMatch(/^HTTP\/1\.1 503 .*\r\nConnection: close\r\n/s);
   });
 });

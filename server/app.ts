@@ -1,6 +1,8 @@
 // The reward server: one fastify plugin per area, on the decorations of the core plugin (the
 // store, the settings in force, the mode, the clock, the payload chain). Adding an area is one
 // plugin under plugins/ and one line in `areas`.
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { adNetworkRoutes } from './adnetwork';
@@ -58,6 +60,26 @@ export class ProductionRefusal extends Error {
   }
 }
 
+/**
+ * A browser opens sockets ahead of need and may never send on them. Node's close ends the idle
+ * keep-alive sockets but not these, so a stopping server waited for their header time-out (up to a
+ * minute). Once the listener is closed, a socket that has received nothing is ended; one that is
+ * taking or answering a request goes on to its end.
+ */
+function endUnusedSocketsOnClose(server: Server): void {
+  const open = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    open.add(socket);
+    socket.once('close', () => open.delete(socket));
+  });
+  const close = server.close.bind(server);
+  server.close = (callback) => {
+    close(callback);
+    for (const socket of open) if (socket.bytesRead === 0) socket.destroy();
+    return server;
+  };
+}
+
 export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir ?? join(process.cwd(), '.data'));
   const dbFile = opts.dbFile ?? join(dataDir, 'server.db');
@@ -90,6 +112,7 @@ export async function createApp(opts: AppOptions = {}): Promise<FastifyInstance>
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: base.bodyLimit,
   });
+  endUnusedSocketsOnClose(app.server);
   const measured = new ServerMetrics(store);
   await app.register(core, { store: measured.timed(store), metrics: measured, mode, now: opts.now ?? Date.now, base, runtime, runtimeStamp, wechat: opts.wechat, sink });
   settingsNow = app.currentSettings;
