@@ -30,6 +30,9 @@ export interface ServerProcess extends ServerInfo {
   stop(): Promise<void>;
 }
 
+/** How long a server may take to stop before the test fails on it. */
+const STOP_WAIT_MS = 10_000;
+
 /**
  * Starts a reward server in its own Node process, loaded the way `npm start` loads it. `port` and
  * `dataDir` reuse an address and a data folder (the folder is then kept when the server ends).
@@ -60,9 +63,18 @@ export async function startServer(opts: { port?: number; dataDir?: string } & Pa
     pid: child.pid ?? 0,
     port: Number(info.port),
     dataDir: info.dataDir,
+    /** Stops the server; one that is still up 10 s after SIGTERM is killed, and the stop fails by name. */
     async stop() {
-      if (!ended) child.kill('SIGTERM');
+      if (ended) return;
+      child.kill('SIGTERM');
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<boolean>((done) => (timer = setTimeout(() => done(true), STOP_WAIT_MS)));
+      const slow = await Promise.race([exited.then(() => false), late]);
+      clearTimeout(timer);
+      if (!slow) return;
+      child.kill('SIGKILL');
       await exited;
+      throw new Error(`the test server was still up ${STOP_WAIT_MS / 1000} s after SIGTERM`);
     },
   };
 }
