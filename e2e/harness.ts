@@ -67,14 +67,11 @@ export async function startServer(opts: { port?: number; dataDir?: string } & Pa
     async stop() {
       if (ended) return;
       child.kill('SIGTERM');
-      let timer: NodeJS.Timeout | undefined;
-      const late = new Promise<boolean>((done) => (timer = setTimeout(() => done(true), STOP_WAIT_MS)));
-      const slow = await Promise.race([exited.then(() => false), late]);
-      clearTimeout(timer);
-      if (!slow) return;
-      child.kill('SIGKILL');
+      let late = false;
+      const timer = setTimeout(() => ((late = true), child.kill('SIGKILL')), STOP_WAIT_MS);
       await exited;
-      throw new Error(`the test server was still up ${STOP_WAIT_MS / 1000} s after SIGTERM`);
+      clearTimeout(timer);
+      if (late) throw new Error(`the test server was still up ${STOP_WAIT_MS / 1000} s after SIGTERM`);
     },
   };
 }

@@ -121,7 +121,7 @@ export async function handleData(params: Record<string, unknown>, req: FastifyRe
     case 'videoend':
       return videoEnd(player, params, ctx, s, meta);
     case 'cashinfo':
-      // (read with the session: asked for above)
+      // the counts came with the session, asked for by `countsSince`
       return cashInfo(player, session!.counts!);
     case 'dotixian':
       return applyCash(player, params, ctx, s, meta);
